@@ -1,0 +1,84 @@
+/**
+ * Everything the host may invoke by name, and the page-globals it may read from the web view's console.
+ * `installEntryPoints` puts both on `window`: functions as members, state through getters so that a read
+ * always sees the current value.
+ */
+
+import {
+  getDrawingsCount,
+  removeAllDrawings,
+  setLineLock,
+  setMagnetMode,
+  showAllDrawings,
+  showIndicators,
+  stayInDrawingModeAction,
+} from '../drawings/controls.ts';
+import { createdShapes, removeEntity } from '../drawings/registry.ts';
+import { _askLine, _bidLine, setAsk, setBid } from '../market/ask-bid.ts';
+import { _chartAlerts, _currentPriceAlertsInfo, setPriceAlerts } from '../market/price-alerts.ts';
+import { lastMouseDown, updateOrderLineWidgetPnl } from '../orders/activation.ts';
+import { _chartOrders, _currentOrdersInfo, renderChartState, setOrders } from '../orders/render.ts';
+import { datafeed, resetCacheCallbacks, subscribeBarsMap } from '../startup/datafeed.ts';
+import { formatDatePattern } from '../startup/formatters.ts';
+import { chart, chartWidget, isDebugBuild, logd, qimFlags, qimLastOverrides } from '../startup/globals.ts';
+import { getParameterByName } from '../startup/params.ts';
+import { createTradingLine, updateTradingLinePnl } from '../tpsl/create.ts';
+import { removeAllTradingLines, updateTpSlOnChartAvailability } from '../tpsl/edit.ts';
+import { _tpSlStates, isTpSlOnChartEnabled } from '../tpsl/state.ts';
+
+/** Functions the host calls by name. */
+export const entryPoints = {
+  getParameterByName,
+  removeAllDrawings,
+  showAllDrawings,
+  getDrawingsCount,
+  setLineLock,
+  setMagnetMode,
+  showIndicators,
+  stayInDrawingModeAction,
+  renderChartState,
+  setOrders,
+  updateOrderLineWidgetPnl,
+  createTradingLine,
+  updateTradingLinePnl,
+  updateTpSlOnChartAvailability,
+  removeAllTradingLines,
+  setAsk,
+  setBid,
+  setPriceAlerts,
+  // Useful from the console while inspecting a running screen.
+  chart,
+  logd,
+  formatDatePattern,
+  removeEntity,
+} as const;
+
+/** State readable on `window` under its own name; each getter returns the current value. */
+export const pageGlobals: Record<string, () => unknown> = {
+  datafeed: () => datafeed,
+  resetCacheCallbacks: () => resetCacheCallbacks,
+  subscribeBarsMap: () => subscribeBarsMap,
+  chartWidget: () => chartWidget,
+  qimLastOverrides: () => qimLastOverrides,
+  qimFlags: () => qimFlags,
+  isDebugBuild: () => isDebugBuild,
+  createdShapes: () => createdShapes,
+  _chartOrders: () => _chartOrders,
+  _currentOrdersInfo: () => _currentOrdersInfo,
+  lastMouseDown: () => lastMouseDown,
+  _tpSlStates: () => _tpSlStates,
+  isTpSlOnChartEnabled: () => isTpSlOnChartEnabled,
+  _askLine: () => _askLine,
+  _bidLine: () => _bidLine,
+  _chartAlerts: () => _chartAlerts,
+  _currentPriceAlertsInfo: () => _currentPriceAlertsInfo,
+};
+
+export function installEntryPoints(target: Window = window): void {
+  for (const [name, fn] of Object.entries(entryPoints)) {
+    Object.defineProperty(target, name, { value: fn, configurable: true, enumerable: true, writable: false });
+  }
+  for (const [name, read] of Object.entries(pageGlobals)) {
+    Object.defineProperty(target, name, { get: read, configurable: true, enumerable: true });
+  }
+}

@@ -1,0 +1,11 @@
+// Modules evaluate in the page's load order: TP/SL, orders, ask and bid, price alerts, drawings, start-up.
+import './tpsl/state.ts';
+import './orders/render.ts';
+import './market/ask-bid.ts';
+import './market/price-alerts.ts';
+import './drawings/registry.ts';
+import { installEntryPoints } from './host/entry-points.ts';
+import { startScreen } from './startup/start.ts';
+
+installEntryPoints();
+startScreen();
