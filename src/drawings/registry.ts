@@ -1,0 +1,46 @@
+/**
+ * The screen's own shapes. The chart lists the user's drawings and the screen's lines together; being in
+ * `createdShapes` is the only thing that tells them apart.
+ */
+
+import { page } from '../platform/page.ts';
+import type { EntityId } from '../platform/widget.ts';
+import { chart, logd } from '../startup/globals.ts';
+
+export interface CreatedShapes {
+  /** Entity ids the screen created and has not removed. */
+  readonly items: Set<EntityId>;
+  /** Registers an id; throws "createdShapes: id is undefined or null" for an absent one. */
+  add(id: EntityId | null | undefined): asserts id is EntityId;
+  delete(id: EntityId | null | undefined): void;
+  has(id: EntityId | null | undefined): boolean;
+}
+
+export const createdShapes: CreatedShapes = {
+  items: new Set<EntityId>(),
+  add(id) {
+    if (id === undefined || id === null) throw new Error('createdShapes: id is undefined or null');
+    this.items.add(id);
+    logd('createdShapes:', 'entity added', id);
+  },
+  delete(id) {
+    if (id !== undefined && id !== null) this.items.delete(id);
+    logd('createdShapes:', 'entity removed', id);
+  },
+  has(id) {
+    return id !== undefined && id !== null && this.items.has(id);
+  },
+};
+
+/**
+ * The one way the screen removes a shape of its own. The id leaves the registry first, so it is gone
+ * from it even when the chart refuses; a refusal is logged, never raised.
+ */
+export function removeEntity(id: EntityId): void {
+  createdShapes.delete(id);
+  try {
+    chart().removeEntity(id, { disableUndo: true });
+  } catch (error) {
+    page().log.error('Error removing entity:', error, '; id:', id);
+  }
+}

@@ -1,0 +1,107 @@
+/**
+ * The ask and bid lines: one position line per side, moved in place while ticker and timeframe stay,
+ * rebuilt otherwise. The last prices set here are the screen's market prices.
+ */
+
+import { page } from '../platform/page.ts';
+import type { PositionLine } from '../platform/widget.ts';
+import { chart, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, qimLastOverrides } from '../startup/globals.ts';
+
+export interface AskBidLine {
+  ticker: string;
+  timeframe: string;
+  /** The price last set on the line. */
+  price: number;
+  line: PositionLine;
+}
+
+export type MarketSide = 'ask' | 'bid';
+
+export let _askLine: AskBidLine | undefined;
+export let _bidLine: AskBidLine | undefined;
+
+function recordOf(side: MarketSide): AskBidLine | undefined {
+  return side === 'ask' ? _askLine : _bidLine;
+}
+
+function store(side: MarketSide, record: AskBidLine | undefined): void {
+  if (side === 'ask') _askLine = record;
+  else _bidLine = record;
+}
+
+function lineColor(side: MarketSide): string {
+  if (!qimLastOverrides) throw new Error('qimLastOverrides is not set');
+  const key = side === 'bid' ? NEGATIVE_COLOR_KEY : POSITIVE_COLOR_KEY;
+  const color = qimLastOverrides[key];
+  if (typeof color !== 'string') throw new Error(`no colour under ${key}`);
+  return color;
+}
+
+/** A thin solid line without text or quantity, in the side's colour. */
+function createLine(side: MarketSide, price: number): PositionLine {
+  const line = chart().createPositionLine();
+  try {
+    line.setLineStyle(0);
+    line.setLineColor(lineColor(side));
+    line.setText('');
+    line.setQuantity(0);
+    line.setLineWidth(0.5);
+    line.setPrice(price);
+  } catch (error) {
+    // A half-made line would stay on the chart with nothing to remove it later.
+    try {
+      line.remove();
+    } catch {
+      // the creation failure is the one worth logging
+    }
+    throw error;
+  }
+  return line;
+}
+
+function update(side: MarketSide, price: number, ticker: string, timeframe: string): void {
+  let record = recordOf(side);
+  if (record && (record.ticker !== ticker || record.timeframe !== timeframe)) {
+    record.line.remove();
+    store(side, undefined);
+    record = undefined;
+  }
+  if (record) {
+    if (record.price === price) return;
+    try {
+      record.line.setPrice(price);
+      record.price = price;
+      return;
+    } catch (error) {
+      page().log.error('Error updating line:', error);
+      record.line.remove();
+      store(side, undefined);
+    }
+  }
+  try {
+    const line = createLine(side, price);
+    if (recordOf(side)) {
+      page().log.warn('setAskBid: line already exists');
+      line.remove();
+      return;
+    }
+    store(side, { ticker, timeframe, price, line });
+  } catch (error) {
+    page().log.error('Error creating line:', error);
+  }
+}
+
+export function setAsk(price: number, ticker: string, timeframe: string): void {
+  update('ask', price, ticker, timeframe);
+}
+
+export function setBid(price: number, ticker: string, timeframe: string): void {
+  update('bid', price, ticker, timeframe);
+}
+
+/** The last price of a side, or undefined when the side has no line or no finite price. */
+export function marketPrice(side: MarketSide): number | undefined {
+  const record = recordOf(side);
+  if (!record || typeof record.price !== 'number' || !Number.isFinite(record.price)) return undefined;
+  return record.price;
+}
