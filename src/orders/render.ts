@@ -3,7 +3,14 @@
  * the reconciliation of each order's TP and SL lines with what is already on the chart.
  */
 
-import type { EntityId } from '../platform/widget.ts';
+import { createdShapes, removeEntity } from '../drawings/registry.ts';
+import { page } from '../platform/page.ts';
+import type { EntityId, PriceScale } from '../platform/widget.ts';
+import { chart, logd } from '../startup/globals.ts';
+import { createTradingLine } from '../tpsl/create.ts';
+import { removeAllTradingLines, updateTpSlOnChartAvailability } from '../tpsl/edit.ts';
+import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
+import { updateOrderStates } from './activation.ts';
 
 /** One position or pending order as the host sends it; keys the screen does not read are carried along. */
 export interface OrderRecord {
@@ -38,21 +45,26 @@ export interface RenderChartState {
 /** The value kept per drawn order line. */
 export interface ChartOrderEntry {
   order: OrderRecord;
-  dot1?: EntityId;
-  dot2?: EntityId;
+  dot1?: EntityId | undefined;
+  dot2?: EntityId | undefined;
 }
 
 /** Context of the last order set, plus the activation fields that activation.ts writes. */
 export interface CurrentOrdersInfo {
-  singleOrder?: boolean;
-  adjustPriceRange?: boolean;
-  instrumentTicker?: string;
-  pipsStep?: number;
-  digits?: number;
-  lastActiveOrder?: EntityId;
-  lastActiveOrderId?: number;
+  singleOrder?: boolean | undefined;
+  adjustPriceRange?: boolean | undefined;
+  instrumentTicker?: string | undefined;
+  pipsStep?: number | undefined;
+  digits?: number | undefined;
+  lastActiveOrder?: EntityId | undefined;
+  lastActiveOrderId?: number | undefined;
   isActive: boolean;
 }
+
+export const ORDER_LINE_COLOR = '#686C69';
+export const DOT_INNER_COLOR = '#FFFFFF';
+/** Delay before a failed order set is applied again. */
+export const ORDERS_RETRY_DELAY_MS = 200;
 
 export const _currentOrdersInfo: CurrentOrdersInfo = {
   instrumentTicker: '',
@@ -64,37 +76,289 @@ export const _currentOrdersInfo: CurrentOrdersInfo = {
 /** Drawn order lines by entity id, in insertion order. */
 export const _chartOrders = new Map<EntityId, ChartOrderEntry>();
 
-export function renderChartState(_json: string): void {}
+/**
+ * Counts `setOrders` calls that got as far as drawing. A retry carries the count of the call that
+ * failed and is dropped once any later call has run, so an older set never replaces a newer one.
+ */
+let ordersGeneration = 0;
 
-export function setOrders(_json: string): void {}
-
-export function _removeCurrentOrders(): void {}
-
-export function _showOrderTradingLines(_order: OrderRecord): void {}
-
-export function _createOrderLine(_order: OrderRecord, _showPrice: boolean): EntityId {
-  throw new Error('not yet');
+/** The main-source price scale of the first pane. */
+function priceScale(): PriceScale {
+  const pane = chart().getPanes()[0];
+  if (!pane) throw new Error('chart has no pane');
+  return pane.getMainSourcePriceScale();
 }
 
-export function _createOrderDot(_order: OrderRecord, _color: string, _linewidth: number): EntityId {
-  throw new Error('not yet');
+/** The order's raw level of a kind. */
+function levelOf(order: OrderRecord, type: LineType): string | number | null | undefined {
+  return type === LineType.TP ? order.takeProfit : order.stopLoss;
 }
 
-export function _createOrderDots(_order: OrderRecord): { dot1: EntityId; dot2: EntityId } | undefined {
-  return undefined;
+function pnlOf(order: OrderRecord, type: LineType): string | undefined {
+  return type === LineType.TP ? order.takeProfitPnlFormatted : order.stopLossPnlFormatted;
 }
 
-export function _adjustPriceRange(_order: OrderRecord | undefined): void {}
+/** Draws the committed TP or SL line of an order at the order's own level. */
+export function _drawCommittedLine(order: OrderRecord, type: LineType): void {
+  createTradingLine(
+    order.id,
+    type,
+    levelOf(order, type),
+    order.price,
+    false,
+    order.isBuy,
+    _currentOrdersInfo.pipsStep,
+    order.isPosition,
+    _currentOrdersInfo.digits,
+    pnlOf(order, type),
+  );
+}
 
-export function _checkAndSetOrders(_json: string): void {}
+/** The order's level of a kind, or undefined for none. */
+export function _orderLevel(order: OrderRecord, type: LineType): number | undefined {
+  return _parsePriceLevel(levelOf(order, type));
+}
+
+export function renderChartState(json: string): void {
+  try {
+    const state = JSON.parse(json) as RenderChartState;
+    const isEnabled = state.isEnabled === true;
+    updateTpSlOnChartAvailability(isEnabled);
+    setOrders(JSON.stringify(state.orders));
+    if (!isEnabled || state.orders.orders.length === 0) removeAllTradingLines();
+  } catch (error) {
+    page().log.error('SL-TP: renderChartState ERROR', error);
+  }
+}
+
+export function setOrders(json: string): void {
+  logd('[setOrders]:', json);
+  const payload = JSON.parse(json) as OrdersPayload;
+  const orders = payload.orders;
+  const generation = ++ordersGeneration;
+
+  _currentOrdersInfo.singleOrder = orders.length === 1;
+  _currentOrdersInfo.adjustPriceRange = payload.adjustPriceRange;
+  _currentOrdersInfo.instrumentTicker = payload.instrumentTicker;
+  _currentOrdersInfo.pipsStep = payload.pipsStep;
+  _currentOrdersInfo.digits = payload.digits;
+
+  _removeCurrentOrders();
+
+  for (const order of orders) {
+    if (!drawOrder(order, _currentOrdersInfo.singleOrder)) {
+      page().setTimeout(() => _checkAndSetOrders(json, generation), ORDERS_RETRY_DELAY_MS);
+      return;
+    }
+  }
+
+  if (!isTpSlOnChartEnabled) priceScale().setAutoScale(payload.adjustPriceRange !== true);
+  if (payload.adjustPriceRange === true) _adjustPriceRange(orders[0]);
+  updateOrderStates('setOrders', false);
+}
+
+/**
+ * One order's line, dots, entry and TP/SL lines. False when a step failed; shapes of this order that
+ * did not reach `_chartOrders` are removed then, since the retry's teardown would not find them.
+ */
+function drawOrder(order: OrderRecord, singleOrder: boolean): boolean {
+  let lineId: EntityId | null | undefined;
+  let dots: { dot1: EntityId; dot2: EntityId } | undefined;
+  let recorded = false;
+  try {
+    lineId = _createOrderLine(order, singleOrder);
+    if (_timeIsVisible(order)) {
+      dots = _createOrderDots(order);
+      if (!dots) throw new Error('order dots were not created');
+    }
+    // Registered before it is recorded, so that an absent id never becomes a key of `_chartOrders`.
+    createdShapes.add(lineId);
+    _chartOrders.set(lineId, { order, dot1: dots?.dot1, dot2: dots?.dot2 });
+    recorded = true;
+    if (dots) {
+      createdShapes.add(dots.dot1);
+      createdShapes.add(dots.dot2);
+    }
+    _showOrderTradingLines(order);
+    return true;
+  } catch (error) {
+    page().log.error('Error creating order line:', error);
+    if (!recorded) {
+      if (lineId !== null && lineId !== undefined) removeEntity(lineId);
+      if (dots) {
+        removeEntity(dots.dot1);
+        removeEntity(dots.dot2);
+      }
+    }
+    return false;
+  }
+}
+
+export function _removeCurrentOrders(): void {
+  for (const [lineId, entry] of _chartOrders) {
+    removeEntity(lineId);
+    const state = getTpSlState(entry.order.id);
+    for (const type of LineType.getEditableTypes()) {
+      const line = state.line(type);
+      if (line.lineId === undefined) continue;
+      if (!line.isTempLine) {
+        // The removal handler finishes the teardown when the chart reports the removal.
+        removeEntity(line.lineId);
+      } else if (entry.order.id !== _currentOrdersInfo.lastActiveOrderId) {
+        line.clearTempForRedraw();
+      }
+    }
+    state.orderLine.destroyUiElements();
+    state.orderLine.lineId = undefined;
+    if (entry.dot1 !== undefined) removeEntity(entry.dot1);
+    if (entry.dot2 !== undefined) removeEntity(entry.dot2);
+  }
+  _chartOrders.clear();
+}
+
+export function _showOrderTradingLines(order: OrderRecord): void {
+  if (!isTpSlOnChartEnabled) return;
+  const state = getTpSlState(order.id);
+  for (const type of LineType.getEditableTypes()) {
+    const level = _orderLevel(order, type);
+    if (level === undefined) continue;
+    const line = state.line(type);
+    const live = line.lineId !== undefined && createdShapes.has(line.lineId);
+    if (!live) {
+      _drawCommittedLine(order, type);
+    } else if (line.isTempLine && order.id === _currentOrdersInfo.lastActiveOrderId && line.lineId) {
+      // The user's uncommitted line of the active order follows the host's level.
+      const shape = chart().getShapeById(line.lineId);
+      if (shape && shape.getPoints()[0]?.price !== level) {
+        shape.setPoints([{ price: level }]);
+        line.currentPrice = level;
+        line.updatePosition();
+      }
+    }
+  }
+}
+
+/** The new line's entity id; null when the chart gives none (the registry then refuses it). */
+export function _createOrderLine(order: OrderRecord, showPrice: boolean): EntityId | null {
+  return chart().createMultipointShape([{ price: order.price }], {
+    shape: 'horizontal_line',
+    text: order.localizedText,
+    lock: true,
+    zOrder: 'top',
+    disableSelection: true,
+    disableSave: true,
+    disableUndo: true,
+    showInObjectsTree: false,
+    overrides: {
+      linewidth: 1,
+      linecolor: ORDER_LINE_COLOR,
+      linestyle: order.isPosition ? 0 : 2,
+      showPrice,
+      showLabel: true,
+      horzLabelsAlign: 'left',
+      vertLabelsAlign: 'bottom',
+      textcolor: ORDER_LINE_COLOR,
+      bold: false,
+      fontsize: 12,
+    },
+  });
+}
+
+export function _createOrderDot(order: OrderRecord, color: string, linewidth: number): EntityId {
+  const id = chart().createMultipointShape(
+    [
+      { time: order.time + 1, price: order.price },
+      { time: order.time - 1, price: order.price },
+    ],
+    {
+      shape: 'circle',
+      lock: true,
+      disableSelection: true,
+      disableSave: true,
+      zOrder: 'top',
+      disableUndo: true,
+      showInObjectsTree: false,
+      overrides: { linewidth, color },
+    },
+  );
+  if (id === null) throw new Error('createdShapes: id is undefined or null');
+  return id;
+}
+
+/** Both dots of an order, the white one over the grey one; nothing when either fails. */
+export function _createOrderDots(order: OrderRecord): { dot1: EntityId; dot2: EntityId } | undefined {
+  let dot1: EntityId | undefined;
+  try {
+    dot1 = _createOrderDot(order, ORDER_LINE_COLOR, 5);
+    const dot2 = _createOrderDot(order, DOT_INNER_COLOR, 3);
+    return { dot1, dot2 };
+  } catch (error) {
+    page().log.error('Error creating order dots:', error);
+    // A lone grey dot is never recorded, so nothing else would remove it.
+    if (dot1 !== undefined) removeEntity(dot1);
+    return undefined;
+  }
+}
+
+export function _adjustPriceRange(order: OrderRecord | undefined): void {
+  if (!order) return;
+  const scale = priceScale();
+  const range = scale.getVisiblePriceRange();
+  if (!range) throw new Error('price scale has no visible range');
+  const from = Number(range.from);
+  const to = Number(range.to);
+  const price = Number(order.price);
+  if (from <= price && price <= to) return;
+  const size = to - from;
+  if (price < from) scale.setVisiblePriceRange({ from: price - 0.1 * size, to: from + 1.1 * size });
+  else scale.setVisiblePriceRange({ from: to - 1.1 * size, to: price + 0.1 * size });
+}
+
+/**
+ * The retry of a failed order set. `generation` is the count of the call that failed; when it is left
+ * out only ticker and flag are compared.
+ */
+export function _checkAndSetOrders(json: string, generation?: number): void {
+  const payload = JSON.parse(json) as OrdersPayload;
+  if (generation !== undefined && generation !== ordersGeneration) {
+    logd('[setOrders]:', 'retry dropped, a newer order set came since');
+    return;
+  }
+  if (
+    payload.adjustPriceRange === _currentOrdersInfo.adjustPriceRange &&
+    payload.instrumentTicker === _currentOrdersInfo.instrumentTicker
+  ) {
+    setOrders(json);
+  }
+}
+
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /** The level of a TP or SL value, or undefined when it means "no level". */
-export function _parsePriceLevel(_value: unknown): number | undefined {
-  return undefined;
+export function _parsePriceLevel(value: unknown): number | undefined {
+  let level: number;
+  if (typeof value === 'number') level = value;
+  else if (typeof value === 'string') {
+    const text = value.trim();
+    level = text === '' ? 0 : DECIMAL_TEXT.test(text) ? Number(text) : Number.NaN;
+  } else return undefined;
+  if (!Number.isFinite(level) || level === 0) return undefined;
+  return level;
 }
 
-export function _timeIsVisible(_order: OrderRecord): boolean {
-  return false;
+export function _timeIsVisible(order: OrderRecord): boolean {
+  return order.time > chart().getVisibleRange().from;
 }
 
-export function timeVisibleChange(_from: number, _to?: number): void {}
+export function timeVisibleChange(from: number, _to?: number): void {
+  for (const [lineId, entry] of _chartOrders) {
+    if (entry.dot1 !== undefined && entry.dot2 !== undefined) continue;
+    if (!(entry.order.time > from)) continue;
+    const dots = _createOrderDots(entry.order);
+    if (!dots) continue;
+    _chartOrders.set(lineId, { order: entry.order, dot1: dots.dot1, dot2: dots.dot2 });
+    createdShapes.add(dots.dot1);
+    createdShapes.add(dots.dot2);
+  }
+  updateOrderStates('timeVisibleChange', false);
+}
