@@ -11,7 +11,7 @@ export interface CreatedShapes {
   /** Entity ids the screen created and has not removed. */
   readonly items: Set<EntityId>;
   /** Registers an id; throws "createdShapes: id is undefined or null" for an absent one. */
-  add(id: EntityId | null | undefined): asserts id is EntityId;
+  add(id: EntityId | null | undefined): void;
   delete(id: EntityId | null | undefined): void;
   has(id: EntityId | null | undefined): boolean;
 }

@@ -63,6 +63,12 @@ function undrawable(alert: unknown): string | undefined {
   return undefined;
 }
 
+/** Registers a new line's id; the registry refuses an absent one, before anything else keeps it. */
+function register(id: EntityId | null): EntityId {
+  createdShapes.add(id);
+  return id as EntityId;
+}
+
 /** The new line's entity id; null when the chart gives none (the registry then refuses it). */
 export function _createPriceAlertLine(alert: PriceAlert, isSelected: boolean): EntityId | null {
   return chart().createMultipointShape([{ price: alert.price }], {
@@ -122,8 +128,7 @@ export function setPriceAlerts(json: string): void {
       continue;
     }
     try {
-      const id = _createPriceAlertLine(alert as PriceAlert, false);
-      createdShapes.add(id);
+      const id = register(_createPriceAlertLine(alert as PriceAlert, false));
       _chartAlerts.set(id, alert as PriceAlert);
     } catch (error) {
       page().log.error('Error creating alert line:', error);
@@ -158,8 +163,7 @@ export function onPriceAlertClicked(entityId: EntityId): void {
   removeEntity(entityId);
   _chartAlerts.delete(entityId);
   try {
-    const id = _createPriceAlertLine(alert, isSelected);
-    createdShapes.add(id);
+    const id = register(_createPriceAlertLine(alert, isSelected));
     _currentPriceAlertsInfo.lastSelectedAlert = isSelected ? id : undefined;
     _chartAlerts.set(id, alert);
     host().onPriceAlertLineTap();

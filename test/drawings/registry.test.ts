@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { BOTH_REPORTS, harness, screenShape } from './harness.ts';
+
+describe('createdShapes', () => {
+  it('keeps one entry for an id added twice and logs each addition', async () => {
+    const h = await harness();
+    h.registry.createdShapes.add('shape-7');
+    h.registry.createdShapes.add('shape-7');
+    expect([...h.registry.createdShapes.items]).toEqual(['shape-7']);
+    expect(h.log.texts('debug')).toEqual([
+      'createdShapes: entity added shape-7',
+      'createdShapes: entity added shape-7',
+    ]);
+  });
+
+  it.each([undefined, null])('rejects the absent id %s and registers nothing', async (absent) => {
+    const h = await harness();
+    h.registry.createdShapes.add('shape-1');
+    expect(() => h.registry.createdShapes.add(absent)).toThrow(
+      new Error('createdShapes: id is undefined or null'),
+    );
+    expect([...h.registry.createdShapes.items]).toEqual(['shape-1']);
+    expect(h.registry.createdShapes.has(absent)).toBe(false);
+  });
+
+  it('deleting an id that is not registered changes nothing', async () => {
+    const h = await harness();
+    h.registry.createdShapes.add('shape-1');
+    h.registry.createdShapes.delete('shape-2');
+    expect([...h.registry.createdShapes.items]).toEqual(['shape-1']);
+    h.registry.createdShapes.delete('shape-1');
+    expect(h.registry.createdShapes.has('shape-1')).toBe(false);
+    expect(h.log.texts('debug')).toContain('createdShapes: entity removed shape-1');
+  });
+
+  it('writes no debug entry when the debug flag is off', async () => {
+    const h = await harness({ debug: false });
+    h.registry.createdShapes.add('shape-1');
+    h.registry.createdShapes.delete('shape-1');
+    expect(h.log.entries).toEqual([]);
+  });
+});
+
+describe('removeEntity', () => {
+  it.each(BOTH_REPORTS)(
+    'unregisters, then removes without an undo step (removal reported %s)',
+    async (reports) => {
+      const h = await harness({ removalReports: reports });
+      const id = screenShape(h, 101);
+      const removed: string[] = [];
+      h.widget.subscribe('drawing_event', (entity, type) => {
+        if (type === 'remove') removed.push(entity);
+      });
+      h.registry.removeEntity(id);
+      h.clock.flush();
+      expect(h.registry.createdShapes.has(id)).toBe(false);
+      expect(h.active.shapes.has(id)).toBe(false);
+      expect(h.widget.callsOf('removeEntity')).toEqual([[id, { disableUndo: true }]]);
+      expect(h.active.undoStack).toEqual([]);
+      expect(removed).toEqual([id]);
+    },
+  );
+
+  it('logs a refused removal, still unregisters, and lets the caller go on', async () => {
+    const h = await harness();
+    const id = screenShape(h, 101);
+    h.active.shapes.delete(id);
+    expect(() => h.registry.removeEntity(id)).not.toThrow();
+    expect(h.registry.createdShapes.has(id)).toBe(false);
+    expect(h.log.texts('error')).toEqual([
+      `Error removing entity: Error: no entity ${id} on the chart ; id: ${id}`,
+    ]);
+  });
+
+  it('logs instead of raising when there is no widget yet', async () => {
+    const h = await harness({ noWidget: true });
+    h.registry.createdShapes.add('shape-1');
+    h.registry.removeEntity('shape-1');
+    expect(h.registry.createdShapes.has('shape-1')).toBe(false);
+    expect(h.log.texts('error')[0]).toMatch(/^Error removing entity: .* ; id: shape-1$/);
+  });
+});
