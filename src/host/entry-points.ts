@@ -15,7 +15,13 @@ import {
 } from '../drawings/controls.ts';
 import { createdShapes, removeEntity } from '../drawings/registry.ts';
 import { _askLine, _bidLine, setAsk, setBid } from '../market/ask-bid.ts';
-import { _chartAlerts, _currentPriceAlertsInfo, setPriceAlerts } from '../market/price-alerts.ts';
+import {
+  _chartAlerts,
+  _currentPriceAlertsInfo,
+  onPriceAlertClicked,
+  onPriceAlertMouseUp,
+  setPriceAlerts,
+} from '../market/price-alerts.ts';
 import { lastMouseDown, updateOrderLineWidgetPnl } from '../orders/activation.ts';
 import { _chartOrders, _currentOrdersInfo, renderChartState, setOrders } from '../orders/render.ts';
 import { datafeed, resetCacheCallbacks, subscribeBarsMap } from '../startup/datafeed.ts';
@@ -51,6 +57,8 @@ export const entryPoints = {
   logd,
   formatDatePattern,
   removeEntity,
+  onPriceAlertClicked,
+  onPriceAlertMouseUp,
 } as const;
 
 /** State readable on `window` under its own name; each getter returns the current value. */
