@@ -1,0 +1,87 @@
+/**
+ * One loop for all overlays: on the page's frame callback, at most once per PASSIVE_UPDATE_INTERVAL_MS,
+ * every line is re-placed from its chart shape. The chart shape is the authority for a line's price.
+ */
+
+import { type FrameHandle, page } from '../platform/page.ts';
+import { chartWidget, logd } from '../startup/globals.ts';
+import { PASSIVE_UPDATE_INTERVAL_MS } from './constants.ts';
+import { _tpSlStates, LineType, type TpSlLine } from './state.ts';
+import { _deinitTouchDragging } from './touch-drag.ts';
+
+/** The pending frame request; absent exactly while the loop is stopped. */
+let _passiveRafId: FrameHandle | undefined;
+/** Frame time of the last pass that did work; kept across stop and start. */
+let _passiveLastUpdateTime = 0;
+
+/** Whether the loop runs (for tests and the console). */
+export function isPassiveUpdateLoopRunning(): boolean {
+  return _passiveRafId !== undefined;
+}
+
+export function reposition(line: TpSlLine): void {
+  if (line.lineType === LineType.ORDER_LINE) {
+    if (line.widget) line.updateOrderWidget();
+    return;
+  }
+  try {
+    if (line.lineId === undefined || !line.blockerTouchArea) return;
+    const price = chartWidget?.activeChart()?.getShapeById(line.lineId)?.getPoints()[0]?.price;
+    if (typeof price !== 'number' || Number.isNaN(price)) return;
+    line.currentPrice = price;
+    line.updatePosition();
+    line.updateFillPosition(price);
+  } catch (error) {
+    page().log.warn('SL-TP: passive loop error for order:', line.orderId, line.lineType, error);
+  }
+}
+
+function onFrame(time: number): void {
+  try {
+    if (time - _passiveLastUpdateTime >= PASSIVE_UPDATE_INTERVAL_MS) {
+      _passiveLastUpdateTime = time;
+      for (const state of _tpSlStates.values()) {
+        state.tp.reposition();
+        state.sl.reposition();
+        state.orderLine.reposition();
+      }
+    }
+  } finally {
+    // A stop during the pass leaves nothing pending; otherwise exactly one request follows this one.
+    if (_passiveRafId !== undefined) _passiveRafId = page().requestFrame(onFrame);
+  }
+}
+
+export function _startPassiveUpdateLoop(): void {
+  if (_passiveRafId !== undefined) return;
+  _passiveRafId = page().requestFrame(onFrame);
+  logd('SL-TP: passive update loop started');
+}
+
+export function _stopPassiveUpdateLoop(): void {
+  if (_passiveRafId === undefined) return;
+  page().cancelFrame(_passiveRafId);
+  _passiveRafId = undefined;
+  logd('SL-TP: passive update loop stopped');
+}
+
+/** True when some line of some order still has a chart entity id (an order overlay's counts too). */
+export function _hasAnyActiveLine(): boolean {
+  for (const state of _tpSlStates.values()) {
+    if (
+      state.tp.lineId !== undefined ||
+      state.sl.lineId !== undefined ||
+      state.orderLine.lineId !== undefined
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Stops touch handling and the loop once no line is left. */
+export function _stopLoopIfIdle(): void {
+  if (_hasAnyActiveLine()) return;
+  _deinitTouchDragging();
+  _stopPassiveUpdateLoop();
+}
