@@ -23,8 +23,17 @@ export let qimLastOverrides: QimOverrides | undefined;
 /** True only when the configuration's "debug" is the JSON value true; absent before start-up. */
 export let isDebugBuild: boolean | undefined;
 
-/** `hideTime`: the bottom toolbar's time stays hidden until the host has sent the server time. */
-export const qimFlags = { hideTime: true };
+export interface QimFlags {
+  /** The bottom toolbar's time stays hidden until the host has sent the server time. */
+  hideTime: boolean;
+}
+
+/** Made anew when the start-up script runs (`resetQimFlags`). */
+export let qimFlags: QimFlags = { hideTime: true };
+
+export function resetQimFlags(): void {
+  qimFlags = { hideTime: true };
+}
 
 export function setChartWidget(widget: ChartWidget): void {
   chartWidget = widget;

@@ -1,0 +1,85 @@
+#!/usr/bin/env node
+// Builds the package for the host's asset folder:
+//   DIR/chart-screen.js (+ .map)      the screen, one classic script
+//   DIR/theme.css                     the chart theme, loaded by the widget through custom_css_url
+//   DIR/chart/index.html, overlay.css the page and the overlay style sheet
+//   DIR/chart/library/chart-widget.js the widget library, named by library_path
+//   DIR/schemas/*.json                data files the host reads
+// Flags: --assets prod|dev (where the overlay icons are addressed), --out DIR (default dist).
+// Web views load the page from file: URLs, where module scripts are refused: every script is an IIFE.
+
+import { copyFile, mkdir, rm } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { build, runnerImport } from 'vite';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const { values } = parseArgs({
+  options: {
+    assets: { type: 'string', default: 'prod' },
+    out: { type: 'string', default: 'dist' },
+  },
+});
+
+const { module: defines } = await runnerImport(resolve(root, 'scripts/defines.ts'));
+const assetBases = { prod: defines.PRODUCTION_ASSET_BASE, dev: defines.DEV_ASSET_BASE };
+const assetBase = assetBases[values.assets];
+if (assetBase === undefined) {
+  console.error(`--assets must be one of ${Object.keys(assetBases).join(', ')}, not ${values.assets}`);
+  process.exit(2);
+}
+const out = resolve(root, values.out);
+
+/** One classic script from one entry module. */
+async function bundle({ entry, outDir, fileName, name, sourcemap }) {
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { ...defines.definesFor(assetBase), 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      outDir,
+      emptyOutDir: false,
+      sourcemap,
+      minify: true,
+      target: 'es2020',
+      copyPublicDir: false,
+      lib: { entry: resolve(root, entry), formats: ['iife'], name, fileName: () => fileName },
+    },
+  });
+}
+
+await rm(out, { recursive: true, force: true });
+await mkdir(resolve(out, 'chart/library'), { recursive: true });
+await mkdir(resolve(out, 'schemas'), { recursive: true });
+
+await bundle({
+  entry: 'src/main.ts',
+  outDir: out,
+  fileName: 'chart-screen.js',
+  name: 'ChartScreen',
+  sourcemap: true,
+});
+await bundle({
+  entry: 'widget/index.ts',
+  outDir: resolve(out, 'chart/library'),
+  fileName: 'chart-widget.js',
+  name: 'ChartWidgetBundle',
+  sourcemap: false,
+});
+
+const copies = [
+  ['src/page/index.html', 'chart/index.html'],
+  ['src/page/overlay.css', 'chart/overlay.css'],
+  ['src/page/theme.css', 'theme.css'],
+  [
+    'src/schemas/ai_analysis_report_response_template.json',
+    'schemas/ai_analysis_report_response_template.json',
+  ],
+];
+for (const [from, to] of copies) await copyFile(resolve(root, from), resolve(out, to));
+
+console.log(`built ${values.out}/ (assets at ${assetBase})`);
