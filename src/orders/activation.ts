@@ -18,6 +18,7 @@ import {
   _orderLevel,
   ORDER_LINE_COLOR,
   type OrderRecord,
+  registered,
 } from './render.ts';
 
 export const ACTIVE_ORDER_LINE_COLOR = '#000000';
@@ -58,13 +59,11 @@ export function drawingEventTap(entityId: EntityId): void {
   _chartOrders.delete(entityId);
   removeEntity(entityId);
 
-  let newId: EntityId | null = null;
+  let newId: EntityId;
   try {
-    newId = _createOrderLine(order, showPrice || _currentOrdersInfo.singleOrder === true);
-    createdShapes.add(newId);
+    newId = registered(_createOrderLine(order, showPrice || _currentOrdersInfo.singleOrder === true));
   } catch (error) {
     // The order is left without a line until the next order set; its dots would be left behind.
-    if (newId !== null) removeEntity(newId);
     if (dot1 !== undefined) removeEntity(dot1);
     if (dot2 !== undefined) removeEntity(dot2);
     throw error;

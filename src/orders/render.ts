@@ -66,10 +66,13 @@ export const DOT_INNER_COLOR = '#FFFFFF';
 /** Delay before a failed order set is applied again. */
 export const ORDERS_RETRY_DELAY_MS = 200;
 
+const DEFAULT_PIPS_STEP = 0.01;
+const DEFAULT_DIGITS = 2;
+
 export const _currentOrdersInfo: CurrentOrdersInfo = {
   instrumentTicker: '',
-  pipsStep: 0.01,
-  digits: 2,
+  pipsStep: DEFAULT_PIPS_STEP,
+  digits: DEFAULT_DIGITS,
   isActive: false,
 };
 
@@ -107,9 +110,10 @@ export function _drawCommittedLine(order: OrderRecord, type: LineType): void {
     order.price,
     false,
     order.isBuy,
-    _currentOrdersInfo.pipsStep,
+    // A payload without these keys leaves them absent; the state's defaults stand in for them.
+    _currentOrdersInfo.pipsStep ?? DEFAULT_PIPS_STEP,
     order.isPosition,
-    _currentOrdersInfo.digits,
+    _currentOrdersInfo.digits ?? DEFAULT_DIGITS,
     pnlOf(order, type),
   );
 }
@@ -172,8 +176,8 @@ function drawOrder(order: OrderRecord, singleOrder: boolean): boolean {
       if (!dots) throw new Error('order dots were not created');
     }
     // Registered before it is recorded, so that an absent id never becomes a key of `_chartOrders`.
-    createdShapes.add(lineId);
-    _chartOrders.set(lineId, { order, dot1: dots?.dot1, dot2: dots?.dot2 });
+    const id = registered(lineId);
+    _chartOrders.set(id, { order, dot1: dots?.dot1, dot2: dots?.dot2 });
     recorded = true;
     if (dots) {
       createdShapes.add(dots.dot1);
@@ -192,6 +196,13 @@ function drawOrder(order: OrderRecord, singleOrder: boolean): boolean {
     }
     return false;
   }
+}
+
+/** Registers a new shape's id and returns it; an absent id is refused with the registry's error. */
+export function registered(id: EntityId | null | undefined): EntityId {
+  if (id === null || id === undefined) throw new Error('createdShapes: id is undefined or null');
+  createdShapes.add(id);
+  return id;
 }
 
 export function _removeCurrentOrders(): void {
