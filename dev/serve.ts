@@ -1,0 +1,134 @@
+/**
+ * Serves the development page and the simulated host next to a built package: the package's files
+ * come from dist/ as they are, except the screen page, which gets the simulated host as the first
+ * element of its head, before any of its scripts. dist/ itself is never written.
+ */
+
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin, type PreviewServer } from 'vite';
+import { HOST_SCRIPT_PATH, injectHost } from './inject.ts';
+
+const DEV_DIR = dirname(fileURLToPath(import.meta.url));
+const ROOT = resolve(DEV_DIR, '..');
+
+/** Bundles dev/main.ts into one classic script, in memory. */
+export async function bundleHostScript(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      write: false,
+      minify: false,
+      sourcemap: 'inline',
+      emptyOutDir: false,
+      lib: {
+        entry: join(DEV_DIR, 'main.ts'),
+        formats: ['iife'],
+        name: 'simulatedHostScript',
+        fileName: () => 'simulated-host.js',
+      },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs) {
+    if (!('output' in output)) continue;
+    for (const chunk of output.output) if (chunk.type === 'chunk') return chunk.code;
+  }
+  throw new Error('the simulated host did not bundle');
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.svg': 'image/svg+xml',
+};
+
+function send(res: ServerResponse, type: string, body: string | Buffer): void {
+  res.statusCode = 200;
+  res.setHeader('Content-Type', type);
+  res.setHeader('Cache-Control', 'no-store');
+  res.end(body);
+}
+
+export interface SimulatedHostServerOptions {
+  /** The built package. */
+  distDir?: string;
+  /** Bundle the host's script again for every page load, so edits in dev/ show on reload. */
+  rebundle?: boolean;
+  /** Print the development page's address once the server listens. */
+  announce?: boolean;
+}
+
+/** The plugin for `vite preview`. */
+export function simulatedHostServer(options: SimulatedHostServerOptions = {}): Plugin {
+  const distDir = resolve(ROOT, options.distDir ?? 'dist');
+  let cached: Promise<string> | undefined;
+  const hostScript = (): Promise<string> => {
+    if (!cached || options.rebundle) cached = bundleHostScript();
+    return cached;
+  };
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (path === '/' || path === '/dev') {
+      res.statusCode = 302;
+      res.setHeader('Location', '/dev/');
+      res.end();
+      return true;
+    }
+    if (path === '/dev/' || path === '/dev/index.html') {
+      send(res, TYPES['.html']!, await readFile(join(DEV_DIR, 'index.html')));
+      return true;
+    }
+    if (path === '/dev/dev.css') {
+      send(res, TYPES['.css']!, await readFile(join(DEV_DIR, 'dev.css')));
+      return true;
+    }
+    if (path === HOST_SCRIPT_PATH) {
+      send(res, TYPES['.js']!, await hostScript());
+      return true;
+    }
+    const asset = /^\/dev\/assets\/([\w-]+\.svg)$/.exec(path);
+    if (asset) {
+      send(res, TYPES['.svg']!, await readFile(join(DEV_DIR, 'assets', asset[1]!)));
+      return true;
+    }
+    if (path === '/chart/' || path === '/chart/index.html') {
+      const html = await readFile(join(distDir, 'chart', 'index.html'), 'utf8');
+      send(res, TYPES['.html']!, injectHost(html));
+      return true;
+    }
+    return false;
+  }
+
+  return {
+    name: 'simulated-host-server',
+    async configurePreviewServer(server: PreviewServer) {
+      server.middlewares.use((req, res, next) => {
+        handle(req, res).then(
+          (done) => {
+            if (!done) next();
+          },
+          (error: unknown) => next(error),
+        );
+      });
+      if (!options.rebundle) void hostScript().catch(() => undefined);
+      if (options.announce) {
+        server.httpServer.once('listening', () => {
+          const address = server.httpServer.address();
+          if (address && typeof address === 'object') {
+            process.stdout.write(
+              `\n  Chart screen with the simulated host: http://${address.address}:${address.port}/dev/\n`,
+            );
+          }
+        });
+      }
+    },
+  };
+}
