@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HOST_SCRIPT_PATH, injectHost } from '../../dev/inject.ts';
+import { HOST_SCRIPT_PATH, HOST_SNIPPET, injectHost } from '../../dev/inject.ts';
 import { HostLog } from '../../dev/log.ts';
 import { windowPort, wrapEntryPoints } from '../../dev/window-port.ts';
 
@@ -74,7 +74,7 @@ describe('host injection', () => {
     expect(head.indexOf(HOST_SCRIPT_PATH)).toBeGreaterThan(0);
     expect(head.indexOf('window.ChartHostBridge=')).toBeGreaterThan(head.indexOf(HOST_SCRIPT_PATH));
     expect(head.indexOf('window.ChartHostBridge=')).toBeLessThan(head.indexOf('library/chart-widget.js'));
-    expect(html.replace(/<script src="\/dev[^]*?<\/script><script>[^]*?<\/script>/, '')).toBe(page);
+    expect(html.replace(HOST_SNIPPET, '')).toBe(page);
   });
 
   it('refuses a page without a head', () => {
