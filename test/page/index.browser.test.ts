@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+
+import html from '../../src/page/index.html?raw';
+
+const doc = new DOMParser().parseFromString(html, 'text/html');
+
+describe('the page', () => {
+  it('cannot be zoomed: device width, scale fixed at 1', () => {
+    const content = doc.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
+    const settings = Object.fromEntries(
+      content.split(',').map((pair) => pair.split('=').map((part) => part.trim()) as [string, string]),
+    );
+    expect(settings).toMatchObject({
+      width: 'device-width',
+      'initial-scale': '1',
+      'minimum-scale': '1',
+      'maximum-scale': '1',
+      'user-scalable': 'no',
+    });
+  });
+
+  it('loads the widget library, then the overlay style sheet, in the head', () => {
+    const head = [...doc.head.querySelectorAll('script, link[rel="stylesheet"]')].map(
+      (node) => node.getAttribute('src') ?? node.getAttribute('href'),
+    );
+    expect(head).toEqual(['library/chart-widget.js', 'overlay.css']);
+  });
+
+  it('holds the chart container first, the overlay container next, then the screen and the colour script', () => {
+    const body = [...doc.body.children].map((node) =>
+      node.tagName === 'SCRIPT' ? `script:${node.getAttribute('src') ?? 'inline'}` : `#${node.id}`,
+    );
+    expect(body).toEqual([
+      '#chart_container',
+      '#custom-elements',
+      'script:../chart-screen.js',
+      'script:inline',
+    ]);
+    expect(doc.getElementById('chart_container')?.childNodes.length).toBe(0);
+    expect(doc.getElementById('custom-elements')?.getAttribute('style')).toBeNull();
+    expect(doc.body.getAttribute('style')).toMatch(/margin:\s*0/);
+  });
+
+  it('loads no module scripts, which file: URLs refuse', () => {
+    expect(doc.querySelectorAll('script[type="module"]')).toHaveLength(0);
+  });
+});
