@@ -339,6 +339,9 @@ describe.each(REMOVAL_REPORTS)('redraws with removal reports %s', (removalReport
     expect(temp.isTempLine).toBe(true);
     expect(s.widget.chart.shape(tempId).points).toEqual([{ price: 106.5 }]);
     expect(temp.currentPrice).toBe(106.5);
+    // Its overlay follows: 800 px pane over 100 to 110, so 106.5 lies at y 280, 150 pips above the entry.
+    expect(temp.widget?.style.top).toBe('280px');
+    expect(temp.widget?.querySelector('.tp-details')?.textContent).toContain('+150 pips');
     expect(s.tpSlShapes('TP')).toHaveLength(1);
     expect(temp.widget?.isConnected).toBe(true);
   });
