@@ -24,13 +24,13 @@ export function pipsDistance(price: number, orderPrice: number, pipsStep: number
   let pips = (price - orderPrice) / pipsStep;
   if (!isBuy) pips = -pips;
   const snapped = Math.round(pips * 1e6) / 1e6;
-  return Math.round(snapped);
+  // + 0 turns a −0 into 0.
+  return Math.round(snapped) + 0;
 }
 
 /** "+25 pips", "-25 pips", "+0 pips" (a value that rounds to zero from below shows the plus sign too). */
 export function pipsText(pips: number): string {
-  const value = Object.is(pips, -0) ? 0 : pips;
-  return `${value >= 0 ? '+' : ''}${value} pips`;
+  return `${pips >= 0 ? '+' : ''}${pips} pips`;
 }
 
 /** The widget's details: the profit and the pips joined by one space, or the pips alone. */
@@ -68,7 +68,7 @@ export function placeLine(input: LinePlacementInput): LinePlacement {
     widgetTop,
     touchAreaTop: widgetTop + widgetHeight / 2 - touchAreaHeight / 2,
     touchAreaLeft: widgetWidth * 1.25,
-    touchAreaVisible: unclampedTop >= WIDGET_TOP_MARGIN_PX && unclampedTop + widgetHeight <= lowestTop,
+    touchAreaVisible: unclampedTop >= WIDGET_TOP_MARGIN_PX && unclampedTop <= lowestTop,
   };
 }
 

@@ -210,15 +210,13 @@ export function createBlockerTouchArea(line: TpSlLine, newLine: boolean): void {
     line.removeAndResetElement('blocker');
     const area = element('div', `tp-blocker-touch-area-${lineTypeSuffix(editableType(line))}`);
     showTouchArea(area);
-    if (newLine) {
-      const handle = createHandle();
-      area.appendChild(handle);
-      line.blocker = handle;
-    } else {
-      area.style.width = '100%';
-    }
-    line.blockerTouchArea = area;
+    const handle = newLine ? createHandle() : undefined;
+    if (handle) area.appendChild(handle);
+    else area.style.width = '100%';
+    // Kept only once it is in the page: a line whose touch area failed goes on without one.
     container(OVERLAY_CONTAINER_ID).appendChild(area);
+    line.blockerTouchArea = area;
+    if (handle) line.blocker = handle;
   } catch (error) {
     page().log.error('SL-TP: createBlockerTouchArea ERROR:', error);
   }
