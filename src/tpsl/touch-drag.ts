@@ -92,15 +92,14 @@ export function _initTouchDragging(): void {
     document.addEventListener('touchend', handlers.end, { passive: true });
     logd('SL-TP: touch dragging initialized');
   } catch (error) {
-    // The next overlay creation tries again.
+    // The next overlay creation tries again, without a listener of this attempt left behind.
+    removeListeners();
     _touchDraggingInitialized = false;
     logd('SL-TP: Failed to initialize touch dragging:', error);
   }
 }
 
-/** Removes the listeners with the very handlers that were installed. An armed profit request still fires. */
-export function _deinitTouchDragging(): void {
-  if (!_touchDraggingInitialized) return;
+function removeListeners(): void {
   if (_touchStartHandler) document.removeEventListener('touchstart', _touchStartHandler);
   if (_touchMoveHandler) document.removeEventListener('touchmove', _touchMoveHandler);
   if (_touchEndHandler) document.removeEventListener('touchend', _touchEndHandler);
@@ -108,6 +107,12 @@ export function _deinitTouchDragging(): void {
   _touchMoveHandler = undefined;
   _touchEndHandler = undefined;
   _touchDragState = undefined;
+}
+
+/** Removes the listeners with the very handlers that were installed. An armed profit request still fires. */
+export function _deinitTouchDragging(): void {
+  if (!_touchDraggingInitialized) return;
+  removeListeners();
   _touchDraggingInitialized = false;
   logd('SL-TP: touch dragging removed');
 }

@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderRecord } from '../../src/orders/render.ts';
+import { loadTpSl, REMOVAL_REPORTS, SL_COLOR, TP_COLOR, type TpSlFixture } from './fixture.ts';
+
+const EDITING = {
+  linewidth: 1,
+  linecolor: '#1083FF',
+  linestyle: 0,
+  showPrice: true,
+  showLabel: true,
+  vertLabelsAlign: 'bottom',
+  horzLabelsAlign: 'left',
+  bold: false,
+  textcolor: '#1083FF',
+  fontsize: 12,
+  text: '',
+};
+
+function order(id: number, extra: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id,
+    price: 100,
+    time: 0,
+    isBuy: true,
+    isPosition: true,
+    takeProfit: '105',
+    stopLoss: null,
+    localizedText: '0.10',
+    ...extra,
+  };
+}
+
+/** An order line on the chart, as the orders redraw records it. */
+function drawOrder(f: TpSlFixture, record: OrderRecord): string {
+  const id = f.chart.createMultipointShape([{ price: record.price }], {
+    shape: 'horizontal_line',
+    overrides: { linecolor: '#686C69', showPrice: false },
+  }) as string;
+  f.registry.createdShapes.add(id);
+  f.orders._chartOrders.set(id, { order: record });
+  return id;
+}
+
+describe.each(REMOVAL_REPORTS)('toggleUiElements, removal reported %s', (reports) => {
+  let f: TpSlFixture;
+  beforeEach(async () => {
+    f = await loadTpSl({ removalReports: reports });
+    f.edit.updateTpSlOnChartAvailability(true);
+  });
+
+  it('switches a committed line into editing and activates its order', () => {
+    drawOrder(f, order(1));
+    const line = f.committed(1, 'TP', 105);
+    const oldArea = line.blockerTouchArea;
+    line.toggleUiElements(true, false);
+    f.settle();
+    expect(f.chart.shape(line.lineId as string).properties).toMatchObject(EDITING);
+    expect(oldArea?.isConnected).toBe(false);
+    expect(line.blockerTouchArea?.style.width).toBe('');
+    expect(line.blocker?.parentElement).toBe(line.blockerTouchArea);
+    expect(f.overlay().querySelectorAll('.tp-blocker-touch-area-tp')).toHaveLength(1);
+    expect(line.widget?.style.display).toBe('');
+    expect(line.fillDiv?.style.display).toBe('');
+    expect(f.orders._currentOrdersInfo).toMatchObject({ lastActiveOrderId: 1, isActive: true });
+    expect(f.bridge.argsOf('onOrderLineTap')).toEqual([[true, 1]]);
+    expect(line.isTempLine).toBe(false);
+  });
+
+  it('does not call back into the activation when the order line was tapped', () => {
+    const orderLineId = drawOrder(f, order(1));
+    const line = f.committed(1, 'SL', 95);
+    line.toggleUiElements(true, true);
+    expect(f.chart.shape(line.lineId as string).properties).toMatchObject(EDITING);
+    expect(f.bridge.count('onOrderLineTap')).toBe(0);
+    expect([...f.orders._chartOrders.keys()]).toEqual([orderLineId]);
+  });
+
+  it('dashes the editing line of a pending order', () => {
+    f.create.createTradingLine(1, 'TP', 105, 100, false, true, 0.01, false, 2, '+1');
+    const line = f.state.getTpSlState(1).tp;
+    line.toggleUiElements(true, true);
+    expect(f.chart.shape(line.lineId as string).properties.linestyle).toBe(2);
+  });
+
+  it('counts either host colour as the committed look', () => {
+    const line = f.committed(1, 'TP', 105);
+    f.chart.shape(line.lineId as string).properties.linecolor = SL_COLOR;
+    line.toggleUiElements(true, true);
+    expect(f.chart.shape(line.lineId as string).properties.linecolor).toBe('#1083FF');
+  });
+
+  it('switches even when the order has no drawn line', () => {
+    const line = f.committed(1, 'TP', 105);
+    line.toggleUiElements(true, false);
+    expect(f.chart.shape(line.lineId as string).properties.linecolor).toBe('#1083FF');
+    expect(f.bridge.count('onOrderLineTap')).toBe(0);
+  });
+
+  it.each([
+    ['the editing colour', '#1083FF'],
+    ['the grey of another active order', '#686C69'],
+  ])('only shows widget and band of a line in %s', (_name, color) => {
+    const line = f.committed(1, 'TP', 105);
+    const area = line.blockerTouchArea;
+    f.chart.shape(line.lineId as string).properties.linecolor = color;
+    line.toggleUiElements(true, false);
+    expect(line.widget?.style.display).toBe('');
+    expect(line.fillDiv?.style.display).toBe('');
+    expect(line.blockerTouchArea).toBe(area);
+    expect(f.chart.shape(line.lineId as string).properties.linecolor).toBe(color);
+  });
+
+  it('hides widget and band of a committed line when not dragging', () => {
+    const line = f.committed(1, 'TP', 105);
+    f.chart.shape(line.lineId as string).properties.linecolor = '#1083FF';
+    line.toggleUiElements(false, false);
+    expect(line.widget?.style.display).toBe('');
+    f.chart.shape(line.lineId as string).properties.linecolor = TP_COLOR;
+    line.toggleUiElements(false, false);
+    expect(line.widget?.style.display).toBe('none');
+    expect(line.fillDiv?.style.display).toBe('none');
+  });
+
+  it('warns when the shape is gone', () => {
+    const line = f.committed(1, 'TP', 105);
+    f.chart.shapes.delete(line.lineId as string);
+    line.toggleUiElements(true, false);
+    expect(f.warnings()).toEqual(['SL-TP: toggleUiElements: shape not found for order: 1 TP']);
+  });
+
+  it('leaves the shape as it was, with a debug entry only, when the widget is missing', () => {
+    f.globals.setDebugBuild(true);
+    const line = f.committed(1, 'TP', 105);
+    line.removeAndResetElement('widget');
+    line.toggleUiElements(true, true);
+    const properties = f.chart.shape(line.lineId as string).properties;
+    expect(properties.linecolor).toBe(TP_COLOR);
+    expect(properties.text).toBe('TP +1.00');
+    expect(f.warnings()).toEqual([]);
+    expect(f.errors()).toEqual([]);
+    expect(f.clock.log.texts('debug')).toContain('SL-TP: toggleUiElements: Error: SL-TP: no widget');
+  });
+});
+
+describe('_findChartOrderLineByOrderId', () => {
+  it('gives the last entry whose order id is exactly the one asked for', async () => {
+    const f = await loadTpSl();
+    const first = drawOrder(f, order(5));
+    drawOrder(f, order(6));
+    const last = drawOrder(f, order(5));
+    drawOrder(f, order('7' as unknown as number));
+    expect(first).not.toBe(last);
+    expect(f.touch._findChartOrderLineByOrderId(5)).toBe(last);
+    expect(f.touch._findChartOrderLineByOrderId(7)).toBeUndefined();
+    expect(f.touch._findChartOrderLineByOrderId(8)).toBeUndefined();
+  });
+});
+
+describe('the page-root touch listeners', () => {
+  let f: TpSlFixture;
+  beforeEach(async () => {
+    f = await loadTpSl();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('are installed once, at the root, start and move able to cancel, end passive', () => {
+    const add = vi.spyOn(document, 'addEventListener');
+    f.committed(1, 'TP', 105);
+    f.committed(1, 'SL', 95);
+    f.temp(2, 'TP', 106);
+    expect(add.mock.calls.map(([type, , options]) => [type, options])).toEqual([
+      ['touchstart', { passive: false }],
+      ['touchmove', { passive: false }],
+      ['touchend', { passive: true }],
+    ]);
+    expect(f.touch.currentTouchDragState()).toMatchObject({
+      isTouchDragging: false,
+      touchStartY: 0,
+      lastPnlNotifyTime: 0,
+      chartContainer: f.chartContainer(),
+    });
+  });
+
+  it('are removed with the very handlers installed, and come back with a new record', () => {
+    const add = vi.spyOn(document, 'addEventListener');
+    const remove = vi.spyOn(document, 'removeEventListener');
+    const line = f.committed(1, 'TP', 105);
+    const record = f.touch.currentTouchDragState();
+    line.destroy();
+    expect(remove.mock.calls.map(([type, handler]) => [type, handler])).toEqual(
+      add.mock.calls.map(([type, handler]) => [type, handler]),
+    );
+    expect(f.touch.currentTouchDragState()).toBeUndefined();
+    f.touch._deinitTouchDragging();
+    expect(remove).toHaveBeenCalledTimes(3);
+    f.committed(1, 'TP', 105);
+    expect(add).toHaveBeenCalledTimes(6);
+    expect(f.touch.currentTouchDragState()).not.toBe(record);
+  });
+
+  it('are tried again by the next overlay after a failed installation, leaving none behind', () => {
+    f.globals.setDebugBuild(true);
+    const add = document.addEventListener.bind(document);
+    let calls = 0;
+    vi.spyOn(document, 'addEventListener').mockImplementation((...args: Parameters<typeof add>) => {
+      if (++calls === 2) throw new Error('no listeners');
+      add(...args);
+    });
+    const remove = vi.spyOn(document, 'removeEventListener');
+    f.touch._initTouchDragging();
+    expect(remove.mock.calls.map(([type]) => type)).toContain('touchstart');
+    expect(f.touch.isTouchDraggingInitialized()).toBe(false);
+    expect(f.clock.log.texts('debug')).toContain(
+      'SL-TP: Failed to initialize touch dragging: Error: no listeners',
+    );
+    f.touch._initTouchDragging();
+    expect(f.touch.isTouchDraggingInitialized()).toBe(true);
+  });
+});

@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { loadTpSl, type TpSlFixture } from './fixture.ts';
+
+describe('the passive update loop', () => {
+  let f: TpSlFixture;
+  beforeEach(async () => {
+    f = await loadTpSl();
+  });
+
+  /** Counts the shape lookups of the passes. */
+  function countLookups(): () => number {
+    let count = 0;
+    const lookup = f.chart.getShapeById.bind(f.chart);
+    f.chart.getShapeById = (id) => {
+      count++;
+      return lookup(id);
+    };
+    return () => count;
+  }
+
+  it('keeps one pending frame however often it is started, none once stopped', () => {
+    f.loop._startPassiveUpdateLoop();
+    f.loop._startPassiveUpdateLoop();
+    expect(f.clock.pendingFrames).toBe(1);
+    f.clock.runFrames(5);
+    expect(f.clock.pendingFrames).toBe(1);
+    f.loop._stopPassiveUpdateLoop();
+    expect(f.clock.pendingFrames).toBe(0);
+    f.loop._stopPassiveUpdateLoop();
+    expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
+    f.clock.runFrames(20);
+    expect(f.clock.pendingFrames).toBe(0);
+  });
+
+  it('does a pass on every thirteenth frame 16 ms apart', () => {
+    const line = f.committed(1, 'TP', 105);
+    const shape = f.chart.shape(line.lineId as string);
+    const passes: number[] = [];
+    let seen = line.currentPrice;
+    for (let frame = 1; frame <= 40; frame++) {
+      // Move the shape every frame; a pass is seen when the line takes the shape's price.
+      shape.points = [{ price: 105 + frame / 100 }];
+      f.clock.frame(16);
+      if (line.currentPrice !== seen) {
+        passes.push(frame);
+        seen = line.currentPrice;
+      }
+      expect(f.clock.pendingFrames).toBe(1);
+    }
+    // The first frame passes (long since the last pass), then every 13th: 13 × 16 = 208 ≥ 200 > 192.
+    expect(passes).toEqual([1, 14, 27, 40]);
+  });
+
+  it('re-places a TP line from its shape: price, widget, pips, band', () => {
+    const line = f.committed(1, 'TP', 105, '+1.00');
+    f.clock.frame(16);
+    f.chart.shape(line.lineId as string).points = [{ price: 107.5 }];
+    f.clock.runFrames(13);
+    expect(line.currentPrice).toBe(107.5);
+    expect(line.widget?.style.top).toBe('100px');
+    expect(line.widget?.querySelector('.tp-details')?.textContent).toBe('+1.00 +750 pips');
+    expect([line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual(['100px', '300px']);
+  });
+
+  it('follows a pan of the chart for the order overlay', () => {
+    const s = f.state.getTpSlState(2);
+    s.orderPrice = 105;
+    s.localizedText = '1';
+    s.orderLine.createOrderWidget(105);
+    s.orderLine.lineId = 'order-line-2';
+    f.loop._startPassiveUpdateLoop();
+    f.clock.frame(16);
+    expect(s.orderLine.widget?.style.top).toBe('200px');
+    f.chart.pane.priceScale.range = { from: 106, to: 116 };
+    f.clock.runFrames(13);
+    expect(s.orderLine.widget?.style.display).toBe('none');
+    f.chart.pane.priceScale.range = { from: 102, to: 112 };
+    f.clock.runFrames(13);
+    expect(s.orderLine.widget?.style.display).toBe('');
+    expect(s.orderLine.widget?.style.top).toBe('280px');
+  });
+
+  it('keeps the last positions of a line whose shape is gone', () => {
+    const line = f.committed(1, 'TP', 105);
+    f.clock.frame(16);
+    f.chart.shapes.delete(line.lineId as string);
+    f.chart.pane.priceScale.range = { from: 90, to: 100 };
+    f.clock.runFrames(13);
+    expect(line.currentPrice).toBe(105);
+    expect(line.widget?.style.top).toBe('200px');
+    expect(f.warnings()).toEqual([]);
+  });
+
+  it('warns on a failing lookup and goes on with the next line', () => {
+    const tp = f.committed(1, 'TP', 105);
+    const sl = f.committed(1, 'SL', 95);
+    f.clock.frame(16);
+    f.widget.fail('getShapeById', (id) => id === tp.lineId);
+    f.chart.shape(sl.lineId as string).points = [{ price: 102 }];
+    f.clock.runFrames(13);
+    expect(f.warnings()).toEqual(['SL-TP: passive loop error for order: 1 TP Error: getShapeById refused']);
+    expect(sl.currentPrice).toBe(102);
+    expect(f.clock.pendingFrames).toBe(1);
+  });
+
+  it('passes over states without ids and does not count them as live', () => {
+    f.state.getTpSlState(1);
+    f.state.getTpSlState(2).tp.widget = document.createElement('div');
+    expect(f.loop._hasAnyActiveLine()).toBe(false);
+    const lookups = countLookups();
+    f.loop._startPassiveUpdateLoop();
+    f.clock.runFrames(30);
+    expect(lookups()).toBe(0);
+    f.loop._stopLoopIfIdle();
+    expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
+    // The same count sees a line that has a shape.
+    f.committed(3, 'TP', 105);
+    const afterCreation = lookups();
+    f.clock.runFrames(13);
+    expect(lookups()).toBeGreaterThan(afterCreation);
+  });
+
+  it('stays alive for a tapped order without TP or SL lines', () => {
+    f.committed(1, 'TP', 105).destroy();
+    const s = f.state.getTpSlState(1);
+    s.orderLine.lineId = 'order-line-1';
+    f.loop._startPassiveUpdateLoop();
+    f.loop._stopLoopIfIdle();
+    expect(f.loop.isPassiveUpdateLoopRunning()).toBe(true);
+    s.orderLine.lineId = undefined;
+    f.loop._stopLoopIfIdle();
+    expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
+    expect(f.touch.isTouchDraggingInitialized()).toBe(false);
+  });
+
+  it('after a restart passes at once only when 200 ms have gone by since the last pass', () => {
+    const line = f.committed(1, 'TP', 105);
+    f.clock.frame(16);
+    f.loop._stopPassiveUpdateLoop();
+    f.chart.shape(line.lineId as string).points = [{ price: 106 }];
+    f.loop._startPassiveUpdateLoop();
+    f.clock.frame(16);
+    expect(line.currentPrice).toBe(105);
+    f.loop._stopPassiveUpdateLoop();
+    f.clock.tick(300);
+    f.loop._startPassiveUpdateLoop();
+    f.clock.frame(16);
+    expect(line.currentPrice).toBe(106);
+  });
+
+  it('stops after removeAllTradingLines even with an order overlay shown', () => {
+    const s = f.state.getTpSlState(2);
+    s.orderPrice = 105;
+    s.orderLine.createOrderWidget(105);
+    s.orderLine.lineId = 'order-line-2';
+    f.committed(1, 'TP', 105);
+    f.edit.removeAllTradingLines();
+    f.chart.pane.priceScale.range = { from: 102, to: 112 };
+    f.clock.runFrames(30);
+    expect(f.clock.pendingFrames).toBe(0);
+    expect(s.orderLine.widget?.style.top).toBe('200px');
+  });
+});
