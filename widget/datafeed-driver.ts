@@ -1,0 +1,120 @@
+import type { DataLoader, DataLoaderGetBarsParams, KLineData } from 'klinecharts';
+import type { Bar, Datafeed, Resolution, SymbolInfo } from '../src/platform/datafeed.ts';
+import { barSeconds } from './resolution.ts';
+
+/** Bars asked for per history request. */
+export const HISTORY_BATCH = 300;
+
+export interface DriverHost {
+  symbolInfo(): SymbolInfo;
+  resolution(): Resolution;
+  /** Seconds; the server's clock once known, else the page's. */
+  now(): number;
+  /** The first history answer of a load was handed to the engine. */
+  historyLoaded(): void;
+}
+
+/**
+ * Drives the datafeed for the engine: history in seconds, older history when the user reaches the
+ * oldest bar (until the feed says noData), one live subscription per symbol and resolution.
+ */
+export class DatafeedDriver implements DataLoader {
+  /** Each (re)load starts a new generation; answers of older ones are dropped. */
+  private generation = 0;
+  private oldestRequested = Number.POSITIVE_INFINITY;
+  private subscriberUid: string | null = null;
+  private readonly requested = new Set<string>();
+  onReset: (() => void) | null = null;
+
+  constructor(
+    private readonly datafeed: Datafeed,
+    private readonly host: DriverHost,
+  ) {}
+
+  getBars = (params: DataLoaderGetBarsParams): void => {
+    const symbolInfo = this.host.symbolInfo();
+    const resolution = this.host.resolution();
+    if (params.type === 'init') {
+      this.generation += 1;
+      this.oldestRequested = Number.POSITIVE_INFINITY;
+    }
+    if (params.type === 'backward') {
+      params.callback([], { backward: false, forward: true });
+      return;
+    }
+    const generation = this.generation;
+    const step = barSeconds(resolution);
+    const oldest = params.timestamp === null ? Number.POSITIVE_INFINITY : Math.floor(params.timestamp / 1000);
+    const to = params.type === 'init' ? Math.floor(this.host.now()) : Math.min(oldest, this.oldestRequested);
+    const from = to - HISTORY_BATCH * step;
+    this.oldestRequested = from;
+    const key = `${symbolInfo.ticker ?? symbolInfo.name ?? ''}|${resolution}`;
+    const firstDataRequest = !this.requested.has(key);
+    this.requested.add(key);
+    let answered = false;
+    const answer = (bars: KLineData[], more: boolean) => {
+      if (answered || generation !== this.generation) return;
+      answered = true;
+      params.callback(bars, { forward: more, backward: false });
+      if (params.type === 'init') this.host.historyLoaded();
+    };
+    this.datafeed.getBars(
+      symbolInfo,
+      resolution,
+      { from, to, countBack: HISTORY_BATCH, firstDataRequest },
+      (bars, meta) => {
+        const limit = params.type === 'init' ? Number.POSITIVE_INFINITY : oldest;
+        answer(toEngineBars(bars, limit), !meta.noData);
+      },
+      () => answer([], false),
+    );
+  };
+
+  subscribeBar = (params: { callback: (data: KLineData) => void }): void => {
+    const symbolInfo = this.host.symbolInfo();
+    const resolution = this.host.resolution();
+    const uid = `${symbolInfo.ticker ?? symbolInfo.name ?? ''}_#_${resolution}`;
+    const generation = this.generation;
+    this.subscriberUid = uid;
+    this.datafeed.subscribeBars(
+      symbolInfo,
+      resolution,
+      (bar) => {
+        if (generation !== this.generation || this.subscriberUid !== uid) return;
+        const [data] = toEngineBars([bar], Number.POSITIVE_INFINITY);
+        if (data) params.callback(data);
+      },
+      uid,
+      () => {
+        if (generation === this.generation) this.onReset?.();
+      },
+    );
+  };
+
+  unsubscribeBar = (): void => {
+    const uid = this.subscriberUid;
+    if (uid === null) return;
+    this.subscriberUid = null;
+    this.generation += 1;
+    this.datafeed.unsubscribeBars(uid);
+  };
+}
+
+/** Engine bars in milliseconds, ascending, one per time, older than `before` seconds. */
+export function toEngineBars(bars: Bar[], before: number): KLineData[] {
+  const byTime = new Map<number, KLineData>();
+  for (const bar of bars) {
+    if (!Number.isFinite(bar.time) || bar.time >= before) continue;
+    const values = [bar.open, bar.high, bar.low, bar.close];
+    if (values.some((v) => typeof v !== 'number' || !Number.isFinite(v))) continue;
+    byTime.set(bar.time, {
+      timestamp: bar.time * 1000,
+      open: bar.open,
+      high: bar.high,
+      low: bar.low,
+      close: bar.close,
+      ...(bar.volume === undefined ? {} : { volume: bar.volume }),
+    });
+  }
+  return [...byTime.values()].sort((a, b) => a.timestamp - b.timestamp);
+}

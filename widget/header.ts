@@ -1,0 +1,107 @@
+import type { Resolution } from '../src/platform/datafeed.ts';
+import type { HeaderButtonOptions } from '../src/platform/widget.ts';
+import { button, el } from './dom.ts';
+import { resolutionLabel } from './resolution.ts';
+
+export interface HeaderActions {
+  pickResolution(resolution: Resolution): void;
+  openIndicators(): void;
+  openSettings(): void;
+  /** Closes every other popup before one opens. */
+  closePopups(): void;
+}
+
+/** The header bar at the bottom of the widget: interval picker, indicators, settings, the page's buttons. */
+export class Header {
+  readonly element = el('div', 'chart-header');
+  private readonly left = el('div', 'chart-header-group chart-header-left');
+  private readonly right = el('div', 'chart-header-group chart-header-right');
+  private readonly intervalButton = button('chart-header-button chart-interval-button', '', 'Interval');
+  readonly intervalMenu = el('div', 'chart-popup chart-interval-menu');
+  private readonly serverTime = el('span', 'chart-server-time');
+  private resolutions: Resolution[] = [];
+  private current: Resolution = '';
+
+  constructor(
+    root: HTMLElement,
+    private readonly actions: HeaderActions,
+  ) {
+    this.intervalMenu.hidden = true;
+    this.intervalMenu.setAttribute('role', 'menu');
+    this.intervalButton.setAttribute('aria-haspopup', 'menu');
+    this.intervalButton.setAttribute('aria-expanded', 'false');
+    this.intervalButton.addEventListener('click', () => this.toggleIntervalMenu());
+    const indicators = button('chart-header-button chart-indicators-button', 'ƒx Indicators', 'Indicators');
+    indicators.addEventListener('click', () => actions.openIndicators());
+    const settings = button('chart-header-button chart-settings-button', '⚙', 'Settings');
+    settings.addEventListener('click', () => actions.openSettings());
+    this.left.append(this.intervalButton, indicators);
+    this.right.append(this.serverTime, settings);
+    this.element.append(this.left, this.right);
+    root.appendChild(this.intervalMenu);
+  }
+
+  setResolutions(resolutions: Resolution[], current: Resolution): void {
+    this.resolutions = resolutions.includes(current) ? resolutions : [...resolutions, current];
+    this.setCurrent(current);
+  }
+
+  setCurrent(resolution: Resolution): void {
+    this.current = resolution;
+    this.intervalButton.textContent = safeLabel(resolution);
+    this.intervalButton.dataset['resolution'] = resolution;
+    this.renderMenu();
+  }
+
+  setServerTime(text: string): void {
+    this.serverTime.textContent = text;
+  }
+
+  /** A new, empty button of the page's, at the end of its side. */
+  createButton(options: HeaderButtonOptions): HTMLElement {
+    const element = options.useWidgetStyle
+      ? button('chart-header-button chart-header-custom', '')
+      : el('div', 'chart-header-custom chart-header-custom-bare');
+    element.dataset['align'] = options.align;
+    if (options.align === 'left') this.left.appendChild(element);
+    else this.right.insertBefore(element, this.serverTime);
+    return element;
+  }
+
+  closeMenu(): void {
+    this.intervalMenu.hidden = true;
+    this.intervalButton.setAttribute('aria-expanded', 'false');
+  }
+
+  private toggleIntervalMenu(): void {
+    const open = this.intervalMenu.hidden;
+    this.actions.closePopups();
+    if (!open) return;
+    this.intervalMenu.hidden = false;
+    this.intervalButton.setAttribute('aria-expanded', 'true');
+  }
+
+  private renderMenu(): void {
+    this.intervalMenu.replaceChildren(
+      ...this.resolutions.map((resolution) => {
+        const item = button('chart-popup-item chart-interval-option', safeLabel(resolution));
+        item.setAttribute('role', 'menuitemradio');
+        item.setAttribute('aria-checked', String(resolution === this.current));
+        item.dataset['resolution'] = resolution;
+        item.addEventListener('click', () => {
+          this.closeMenu();
+          this.actions.pickResolution(resolution);
+        });
+        return item;
+      }),
+    );
+  }
+}
+
+function safeLabel(resolution: Resolution): string {
+  try {
+    return resolutionLabel(resolution);
+  } catch {
+    return resolution;
+  }
+}

@@ -1,0 +1,427 @@
+import type { Chart, DeepPartial, Overlay, OverlayCreate, OverlayMode, OverlayStyle } from 'klinecharts';
+import { getSupportedOverlays } from 'klinecharts';
+import type {
+  ChartShape,
+  CreateShapeOptions,
+  EntityId,
+  EntityInfo,
+  LineStyle,
+  ShapePoint,
+  ShapeProperties,
+} from '../src/platform/widget.ts';
+import type { WidgetEvents } from './events.ts';
+import type { LayerItem, ScreenLayer } from './screen-layer.ts';
+import type { UndoStack } from './undo.ts';
+
+/** Shape names of other widgets' tools, by the engine's overlay that draws the same figure. */
+const OVERLAY_ALIASES: Record<string, string> = {
+  trend_line: 'segment',
+  ray: 'rayLine',
+  extended: 'straightLine',
+  horizontal_ray: 'horizontalRayLine',
+  vertical_line: 'verticalStraightLine',
+  parallel_channel: 'parallelStraightLine',
+  fib_retracement: 'fibonacciLine',
+  price_label: 'priceLine',
+  text: 'simpleAnnotation',
+  brush: 'brush',
+};
+
+/** Names the screen draws itself in the screen layer. */
+const LAYER_SHAPES = new Set(['horizontal_line', 'circle']);
+
+interface Entity {
+  id: EntityId;
+  name: string;
+  engine: 'layer' | 'overlay';
+  overlayName: string;
+  options: CreateShapeOptions;
+  properties: ShapeProperties;
+  points: ShapePoint[];
+  visible: boolean;
+  /** Drawn by the user with the drawing tools (or restored from a saved layout). */
+  user: boolean;
+}
+
+/** A user drawing as the saved layout keeps it. */
+export interface SavedDrawing {
+  name: string;
+  points: ShapePoint[];
+  properties: ShapeProperties;
+  visible: boolean;
+}
+
+export interface ShapeStoreHost {
+  chart: Chart;
+  layer: ScreenLayer;
+  events: WidgetEvents;
+  undo: UndoStack;
+  autosave(): void;
+  overlayMode(): OverlayMode;
+}
+
+export class ShapeStore {
+  private readonly entities = new Map<EntityId, Entity>();
+  private nextId = 1;
+
+  constructor(private readonly host: ShapeStoreHost) {}
+
+  has(id: EntityId): boolean {
+    return this.entities.has(id);
+  }
+
+  create(points: ShapePoint[], options: CreateShapeOptions): EntityId | null {
+    if (points.length === 0 || points.some((p) => !Number.isFinite(p.price))) return null;
+    const engine = LAYER_SHAPES.has(options.shape) ? 'layer' : 'overlay';
+    const overlayName = engine === 'layer' ? '' : overlayNameOf(options.shape);
+    if (engine === 'overlay' && !overlayName) return null;
+    if (options.shape === 'circle' && points.some((p) => p.time === undefined)) return null;
+    const properties: ShapeProperties = { ...options.overrides };
+    if (options.text !== undefined) properties.text = options.text;
+    properties.frozen = options.lock ? 1 : 0;
+    const entity: Entity = {
+      id: `shape_${this.nextId++}`,
+      name: options.shape,
+      engine,
+      overlayName,
+      options: { ...options },
+      properties,
+      points: points.map((p) => ({ ...p })),
+      visible: true,
+      user: false,
+    };
+    if (!this.mount(entity)) return null;
+    if (!options.disableUndo) this.pushCreateUndo(entity.id);
+    return entity.id;
+  }
+
+  /** Takes a drawing the user just finished with a drawing tool into the chart's shapes. */
+  adoptUserDrawing(overlay: Overlay): EntityId {
+    const entity: Entity = {
+      id: overlay.id,
+      name: overlay.name,
+      engine: 'overlay',
+      overlayName: overlay.name,
+      options: { shape: overlay.name },
+      properties: { frozen: overlay.lock ? 1 : 0 },
+      points: pointsOfOverlay(overlay),
+      visible: overlay.visible,
+      user: true,
+    };
+    this.entities.set(entity.id, entity);
+    this.pushCreateUndo(entity.id);
+    this.host.events.emit('drawing_event', entity.id, 'create');
+    this.host.autosave();
+    return entity.id;
+  }
+
+  /** Restores a user drawing of a saved layout; leaves no undo step. */
+  restoreUserDrawing(saved: SavedDrawing): EntityId | null {
+    const overlayName = overlayNameOf(saved.name);
+    if (!overlayName) return null;
+    const entity: Entity = {
+      id: `shape_${this.nextId++}`,
+      name: saved.name,
+      engine: 'overlay',
+      overlayName,
+      options: { shape: saved.name },
+      properties: { ...saved.properties },
+      points: saved.points.map((p) => ({ ...p })),
+      visible: saved.visible !== false,
+      user: true,
+    };
+    return this.mount(entity) ? entity.id : null;
+  }
+
+  get(id: EntityId): ChartShape | null {
+    if (!this.entities.has(id)) return null;
+    return new ShapeHandle(this, id);
+  }
+
+  list(): EntityInfo[] {
+    return [...this.entities.values()].map((e) => ({ id: e.id, name: e.name }));
+  }
+
+  /** Removes a shape; returns false when there is none with this id. */
+  remove(id: EntityId, disableUndo: boolean): boolean {
+    const entity = this.entities.get(id);
+    if (!entity) return false;
+    this.unmount(entity);
+    this.entities.delete(id);
+    if (!disableUndo && !entity.options.disableUndo) {
+      const snapshot = cloneEntity(entity);
+      this.host.undo.push({
+        label: `remove ${entity.name}`,
+        undo: () => {
+          if (this.mount(snapshot)) this.host.events.emit('drawing_event', snapshot.id, 'create');
+        },
+      });
+    }
+    this.host.events.emit('drawing_event', id, 'remove');
+    if (entity.user) this.host.autosave();
+    return true;
+  }
+
+  /** The user drawings for the saved layout; shapes created with `disableSave` never go there. */
+  savedDrawings(): SavedDrawing[] {
+    const saved: SavedDrawing[] = [];
+    for (const entity of this.entities.values()) {
+      if (entity.options.disableSave) continue;
+      this.refreshPoints(entity);
+      saved.push({
+        name: entity.name,
+        points: entity.points.map((p) => ({ ...p })),
+        properties: { ...entity.properties },
+        visible: entity.visible,
+      });
+    }
+    return saved;
+  }
+
+  /** An engine overlay was moved by the user. */
+  overlayMoved(id: EntityId): void {
+    const entity = this.entities.get(id);
+    if (!entity) return;
+    this.refreshPoints(entity);
+    this.host.events.emit('drawing_event', id, 'move');
+    if (entity.user) this.host.autosave();
+  }
+
+  /** The engine dropped an overlay on its own (for example by its delete key). */
+  overlayRemoved(id: EntityId): void {
+    const entity = this.entities.get(id);
+    if (entity?.engine !== 'overlay') return;
+    this.entities.delete(id);
+    this.host.events.emit('drawing_event', id, 'remove');
+    if (entity.user) this.host.autosave();
+  }
+
+  overlayClicked(id: EntityId): void {
+    if (this.entities.has(id)) this.host.events.emit('drawing_event', id, 'click');
+  }
+
+  // ---- the handle's operations ----
+
+  properties(id: EntityId): ShapeProperties {
+    const entity = this.require(id);
+    return { ...entity.properties };
+  }
+
+  setProperties(id: EntityId, properties: ShapeProperties): void {
+    const entity = this.require(id);
+    Object.assign(entity.properties, properties);
+    this.sync(entity);
+  }
+
+  points(id: EntityId): ShapePoint[] {
+    const entity = this.require(id);
+    this.refreshPoints(entity);
+    return entity.points.map((p) => ({ ...p }));
+  }
+
+  setPoints(id: EntityId, points: ShapePoint[]): void {
+    const entity = this.require(id);
+    if (points.length === 0 || points.some((p) => !Number.isFinite(p.price))) {
+      throw new Error('shape points need finite prices');
+    }
+    entity.points = points.map((p) => ({ ...p }));
+    this.sync(entity);
+  }
+
+  visible(id: EntityId): boolean {
+    return this.require(id).visible;
+  }
+
+  setVisible(id: EntityId, visible: boolean): void {
+    const entity = this.require(id);
+    entity.visible = visible;
+    this.sync(entity);
+  }
+
+  // ---- engine side ----
+
+  private pushCreateUndo(id: EntityId): void {
+    this.host.undo.push({ label: 'create shape', undo: () => void this.remove(id, true) });
+  }
+
+  private require(id: EntityId): Entity {
+    const entity = this.entities.get(id);
+    if (!entity) throw new Error(`shape ${id} is no longer on the chart`);
+    return entity;
+  }
+
+  private mount(entity: Entity): boolean {
+    if (entity.engine === 'layer') {
+      this.entities.set(entity.id, entity);
+      this.host.layer.set(entity.id, layerItem(entity));
+      return true;
+    }
+    const created = this.host.chart.createOverlay(this.overlayCreate(entity));
+    if (typeof created !== 'string') return false;
+    this.entities.set(entity.id, entity);
+    return true;
+  }
+
+  private unmount(entity: Entity): void {
+    if (entity.engine === 'layer') this.host.layer.delete(entity.id);
+    // The entity leaves the map first, so the engine's removal callback finds nothing to report.
+    else {
+      this.entities.delete(entity.id);
+      this.host.chart.removeOverlay({ id: entity.id });
+    }
+  }
+
+  private sync(entity: Entity): void {
+    if (entity.engine === 'layer') {
+      this.host.layer.set(entity.id, layerItem(entity));
+      return;
+    }
+    const create = this.overlayCreate(entity);
+    this.host.chart.overrideOverlay({
+      id: entity.id,
+      points: create.points ?? [],
+      lock: create.lock ?? false,
+      visible: entity.visible,
+      styles: create.styles ?? null,
+      ...(create.extendData === undefined ? {} : { extendData: create.extendData }),
+    });
+  }
+
+  private refreshPoints(entity: Entity): void {
+    if (entity.engine !== 'overlay') return;
+    const overlay = this.host.chart.getOverlays({ id: entity.id })[0];
+    if (overlay) entity.points = pointsOfOverlay(overlay);
+  }
+
+  private overlayCreate(entity: Entity): OverlayCreate {
+    const p = entity.properties;
+    const line: Record<string, unknown> = {};
+    if (typeof p.linecolor === 'string') line['color'] = p.linecolor;
+    if (typeof p.linewidth === 'number') line['size'] = p.linewidth;
+    if (p.linestyle !== undefined) {
+      line['style'] = p.linestyle === 0 ? 'solid' : 'dashed';
+      line['dashedValue'] = p.linestyle === 1 ? [2, 2] : [6, 4];
+    }
+    const styles: DeepPartial<OverlayStyle> = {};
+    if (Object.keys(line).length > 0) styles.line = line;
+    if (typeof p.textcolor === 'string' || typeof p.fontsize === 'number') {
+      styles.text = {
+        ...(typeof p.textcolor === 'string' ? { color: p.textcolor } : {}),
+        ...(typeof p.fontsize === 'number' ? { size: p.fontsize } : {}),
+      };
+    }
+    const create: OverlayCreate = {
+      id: entity.id,
+      name: entity.overlayName,
+      paneId: 'candle_pane',
+      points: entity.points.map((pt) => ({
+        value: pt.price,
+        ...(pt.time === undefined ? {} : { timestamp: pt.time * 1000 }),
+      })),
+      lock: p.frozen === 1,
+      visible: entity.visible,
+      mode: this.host.overlayMode(),
+      styles,
+      onClick: (event) => {
+        this.overlayClicked(event.overlay.id);
+      },
+      onPressedMoveEnd: (event) => {
+        this.overlayMoved(event.overlay.id);
+      },
+      onRemoved: (event) => {
+        this.overlayRemoved(event.overlay.id);
+      },
+    };
+    if (typeof p.text === 'string') create.extendData = p.text;
+    if (entity.options.zOrder === 'top') create.zLevel = 100;
+    return create;
+  }
+}
+
+class ShapeHandle implements ChartShape {
+  constructor(
+    private readonly store: ShapeStore,
+    private readonly id: EntityId,
+  ) {}
+  getProperties(): ShapeProperties {
+    return this.store.properties(this.id);
+  }
+  setProperties(properties: ShapeProperties): void {
+    this.store.setProperties(this.id, properties);
+  }
+  getPoints(): ShapePoint[] {
+    return this.store.points(this.id);
+  }
+  setPoints(points: ShapePoint[]): void {
+    this.store.setPoints(this.id, points);
+  }
+  isVisible(): boolean {
+    return this.store.visible(this.id);
+  }
+  setVisible(visible: boolean): void {
+    this.store.setVisible(this.id, visible);
+  }
+}
+
+function overlayNameOf(shape: string): string {
+  const name = OVERLAY_ALIASES[shape] ?? shape;
+  return getSupportedOverlays().includes(name) && !name.startsWith('cw_') ? name : '';
+}
+
+function pointsOfOverlay(overlay: Overlay): ShapePoint[] {
+  return overlay.points
+    .filter((p) => typeof p.value === 'number')
+    .map((p) => ({
+      price: p.value as number,
+      ...(typeof p.timestamp === 'number' ? { time: Math.round(p.timestamp / 1000) } : {}),
+    }));
+}
+
+function cloneEntity(entity: Entity): Entity {
+  return {
+    ...entity,
+    options: { ...entity.options },
+    properties: { ...entity.properties },
+    points: entity.points.map((p) => ({ ...p })),
+  };
+}
+
+function lineStyleOf(value: unknown): LineStyle {
+  return value === 1 || value === 2 ? value : 0;
+}
+
+function layerItem(entity: Entity): LayerItem {
+  const p = entity.properties;
+  if (entity.name === 'circle') {
+    const [a, b = a] = entity.points;
+    const time = (((a?.time ?? 0) + (b?.time ?? 0)) / 2) * 1000;
+    const price = ((a?.price ?? 0) + (b?.price ?? 0)) / 2;
+    const width = typeof p.linewidth === 'number' ? p.linewidth : 1;
+    return {
+      kind: 'dot',
+      time,
+      price,
+      color:
+        typeof p.color === 'string' ? p.color : typeof p.linecolor === 'string' ? p.linecolor : '#2962FF',
+      diameter: Math.max(1, width),
+      visible: entity.visible,
+    };
+  }
+  const color = typeof p.linecolor === 'string' ? p.linecolor : '#2962FF';
+  return {
+    kind: 'line',
+    price: entity.points[0]?.price ?? 0,
+    color,
+    width: typeof p.linewidth === 'number' ? p.linewidth : 1,
+    style: lineStyleOf(p.linestyle),
+    text: typeof p.text === 'string' ? p.text : '',
+    showLabel: p.showLabel !== false,
+    showPrice: p.showPrice !== false,
+    textColor: typeof p.textcolor === 'string' ? p.textcolor : color,
+    fontSize: typeof p.fontsize === 'number' ? p.fontsize : 12,
+    bold: p.bold === true,
+    align: p.horzLabelsAlign ?? 'left',
+    vertical: p.vertLabelsAlign ?? 'bottom',
+    visible: entity.visible,
+  };
+}
