@@ -81,6 +81,27 @@ describe('start-up at load', () => {
     expect(s['locale']).toBe('de');
   });
 
+  it('adds the fixed settings in their order after the host keys, the host keys keeping their places', async () => {
+    const { widget } = await loadScreen({
+      configuration: { symbol: 'X', overrides: {}, enabled_features: [] },
+    });
+    expect(Object.keys(widget.settings)).toEqual([
+      'symbol',
+      'overrides',
+      'enabled_features',
+      'container',
+      'datafeed',
+      'library_path',
+      'client_id',
+      'user_id',
+      'header_widget_buttons_mode',
+      'custom_formatters',
+      'custom_css_url',
+      'studies_access',
+      'interval',
+    ]);
+  });
+
   it('custom_css_url leads from the library folder to the theme beside the screen script', async () => {
     const { widget } = await loadScreen();
     const page = new URL('file:///android_asset/chart/index.html');
@@ -135,6 +156,8 @@ describe('start-up at load', () => {
     expect(widget.settings.interval).toBe('240');
     expect(widget.settings.saved_data).toBeUndefined();
     expect(bridge.count('getTimeFrameByInterval')).toBe(0);
+    // Once for the datafeed, once for the interval.
+    expect(bridge.count('getDefaultResolution')).toBe(2);
   });
 
   it('with a saved layout takes its interval and asks the host for its timeframe', async () => {
@@ -143,6 +166,7 @@ describe('start-up at load', () => {
     expect(widget.settings.saved_data).toEqual(JSON.parse(savedState('1D', { extra: 7 })));
     expect(bridge.argsOf('getTimeFrameByInterval')).toEqual([['1D']]);
     expect(widget.settings.timeframe).toBe('tf-1D');
+    expect(bridge.count('getDefaultResolution')).toBe(1);
   });
 
   it.each([
