@@ -63,6 +63,17 @@ export async function loadTpSl(options: { removalReports?: RemovalReports } = {}
     settle,
     overlay: () => document.getElementById('custom-elements') as HTMLElement,
     chartContainer: () => document.getElementById('chart_container') as HTMLElement,
+    /**
+     * Leaves no loop, listener or record behind. Needed where module state outlives the test (Vitest's
+     * browser mode does not give fresh modules on every load).
+     */
+    dispose() {
+      loop._stopPassiveUpdateLoop();
+      touch._deinitTouchDragging();
+      state._tpSlStates.clear();
+      registry.createdShapes.items.clear();
+      orders._chartOrders.clear();
+    },
     warnings: () => clock.log.texts('warn'),
     errors: () => clock.log.texts('error'),
     /** A committed line at `price` of a buy position entered at 100, as the orders redraw makes one. */

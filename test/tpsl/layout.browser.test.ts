@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import overlayCss from '../../src/page/overlay.css?raw';
+import { loadTpSl, type TpSlFixture } from './fixture.ts';
+
+// The overlay as laid out by Chromium with the real style sheet: the arithmetic reads measured sizes.
+
+function rect(el: Element | undefined): DOMRect {
+  if (!el) throw new Error('no element');
+  return el.getBoundingClientRect();
+}
+
+describe('the TP/SL overlay in Chromium, 400 px pane showing 100 to 110', () => {
+  let f: TpSlFixture;
+  beforeEach(async () => {
+    f = await loadTpSl();
+    const style = document.createElement('style');
+    style.textContent = `${overlayCss}\nbody { margin: 0; }`;
+    document.head.append(style);
+  });
+  afterEach(() => {
+    f.dispose();
+  });
+
+  it('centres the full-width touch area of a committed line on the line', () => {
+    const line = f.committed(1, 'TP', 105);
+    const area = rect(line.blockerTouchArea);
+    expect(rect(line.widget).height).toBe(0);
+    expect(area.left).toBe(0);
+    expect(area.width).toBe(document.documentElement.clientWidth);
+    expect(area.height).toBe(40);
+    expect(area.top).toBe(180);
+  });
+
+  it('puts a new line`s 192 by 26 widget on the line and the 80 by 40 touch area at x 240', () => {
+    const line = f.temp(1, 'TP', 105);
+    const widget = rect(line.widget);
+    expect([widget.width, widget.height]).toEqual([192, 26]);
+    expect(widget.left).toBe(0);
+    expect(widget.top).toBe(187);
+    const area = rect(line.blockerTouchArea);
+    expect([area.left, area.top, area.width, area.height]).toEqual([240, 180, 80, 40]);
+    // The handle's centre sits on the touch area's left edge and vertical middle.
+    const handle = rect(line.blocker);
+    expect(handle.left + handle.width / 2).toBe(240);
+    expect(handle.top + handle.height / 2).toBe(200);
+  });
+
+  it.each([
+    // y 30 and 53 in a 400 px pane: 109.25 and 108.675
+    [109.25, 40, 'none'],
+    [108.675, 40, 'block'],
+    [101, 294, 'none'],
+  ])('a shown widget for a line at %d has top %d and touch area display %s', (price, top, display) => {
+    const line = f.temp(1, 'TP', price);
+    expect(rect(line.widget).top).toBe(top);
+    expect(line.blockerTouchArea?.style.display).toBe(display);
+  });
+
+  it('places the touch area right when it comes back into view', () => {
+    const line = f.temp(1, 'TP', 109.25);
+    expect(line.blockerTouchArea?.style.display).toBe('none');
+    f.chart.shape(line.lineId as string).points = [{ price: 105 }];
+    f.clock.frame(16);
+    expect(rect(line.blockerTouchArea).top).toBe(180);
+  });
+
+  it('spans the fill band from the line to the entry, cut at the pane', () => {
+    const line = f.temp(1, 'TP', 105);
+    line.updateFillPosition(105);
+    const band = rect(line.fillDiv);
+    expect([band.top, band.height, band.left]).toEqual([200, 200, 0]);
+    line.updateFillPosition(115);
+    expect([rect(line.fillDiv).top, rect(line.fillDiv).height]).toEqual([0, 400]);
+  });
+
+  it('centres the 24 px order overlay on the entry price', () => {
+    const s = f.state.getTpSlState(2);
+    s.orderPrice = 105;
+    s.localizedText = '0.10';
+    s.orderLine.pnl = '-3.20 USD';
+    s.orderLine.createOrderWidget(105);
+    s.orderLine.updateOrderWidget();
+    const widget = rect(s.orderLine.widget);
+    expect(widget.height).toBe(24);
+    expect(widget.top).toBe(188);
+    expect(s.orderLine.widget?.textContent).toBe('0.10 Lots-3.20 USD');
+    expect(getComputedStyle(s.orderLine.widget?.querySelector('.order-pnl') as Element).color).toBe(
+      'rgb(255, 91, 91)',
+    );
+  });
+});
