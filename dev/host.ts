@@ -74,7 +74,7 @@ export interface KeyValueStore {
 
 export type AnswerMode = 'success' | 'validation' | 'failure';
 export const ANSWER_MODES: Record<AnswerMode, string> = {
-  success: 'Success (validation error when on the wrong side)',
+  success: 'Success, or validation error',
   validation: 'Always validation error',
   failure: 'Always failure',
 };

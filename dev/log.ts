@@ -20,8 +20,9 @@ export interface LogEntry {
   error?: string;
 }
 
-/** Calls that come every tick; the panel can hide them. */
-export const TICK_CALLS = new Set([
+/** Calls that come with every tick or every repaint; the panel can hide them. */
+export const FREQUENT_CALLS = new Set([
+  'formatPrice',
   'datafeed.onCandleUpdate',
   'datafeed.onServerTimeUpdate',
   'setAsk',

@@ -8,7 +8,7 @@ import {
   type FeedSpeed,
   type SimulatedHost,
 } from './host.ts';
-import { entryText, type LogEntry, TICK_CALLS } from './log.ts';
+import { entryText, FREQUENT_CALLS, type LogEntry } from './log.ts';
 
 const MAX_ROWS = 800;
 
@@ -143,7 +143,7 @@ export function mountPanel(root: HTMLElement, host: SimulatedHost, reload: () =>
     el('strong', { text: 'Calls' }),
     el('span', { className: 'legend bridge', text: 'screen → host' }),
     el('span', { className: 'legend screen', text: 'host → screen' }),
-    field('hide ticks', tickToggle),
+    field('hide frequent calls', tickToggle),
     filter,
     button('dev-clear-log', 'Clear', () => {
       host.log.clear();
@@ -157,7 +157,7 @@ export function mountPanel(root: HTMLElement, host: SimulatedHost, reload: () =>
   );
 
   const shown = (entry: LogEntry): boolean => {
-    if (hideTicks && TICK_CALLS.has(entry.name)) return false;
+    if (hideTicks && FREQUENT_CALLS.has(entry.name)) return false;
     const wanted = filter.value.trim().toLowerCase();
     return wanted === '' || entry.name.toLowerCase().includes(wanted);
   };

@@ -57,7 +57,7 @@ function send(res: ServerResponse, type: string, body: string | Buffer): void {
 }
 
 export interface SimulatedHostServerOptions {
-  /** The built package. */
+  /** The built package; the configuration's build.outDir by default. */
   distDir?: string;
   /** Bundle the host's script again for every page load, so edits in dev/ show on reload. */
   rebundle?: boolean;
@@ -67,7 +67,7 @@ export interface SimulatedHostServerOptions {
 
 /** The plugin for `vite preview`. */
 export function simulatedHostServer(options: SimulatedHostServerOptions = {}): Plugin {
-  const distDir = resolve(ROOT, options.distDir ?? 'dist');
+  let distDir = resolve(ROOT, options.distDir ?? 'dist');
   let cached: Promise<string> | undefined;
   const hostScript = (): Promise<string> => {
     if (!cached || options.rebundle) cached = bundleHostScript();
@@ -109,6 +109,9 @@ export function simulatedHostServer(options: SimulatedHostServerOptions = {}): P
 
   return {
     name: 'simulated-host-server',
+    configResolved(config) {
+      if (options.distDir === undefined) distDir = resolve(config.root, config.build.outDir);
+    },
     async configurePreviewServer(server: PreviewServer) {
       server.middlewares.use((req, res, next) => {
         handle(req, res).then(

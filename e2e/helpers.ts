@@ -1,0 +1,330 @@
+/**
+ * The end-to-end rig: Debian's Chromium through playwright-core, a phone context, the screen page with
+ * the simulated host, trusted touches through the DevTools protocol, and the host's call log.
+ *
+ *   const browser = await launchBrowser();
+ *   const screen = await openScreen(browser, { scenario: 'one-position' });
+ *   await waitForChartReady(screen);
+ *   await tap(screen, 200, 300);
+ *   expect(await bridgeCalls(screen, 'onOrderLineTap')).toEqual([[true, 1001]]);
+ *   await screen.context.close();
+ *
+ * Coordinates are always the screen page's own (the phone's), also on the development page, where the
+ * helpers add the offset of the phone frame. The host runs in the top page in both cases, so the log
+ * helpers read it there.
+ */
+
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Frame,
+  type Page,
+} from 'playwright-core';
+import { inject } from 'vitest';
+import type { LogEntry, LogKind } from '../dev/log.ts';
+import { CHROMIUM_ARGS, findChromium, PHONE } from '../scripts/chromium.ts';
+
+/** The preview server's address (from e2e/global-setup.ts). */
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+}
+
+/** A phone: 390 by 844, touch, mobile. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { ...PHONE }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+}
+
+/** Host settings and market options, passed in the page's address (see dev/main.ts). */
+export interface ScreenOptions {
+  scenario?: 'one-position' | 'mixed' | 'no-levels' | 'empty' | 'many';
+  tpsl?: boolean;
+  alerts?: boolean;
+  answer?: 'success' | 'validation' | 'failure';
+  speed?: 'paused' | '1x' | '10x' | '60x';
+  debug?: boolean;
+  seed?: number;
+  /** The market's start, seconds. */
+  start?: number;
+}
+
+export function screenQuery(options: ScreenOptions): string {
+  const q = new URLSearchParams();
+  for (const [key, value] of Object.entries(options)) {
+    if (value === undefined) continue;
+    q.set(key, typeof value === 'boolean' ? (value ? '1' : '0') : String(value));
+  }
+  const text = q.toString();
+  return text ? `?${text}` : '';
+}
+
+export interface Screen {
+  context: BrowserContext;
+  /** The top page: the screen page itself, or the development page around it. */
+  page: Page;
+  /** The frame of the screen page. */
+  frame: Frame;
+  /** Where the screen page's origin lies in the top page. */
+  offset: { x: number; y: number };
+  cdp: CDPSession;
+  /** Page errors and console errors of every frame, in order. */
+  errors: string[];
+  /** When the last tap ended (see `tap`). */
+  lastTapAt: number;
+}
+
+async function track(
+  context: BrowserContext,
+  page: Page,
+  frame: Frame,
+  offset: { x: number; y: number },
+): Promise<Screen> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  const cdp = await context.newCDPSession(page);
+  return { context, page, frame, offset, cdp, errors, lastTapAt: 0 };
+}
+
+/**
+ * The bare screen page (/chart/index.html) in a new phone context, with the simulated host running
+ * inside it. `prepare` runs on the new context before the page opens (cookies, init scripts, ...).
+ */
+export async function openScreen(
+  browser: Browser,
+  options: ScreenOptions = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Screen> {
+  const context = await phoneContext(browser);
+  await prepare?.(context);
+  const page = await context.newPage();
+  const screen = await track(context, page, page.mainFrame(), { x: 0, y: 0 });
+  await page.goto(`${baseUrl()}/chart/index.html${screenQuery({ speed: 'paused', ...options })}`);
+  return screen;
+}
+
+/**
+ * The development page (phone frame and panel) in a desktop-sized context with touch. The feed runs
+ * at 1x unless told otherwise.
+ */
+export async function openDevPage(browser: Browser, options: ScreenOptions = {}): Promise<Screen> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    hasTouch: true,
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  await page.goto(`${baseUrl()}/dev/${screenQuery(options)}`);
+  const element = await page.waitForSelector('#dev-screen');
+  const frame = await element.contentFrame();
+  const box = await element.boundingBox();
+  if (!frame || !box) throw new Error('the development page has no screen frame');
+  await frame.waitForURL(/\/chart\/index\.html/);
+  return track(context, page, frame, { x: box.x, y: box.y });
+}
+
+/** Reloads the screen page (on the development page: only the phone frame) and waits for its load. */
+export async function reloadScreen(screen: Screen): Promise<void> {
+  if (screen.frame === screen.page.mainFrame()) {
+    await screen.page.reload();
+    return;
+  }
+  await screen.page.click('#dev-reload');
+  await screen.frame.waitForURL(/\/chart\/index\.html/);
+  await screen.frame.waitForLoadState('load');
+}
+
+/**
+ * Runs a function in the top page, where `window.simulatedHost.host` is the simulated host:
+ * `withHost(screen, (kind) => window.simulatedHost!.host.addTradingLine(kind), 'TP')`.
+ */
+export function withHost<T, A>(screen: Screen, fn: (arg: A) => T | Promise<T>, arg: A): Promise<T> {
+  return screen.page.evaluate(fn as (arg: unknown) => T | Promise<T>, arg as unknown);
+}
+
+/** The host's log: every bridge call ('bridge') and entry-point call ('screen'). */
+export function hostLog(screen: Screen): Promise<LogEntry[]> {
+  return screen.page.evaluate(() => window.simulatedHost?.host.log.entries() ?? []);
+}
+
+/** Arguments of every logged call of `name` of one kind, oldest first. */
+export function loggedCalls(screen: Screen, name: string, kind: LogKind): Promise<unknown[][]> {
+  return screen.page.evaluate(([n, k]) => window.simulatedHost?.host.log.argsOf(n, k) ?? [], [
+    name,
+    kind,
+  ] as const);
+}
+
+/** Arguments of each call the screen made to the bridge operation `name`. */
+export function bridgeCalls(screen: Screen, name: string): Promise<unknown[][]> {
+  return loggedCalls(screen, name, 'bridge');
+}
+
+/** Arguments of each call of the screen's entry point `name` ("setAsk", "datafeed.onHistoryCallback", ...). */
+export function entryPointCalls(screen: Screen, name: string): Promise<unknown[][]> {
+  return loggedCalls(screen, name, 'screen');
+}
+
+/** Waits until the bridge operation `name` has been called at least `count` times; returns the calls. */
+export async function waitForBridgeCall(
+  screen: Screen,
+  name: string,
+  count = 1,
+  timeoutMs = 15_000,
+): Promise<unknown[][]> {
+  await screen.page.waitForFunction(
+    ([n, c]) => (window.simulatedHost?.host.log.count(n, 'bridge') ?? 0) >= c,
+    [name, count] as const,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return bridgeCalls(screen, name);
+}
+
+/** Waits for the host to hear `onChartReady` and for two frames to be painted after it. */
+export async function waitForChartReady(screen: Screen, timeoutMs = 20_000): Promise<void> {
+  await waitForBridgeCall(screen, 'onChartReady', 1, timeoutMs);
+  await screen.frame.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** Drives the simulated market by hand (useful with speed 'paused'). */
+export function tickMarket(screen: Screen, ticks = 1, seconds = 1): Promise<void> {
+  return screen.page.evaluate(
+    ([n, s]) => {
+      for (let i = 0; i < n; i++) window.simulatedHost?.host.tick(s);
+    },
+    [ticks, seconds] as const,
+  );
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+function touchPoint(
+  screen: Screen,
+  p: Point,
+): { x: number; y: number; id: number; radiusX: number; radiusY: number; force: number } {
+  return { x: p.x + screen.offset.x, y: p.y + screen.offset.y, id: 1, radiusX: 1, radiusY: 1, force: 1 };
+}
+
+/** Gap the chart engine needs between taps, else it reads the second tap as a failed double tap. */
+export const TAP_GAP_MS = 550;
+
+/** A trusted touch tap at a point of the screen page; waits out the double-tap gap first. */
+export async function tap(screen: Screen, x: number, y: number, holdMs = 40): Promise<void> {
+  const wait = screen.lastTapAt + TAP_GAP_MS - Date.now();
+  if (wait > 0) await sleep(wait);
+  await screen.cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [touchPoint(screen, { x, y })],
+  });
+  await sleep(holdMs);
+  await screen.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  screen.lastTapAt = Date.now();
+}
+
+export interface DragOptions {
+  /** Moves between the two points. */
+  steps?: number;
+  /** Pause between moves, milliseconds. */
+  stepMs?: number;
+  /** Hold at the start before moving, milliseconds. */
+  holdMs?: number;
+}
+
+/** A trusted one-finger drag from one point of the screen page to another. */
+export async function drag(screen: Screen, from: Point, to: Point, options: DragOptions = {}): Promise<void> {
+  const { steps = 12, stepMs = 16, holdMs = 30 } = options;
+  await screen.cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [touchPoint(screen, from)],
+  });
+  await sleep(holdMs);
+  for (let i = 1; i <= steps; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await screen.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [touchPoint(screen, p)],
+    });
+    await sleep(stepMs);
+  }
+  await screen.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  screen.lastTapAt = Date.now();
+}
+
+export interface Region {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface ColourCount {
+  /** Distinct colours in the region. */
+  distinct: number;
+  /** Pixels of strongly saturated colour (candle bodies, coloured lines). */
+  saturated: number;
+  /** Saturated pixels where red leads (falling candles, SL and bid lines). */
+  reddish: number;
+  /** Saturated pixels where green leads (rising candles, TP and ask lines). */
+  greenish: number;
+  pixels: number;
+}
+
+/**
+ * Takes a screenshot of a region of the screen page and counts its colours. The picture is decoded in
+ * the browser, so no image library is needed here.
+ */
+export async function screenshotColours(screen: Screen, region: Region): Promise<ColourCount> {
+  const png = await screen.page.screenshot({
+    clip: {
+      x: region.x + screen.offset.x,
+      y: region.y + screen.offset.y,
+      width: region.width,
+      height: region.height,
+    },
+  });
+  return screen.page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    const colours = new Set<number>();
+    let saturated = 0;
+    let reddish = 0;
+    let greenish = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const r = data[i]!;
+      const g = data[i + 1]!;
+      const b = data[i + 2]!;
+      colours.add((r << 16) | (g << 8) | b);
+      if (Math.max(r, g, b) - Math.min(r, g, b) <= 80) continue;
+      saturated++;
+      if (r > g && r > b) reddish++;
+      else if (g > r) greenish++;
+    }
+    return { distinct: colours.size, saturated, reddish, greenish, pixels: data.length / 4 };
+  }, png.toString('base64'));
+}
+
+/** Runs a function in the screen page and returns its result. */
+export function inScreen<T, A>(screen: Screen, fn: (arg: A) => T | Promise<T>, arg: A): Promise<T> {
+  return screen.frame.evaluate(fn as (arg: unknown) => T | Promise<T>, arg as unknown);
+}
