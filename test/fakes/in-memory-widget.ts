@@ -320,10 +320,12 @@ export class InMemoryChart implements ActiveChart {
 
   removeEntity(id: EntityId, options?: RemoveEntityOptions): void {
     this.widget.record('removeEntity', [id, options]);
+    const createdWithoutUndo = this.shapes.get(id)?.options.disableUndo === true;
     const isShape = this.shapes.delete(id);
     const isStudy = !isShape && this.studies.delete(id);
     if (!isShape && !isStudy) throw new Error(`no entity ${id} on the chart`);
-    if (!options?.disableUndo) this.undoStack.push({ kind: 'remove', id });
+    // A shape created with disableUndo leaves no undo step at its removal either.
+    if (!options?.disableUndo && !createdWithoutUndo) this.undoStack.push({ kind: 'remove', id });
     if (isShape) this.widget.reportRemoval(id);
     if (isStudy) this.widget.emit('study_event', id, 'remove');
   }
