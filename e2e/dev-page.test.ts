@@ -1,0 +1,71 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  entryPointCalls,
+  launchBrowser,
+  openDevPage,
+  reloadScreen,
+  type Screen,
+  waitForBridgeCall,
+  waitForChartReady,
+} from './helpers.ts';
+
+let browser: Browser;
+let screen: Screen | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await screen?.context.close();
+  screen = undefined;
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+describe('the development page', () => {
+  it('runs the screen in the phone frame on the host of the page, and logs the calls in the panel', async () => {
+    const s = await openDevPage(browser, { scenario: 'one-position', speed: 'paused' });
+    screen = s;
+    await waitForChartReady(s);
+    const frame = await s.page.locator('#dev-screen').boundingBox();
+    expect([frame?.width, frame?.height]).toEqual([390, 844]);
+    // The bridge the screen calls is the one of the page around it.
+    expect(await s.frame.evaluate(() => window.simulatedHost)).toBeUndefined();
+    await s.page.locator('#dev-log .row', { hasText: 'onChartReady()' }).waitFor();
+    await s.page.locator('#dev-log .row', { hasText: 'renderChartState(' }).waitFor();
+  });
+
+  it('sends what the controls change: TP/SL availability, alerts, a new TP line', async () => {
+    const s = await openDevPage(browser, { scenario: 'one-position', speed: 'paused' });
+    screen = s;
+    await waitForChartReady(s);
+    await s.page.locator('#dev-tpsl').uncheck();
+    await s.page.locator('#dev-alerts').uncheck();
+    const states = await entryPointCalls(s, 'renderChartState');
+    expect(JSON.parse(String(states.at(-1)![0])).isEnabled).toBe(false);
+    const alerts = await entryPointCalls(s, 'setPriceAlerts');
+    expect(JSON.parse(String(alerts.at(-1)![0])).showPriceAlerts).toBe(false);
+    await s.page.locator('#dev-add-tp').click();
+    const lines = await entryPointCalls(s, 'createTradingLine');
+    expect(lines.at(-1)!.slice(0, 2)).toEqual([1001, 'TP']);
+    expect(lines.at(-1)![4]).toBe(true);
+  });
+
+  it('keeps the settings over a reload of the phone frame: the new page starts with them', async () => {
+    const s = await openDevPage(browser, { speed: 'paused' });
+    screen = s;
+    await waitForChartReady(s);
+    await s.page.locator('#dev-tpsl').uncheck();
+    await s.page.evaluate(() => window.simulatedHost?.host.log.clear());
+    await reloadScreen(s);
+    await waitForBridgeCall(s, 'onChartReady');
+    const configuration = await s.page.evaluate(
+      () =>
+        window.simulatedHost?.host.log.entries().find((e) => e.name === 'getInitialWidgetConfiguration')
+          ?.result,
+    );
+    expect(JSON.parse(String(configuration)).enabled_features).toEqual([]);
+  });
+});
