@@ -32,6 +32,21 @@ describe('the passive update loop', () => {
     expect(f.clock.pendingFrames).toBe(0);
   });
 
+  it('stays stopped when stopped during a pass, and keeps running past a pass that throws', () => {
+    const s = f.state.getTpSlState(1);
+    s.orderLine.reposition = () => f.loop._stopPassiveUpdateLoop();
+    f.loop._startPassiveUpdateLoop();
+    f.clock.frame(16);
+    expect(f.clock.pendingFrames).toBe(0);
+    expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
+    s.orderLine.reposition = () => {
+      throw new Error('unexpected');
+    };
+    f.loop._startPassiveUpdateLoop();
+    expect(() => f.clock.frame(300)).toThrow('unexpected');
+    expect(f.clock.pendingFrames).toBe(1);
+  });
+
   it('does a pass on every thirteenth frame 16 ms apart', () => {
     const line = f.committed(1, 'TP', 105);
     const shape = f.chart.shape(line.lineId as string);
