@@ -60,19 +60,14 @@ function newTouchDragState(): TouchDragState {
 
 /**
  * The gesture's handlers over one record. The gesture itself (context lookup, drag, tap) is not built
- * yet; the handlers exist so that installing and removing them follows the overlay's life.
+ * yet: for now the handlers only exist, so that installing and removing them follows the overlay's life.
  */
-function makeHandlers(record: TouchDragState): {
+function makeHandlers(_record: TouchDragState): {
   start: TouchHandler;
   move: TouchHandler;
   end: TouchHandler;
 } {
-  void record;
-  return {
-    start: () => {},
-    move: () => {},
-    end: () => {},
-  };
+  return { start: () => {}, move: () => {}, end: () => {} };
 }
 
 /** Installs the page-root listeners once; later calls leave them as they are. */
