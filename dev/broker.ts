@@ -29,6 +29,8 @@ export interface Market {
   bid(): number;
   ask(): number;
   now(): number;
+  /** Lowest low and highest high of the recent bars, when the market knows them. */
+  recentRange?(): { low: number; high: number };
 }
 
 export const SCENARIOS = {
@@ -68,9 +70,12 @@ export function scenario(
     takeProfit: o.tp === undefined ? null : round(bid + o.tp * pip),
     stopLoss: o.sl === undefined ? null : round(bid + o.sl * pip),
   });
+  // Alerts inside the range of the recent bars, so that they show on the first screen.
+  const range = market.recentRange?.() ?? { low: bid - 40 * pip, high: bid + 40 * pip };
+  const span = Math.max(range.high - range.low, 20 * pip);
   const alerts: BookAlert[] = [
-    { price: round(bid + 35 * pip), localizedText: 'Alert: break-out' },
-    { price: round(bid - 45 * pip), localizedText: 'Alert: support' },
+    { price: round(range.high - 0.2 * span), localizedText: 'Alert: resistance' },
+    { price: round(range.low + 0.2 * span), localizedText: 'Alert: support' },
   ];
   switch (name) {
     case 'one-position':

@@ -7,6 +7,8 @@
 import type { ChartHostBridge } from '../src/host/bridge.ts';
 import {
   Book,
+  type BookAlert,
+  type BookOrder,
   formatProfit,
   isScenarioName,
   type LevelKind,
@@ -230,6 +232,20 @@ export class SimulatedHost {
     if (!s) return;
     if (scenarioChanged || this.settings.tpSlOnChart !== before.tpSlOnChart) this.sendRenderState(s);
     if (scenarioChanged || this.settings.alerts !== before.alerts) this.sendAlerts(s);
+  }
+
+  /**
+   * Replaces the orders or the alerts of the book (for tests and experiments) and sends the new set at
+   * once when a chart is ready.
+   */
+  setBook(changes: { orders?: BookOrder[]; alerts?: BookAlert[] }): void {
+    if (changes.orders) this.book.orders = changes.orders;
+    if (changes.alerts) this.book.alerts = changes.alerts;
+    this.log.add('host', 'book replaced', [changes]);
+    const s = this.live();
+    if (!s?.chartReady) return;
+    if (changes.orders) this.sendRenderState(s);
+    if (changes.alerts) this.sendAlerts(s);
   }
 
   /** Forgets the saved layout, so that the next page starts fresh. */

@@ -185,6 +185,15 @@ export class SyntheticMarket {
     return { candles, hasMoreData: first > oldest };
   }
 
+  /** Lowest low and highest high of the last `bars` bars of a resolution. */
+  recentRange(resolution: FeedResolution = '60', bars = 24): { low: number; high: number } {
+    const { candles } = this.history(resolution, this.time + 1, this.time + 1, bars);
+    return {
+      low: Math.min(...candles.map((bar) => bar.low)),
+      high: Math.max(...candles.map((bar) => bar.high)),
+    };
+  }
+
   /** Moves the clock by `seconds` and the price by one random step; every resolution's live bar follows. */
   tick(seconds = 1): void {
     if (seconds <= 0) return;

@@ -171,6 +171,29 @@ describe('simulated host: after chart ready', () => {
     expect(lastRender(screen).orders.orders).toEqual([]);
   });
 
+  it('puts the alerts of a scenario inside the range of the recent bars', () => {
+    const { screen, host } = readyRig({ scenario: 'mixed' });
+    const { low, high } = host.market.recentRange();
+    const alerts = JSON.parse(screen.argsOf('setPriceAlerts')[0]![0] as string).priceAlerts as {
+      price: number;
+    }[];
+    expect(alerts).toHaveLength(2);
+    for (const alert of alerts) {
+      expect(alert.price).toBeGreaterThan(low);
+      expect(alert.price).toBeLessThan(high);
+    }
+  });
+
+  it('sends a replaced book at once', () => {
+    const { screen, host } = readyRig({ scenario: 'empty' });
+    screen.clear();
+    host.setBook({ alerts: [{ price: 1.1, localizedText: 'A' }] });
+    expect(screen.names()).toEqual(['setPriceAlerts']);
+    expect(JSON.parse(screen.argsOf('setPriceAlerts')[0]![0] as string).priceAlerts).toEqual([
+      { price: 1.1, localizedText: 'A' },
+    ]);
+  });
+
   it('keeps settings for the next page', () => {
     const { host, storage } = readyRig();
     host.update({ answerMode: 'failure', debug: true });

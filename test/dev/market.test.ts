@@ -110,4 +110,14 @@ describe('synthetic market', () => {
       expect(m.bid().toFixed(5)).toBe(String(m.bid()).padEnd(7, '0'));
     }
   });
+
+  it('spans the lows and highs of the recent bars in its recent range', () => {
+    const m = market();
+    m.tick(30);
+    const bars = m.history('60', START - 23 * 3600, START + 3600, 24).candles;
+    expect(m.recentRange('60', 24)).toEqual({
+      low: Math.min(...bars.map((bar) => bar.low)),
+      high: Math.max(...bars.map((bar) => bar.high)),
+    });
+  });
 });
