@@ -1,0 +1,200 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SavedChartState } from '../../src/platform/widget.ts';
+import { createStandIn, frames, type StandIn, touchDrag, touchTap } from '../contract/stand-in-harness.ts';
+import { SyntheticFeed, syntheticBar } from '../contract/synthetic-feed.ts';
+
+const LINE = {
+  shape: 'horizontal_line',
+  lock: true,
+  disableSelection: true,
+  disableSave: true,
+  disableUndo: true,
+  overrides: { linewidth: 1, linecolor: '#686C69' },
+} as const;
+
+let open: StandIn[] = [];
+
+async function standIn(...args: Parameters<typeof createStandIn>): Promise<StandIn> {
+  const created = await createStandIn(...args);
+  open.push(created);
+  return created;
+}
+
+afterEach(() => {
+  for (const { widget, container } of open) {
+    widget.remove();
+    container.remove();
+  }
+  open = [];
+});
+
+function paneTop(s: StandIn): number {
+  return s.widget.engine.getDom('candle_pane', 'main')?.getBoundingClientRect().top ?? Number.NaN;
+}
+
+describe('stand-in widget in Chromium', () => {
+  it('fills the page from its top, the header at the bottom', async () => {
+    const s = await standIn();
+    const container = s.container.getBoundingClientRect();
+    const header = s.widget.header.element.getBoundingClientRect();
+    expect(container.top).toBe(0);
+    expect(container.height).toBe(window.innerHeight);
+    expect(paneTop(s)).toBe(container.top);
+    expect(header.bottom).toBe(container.bottom);
+    expect(s.widget.activeChart().getPanes()[0]?.getHeight()).toBeLessThan(header.top);
+  });
+
+  it.each([
+    { offset: 9, clicked: true },
+    { offset: -9, clicked: true },
+    { offset: 14, clicked: false },
+  ])('takes a tap $offset px from a 1-px line as a click on it: $clicked', async ({ offset, clicked }) => {
+    const s = await standIn();
+    const chart = s.widget.activeChart();
+    const scale = chart.getPanes()[0]!.getMainSourcePriceScale();
+    const range = scale.getVisiblePriceRange()!;
+    const price = (range.from + range.to) / 2;
+    const id = chart.createMultipointShape([{ price }], LINE);
+    const clicks: string[] = [];
+    s.widget.subscribe('drawing_event', (entity, type) => {
+      if (type === 'click') clicks.push(entity);
+    });
+    await frames(2);
+    await touchTap(150, paneTop(s) + scale.priceToCoordinate(price) + offset);
+    await frames(1);
+    expect(clicks).toEqual(clicked ? [id] : []);
+  });
+
+  it('asks for older history when the user drags to the oldest bar, until the feed has no more', async () => {
+    const feed = new SyntheticFeed({ historyBars: 450 });
+    const s = await standIn({}, feed);
+    expect(feed.requests[0]?.params).toMatchObject({ firstDataRequest: true, countBack: 300 });
+    const oldest = () => (s.widget.engine.getDataList()[0]?.timestamp ?? 0) / 1000;
+    const firstOldest = oldest();
+    // Most of the way by the engine's own scroll, the last stretch by a finger.
+    s.widget.engine.scrollByDistance(-2000);
+    await frames(2);
+    for (let i = 0; i < 10 && feed.requests.length < 2; i++) await touchDrag(20, 380, 400, 8);
+    await frames(2);
+    const older = feed.requests[1];
+    expect(older?.params.firstDataRequest).toBe(false);
+    expect(older?.params.to).toBeLessThanOrEqual(firstOldest);
+    expect(oldest()).toBeLessThan(firstOldest);
+    // The second answer reached the start of history: no request follows, however far the user drags.
+    s.widget.engine.scrollByDistance(-4000);
+    await touchDrag(20, 380, 400, 8);
+    expect(feed.requests).toHaveLength(2);
+  });
+
+  it('replaces the last bar with a live bar of its time and appends a newer one', async () => {
+    const s = await standIn();
+    const data = () => s.widget.engine.getDataList();
+    const count = data().length;
+    const last = data().at(-1)!;
+    const time = last.timestamp / 1000;
+    s.feed.tick({ ...syntheticBar(time, 60), close: 123.456, high: 124 });
+    expect(data()).toHaveLength(count);
+    expect(data().at(-1)?.close).toBe(123.456);
+    s.feed.tick(syntheticBar(time + 60, 60));
+    expect(data()).toHaveLength(count + 1);
+    expect(data().at(-1)?.timestamp).toBe((time + 60) * 1000);
+    expect([...s.feed.subscriptions.keys()]).toEqual(['TEST_#_1']);
+  });
+
+  it('subscribes anew for another interval and reloads on a reset-cache call', async () => {
+    const s = await standIn();
+    const intervals: string[] = [];
+    s.widget
+      .activeChart()
+      .onIntervalChanged()
+      .subscribe((interval) => intervals.push(interval));
+    s.widget.header.element.querySelector<HTMLElement>('.chart-interval-button')?.click();
+    s.widget.root.querySelector<HTMLElement>('.chart-interval-option[data-resolution="5"]')?.click();
+    await frames(3);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(intervals).toEqual(['5']);
+    expect(s.feed.unsubscribed).toEqual(['TEST_#_1']);
+    expect(s.feed.requests.at(-1)).toMatchObject({ resolution: '5', params: { firstDataRequest: true } });
+    const before = s.feed.requests.length;
+    s.feed.subscriptions.get('TEST_#_5')?.onReset();
+    expect(s.feed.requests.length).toBe(before + 1);
+  });
+
+  it('offers the indicators less the black list and reports the dialog and the added study', async () => {
+    const s = await standIn();
+    const events: string[] = [];
+    s.widget.subscribe('indicators_dialog', () => events.push('dialog'));
+    s.widget.subscribe('study_event', (_id, type) => events.push(`study ${type}`));
+    s.widget.header.element.querySelector<HTMLElement>('.chart-indicators-button')?.click();
+    const names = [...s.widget.root.querySelectorAll<HTMLElement>('.chart-indicator-option')].map(
+      (o) => o.textContent,
+    );
+    expect(names).toContain('Moving Average');
+    expect(names).not.toContain('On Balance Volume');
+    s.widget.root
+      .querySelector<HTMLElement>('.chart-indicator-option[data-study-name="Moving Average"]')
+      ?.click();
+    expect(events).toEqual(['dialog', 'study create']);
+    expect(
+      s.widget
+        .activeChart()
+        .getAllStudies()
+        .map((st) => st.name),
+    ).toEqual(['Moving Average']);
+  });
+
+  it('shows the drawing toolbar by action and reports the selected tool', async () => {
+    const s = await standIn();
+    const toolbar = s.widget.root.querySelector<HTMLElement>('.chart-drawing-toolbar')!;
+    let changes = 0;
+    s.widget.subscribe('onSelectedLineToolChanged', () => changes++);
+    expect(toolbar.hidden).toBe(true);
+    s.widget.activeChart().executeActionById('drawingToolbarAction');
+    expect(toolbar.hidden).toBe(false);
+    toolbar.querySelector<HTMLElement>('[data-tool="segment"]')?.click();
+    expect(s.widget.selectedLineTool()).toBe('segment');
+    s.widget.activeChart().executeActionById('drawingToolbarAction');
+    expect(toolbar.hidden).toBe(true);
+    expect(s.widget.selectedLineTool()).toBe('cursor');
+    expect(changes).toBe(2);
+  });
+
+  it('restores indicators, drawings, interval and time zone from its saved layout', async () => {
+    const first = await standIn({ interval: '5' });
+    const chart = first.widget.activeChart();
+    chart.setTimezone('Asia/Tokyo');
+    first.widget.studies.add('Bollinger Bands', { user: true });
+    const range = chart.getVisibleRange();
+    chart.createMultipointShape(
+      [
+        { time: range.from, price: 99 },
+        { time: range.to, price: 101 },
+      ],
+      { shape: 'trend_line', overrides: { linecolor: '#123456' } },
+    );
+    chart.createMultipointShape([{ price: 100 }], { ...LINE, text: 'not saved' });
+    let saved: SavedChartState | undefined;
+    first.widget.save((state) => {
+      saved = state;
+    });
+    const second = await standIn({ interval: null, saved_data: saved! });
+    const restored = second.widget.activeChart();
+    expect(restored.resolution()).toBe('5');
+    expect(restored.getTimezone()).toBe('Asia/Tokyo');
+    expect(restored.getAllStudies().map((st) => st.name)).toEqual(['Bollinger Bands']);
+    const shapes = restored.getAllShapes();
+    expect(shapes.map((sh) => sh.name)).toEqual(['trend_line']);
+    expect(restored.getShapeById(shapes[0]!.id)?.getProperties()).toMatchObject({ linecolor: '#123456' });
+  });
+
+  it('loads the page style sheet from the library folder and carries the theme hooks', async () => {
+    const s = await standIn({ library_path: 'library/', custom_css_url: '../../theme.css', theme: 'dark' });
+    const link = document.head.querySelector<HTMLLinkElement>('link.chart-custom-css');
+    expect(link?.href).toBe(new URL('../../theme.css', new URL('library/', document.baseURI)).href);
+    expect(s.widget.root.classList.contains('chart-widget')).toBe(true);
+    expect(s.widget.root.dataset['theme']).toBe('dark');
+    expect(s.widget.root.querySelectorAll('.chart-scale-mode-button')).toHaveLength(2);
+    s.widget.remove();
+    expect(document.head.querySelector('link.chart-custom-css')).toBeNull();
+  });
+});
