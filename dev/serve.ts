@@ -82,6 +82,12 @@ export function simulatedHostServer(options: SimulatedHostServerOptions = {}): P
       res.end();
       return true;
     }
+    if (path === '/favicon.ico') {
+      // Browsers ask for it on every page; the package has none.
+      res.statusCode = 204;
+      res.end();
+      return true;
+    }
     if (path === '/dev/' || path === '/dev/index.html') {
       send(res, TYPES['.html']!, await readFile(join(DEV_DIR, 'index.html')));
       return true;
