@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { loadOrdersScreen, order, renderState } from '../orders/harness.ts';
 import { BOTH_REPORTS, type Harness, harness, screenShape } from './harness.ts';
 
 /** Two of the screen's lines around a user drawing, and a second user drawing last. */
@@ -166,4 +167,48 @@ describe('before the widget exists', () => {
     const h = await harness({ noWidget: true });
     expect(() => control(h)).toThrow('chart widget is not created yet');
   });
+});
+
+describe('with the screen own order and TP/SL lines on the chart', () => {
+  async function withOrders(reports: 'inside' | 'later') {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports: reports });
+    s.call('renderChartState', renderState([order({ id: 1, takeProfit: '106', stopLoss: '104' })]));
+    s.settle();
+    const drawing = s.widget.chart.addUserDrawing('trend_line');
+    const overlay = () => document.getElementById('custom-elements')?.innerHTML ?? '';
+    return { s, drawing, overlay };
+  }
+
+  it.each(BOTH_REPORTS)(
+    'the controls treat them as the screen own (removal reported %s)',
+    async (reports) => {
+      const { s, drawing, overlay } = await withOrders(reports);
+      const own = [...s.widget.chart.shapes.keys()].filter((id) => id !== drawing);
+      expect(s.tpSlShapes('TP')).toHaveLength(1);
+      expect(s.tpSlShapes('SL')).toHaveLength(1);
+      const overlayBefore = overlay();
+      expect(overlayBefore).toContain('tp-widget');
+
+      expect(s.call('getDrawingsCount')).toBe(1);
+      s.call('showAllDrawings', false, true);
+      expect(s.widget.chart.shape(drawing).visible).toBe(false);
+      expect(own.every((id) => s.widget.chart.shape(id).visible)).toBe(true);
+      s.call('showAllDrawings', true, false);
+      expect(s.widget.chart.shape(drawing).visible).toBe(true);
+      expect(own.every((id) => !s.widget.chart.shape(id).visible)).toBe(true);
+      expect(overlay()).toBe(overlayBefore);
+
+      s.call('setLineLock', true);
+      expect([...s.widget.chart.shapes.values()].every((shape) => shape.properties.frozen === 1)).toBe(true);
+      s.call('setLineLock', false);
+      expect([...s.widget.chart.shapes.values()].every((shape) => shape.properties.frozen === 0)).toBe(true);
+
+      s.call('removeAllDrawings');
+      s.settle();
+      expect([...s.widget.chart.shapes.keys()]).toEqual(own);
+      expect(s.tpSlShapes('TP')).toHaveLength(1);
+      expect(overlay()).toBe(overlayBefore);
+      expect(s.errors()).toEqual([]);
+    },
+  );
 });
