@@ -194,7 +194,8 @@ export class SimulatedHost {
       ...options.settings,
     };
     this.market = new SyntheticMarket({
-      seed: options.seed ?? 7,
+      // A seed whose recent bars leave the price mid-range, so that the scenarios show on the first screen.
+      seed: options.seed ?? 9,
       instrument: this.instrument,
       startTime: options.startTime ?? Math.floor(this.scheduler.now() / 1000),
     });
