@@ -60,7 +60,7 @@ export interface OrdersScreen extends Screen {
   lines(): StoredShape[];
   /** The order line whose order has this id. */
   orderLine(orderId: number): StoredShape;
-  /** The TP or SL shapes on the chart, by their label's first word. */
+  /** The TP or SL shapes on the chart: owned by a bundle, or labelled "TP"/"SL". */
   tpSlShapes(kind: 'TP' | 'SL'): StoredShape[];
   dots(): StoredShape[];
   errors(): string[];
@@ -89,16 +89,15 @@ export async function loadOrdersScreen(options: ScreenOptions = {}): Promise<Ord
       throw new Error(`order ${orderId} is not drawn`);
     },
     tpSlShapes(kind) {
-      const ids = new Set<string>();
+      // A bundle's own shape, or any other line labelled like one: a shape left behind is counted too.
+      const owned = new Set<string>();
       for (const state of tpsl._tpSlStates.values()) {
         const lineId = state.line(kind).lineId;
-        if (lineId !== undefined && chart.shapes.has(lineId)) ids.add(lineId);
+        if (lineId !== undefined) owned.add(lineId);
       }
-      // Every TP/SL-looking shape on the chart must belong to a bundle: no orphans.
-      const onChart = chart
+      return chart
         .shapesNamed('horizontal_line')
-        .filter((s) => !render._chartOrders.has(s.id) && isKind(s, kind, ids));
-      return onChart;
+        .filter((s) => !render._chartOrders.has(s.id) && isKind(s, kind, owned));
     },
     dots: () => chart.shapesNamed('circle'),
     errors: () => screen.clock.log.texts('error'),
