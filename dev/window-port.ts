@@ -100,6 +100,11 @@ export function wrapEntryPoints(win: Window, log: HostLog): void {
 /** A port over a page window. */
 export function windowPort(win: Window, log: HostLog): ScreenPort {
   win.addEventListener('DOMContentLoaded', () => wrapEntryPoints(win, log));
+  // Failures that escape the screen show in the host's log too, next to the calls that led to them.
+  win.addEventListener('error', (event) => log.add('host', 'page error', [event.message]));
+  win.addEventListener('unhandledrejection', (event) =>
+    log.add('host', 'unhandled rejection', [String(event.reason)]),
+  );
   return {
     call(name, ...args) {
       wrapEntryPoints(win, log);

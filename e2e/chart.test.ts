@@ -75,9 +75,10 @@ describe('the chart screen in a phone', () => {
     const s = await open();
     // The candle area, left of the price axis and above the time axis and the header.
     const colours = await screenshotColours(s, { x: 0, y: 30, width: 320, height: 700 });
+    // A blank chart has one colour; the ask and bid lines alone give a few hundred pixels each.
     expect(colours.distinct).toBeGreaterThan(20);
-    expect(colours.greenish).toBeGreaterThan(500);
-    expect(colours.reddish).toBeGreaterThan(500);
+    expect(colours.greenish).toBeGreaterThan(3000);
+    expect(colours.reddish).toBeGreaterThan(3000);
   });
 
   it('asks the host for older history when the user drags back in time', async () => {

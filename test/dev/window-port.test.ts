@@ -65,6 +65,14 @@ describe('window port', () => {
   });
 });
 
+it('logs failures that escape the page', () => {
+  const win = pageWindow();
+  const log = new HostLog(() => 0);
+  windowPort(win, log);
+  win.dispatchEvent(new ErrorEvent('error', { message: 'boom' }));
+  expect(log.entries().map((e) => [e.kind, e.name, e.args])).toEqual([['host', 'page error', ['boom']]]);
+});
+
 describe('host injection', () => {
   it('puts the host script and the bridge first in the head, before the page scripts', () => {
     const page =
