@@ -138,7 +138,8 @@ async function run(options: { rounds: number; frames: number }) {
   const priceLine = median(samples.priceLine);
   return {
     lines: LINES,
-    framesPerScenario: samples.bare.length,
+    samplesPerScenario: samples.bare.length,
+    framesPerSample: FRAMES_PER_SAMPLE,
     medianFrameMs: { bare, screenLayer: lines, enginePriceLines: priceLine },
     ratio: { screenLayer: lines / bare, enginePriceLines: priceLine / bare },
   };
@@ -150,3 +151,4 @@ declare global {
   }
 }
 window.panBench = { run };
+(window as unknown as { benchWidget: StandInWidget }).benchWidget = widget;

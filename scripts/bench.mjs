@@ -49,7 +49,9 @@ try {
   const report = { date: new Date().toISOString(), chromium: browser.version(), viewport: PHONE, ...result };
   writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify(report, null, 2)}\n`);
   const ms = (v) => `${v.toFixed(3)} ms`;
-  console.log(`pan frame medians over ${result.framesPerScenario} frames each (${result.lines} lines):`);
+  console.log(
+    `pan frame medians over ${result.samplesPerScenario} samples of ${result.framesPerSample} frames each (${result.lines} lines):`,
+  );
   console.log(`  bare chart                 ${ms(result.medianFrameMs.bare)}`);
   console.log(
     `  screen layer, ${result.lines} lines   ${ms(result.medianFrameMs.screenLayer)}  ratio ${result.ratio.screenLayer.toFixed(2)}`,

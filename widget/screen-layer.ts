@@ -108,6 +108,7 @@ export class ScreenLayer {
   axisYAxis: YAxis | null = null;
   private overlayId: string | null = null;
   private readonly labels = new LabelCache();
+  private covered = new Uint8Array(0);
   private revision = 0;
   private invalidatePending = false;
 
@@ -171,13 +172,14 @@ export class ScreenLayer {
     if (!yAxis) return;
     const width = bounding.width;
     const height = bounding.height;
+    const toY = pixelOf(yAxis, height);
     // Strokes are grouped by look, so hundreds of lines cost a handful of canvas strokes.
     const strokes = new Map<string, { item: LayerLine; ys: number[] }>();
     const labels: Array<{ item: LayerLine; y: number }> = [];
     const dots: Array<{ item: LayerDot; x: number; y: number }> = [];
     for (const item of this.items.values()) {
       if (!item.visible) continue;
-      const y = yAxis.convertToPixel(item.price);
+      const y = toY(item.price);
       if (item.kind === 'dot') {
         if (!xAxis || y < -item.diameter || y > height + item.diameter) continue;
         const x = xAxis.convertTimestampToPixel(item.time);
@@ -261,10 +263,12 @@ export class ScreenLayer {
   drawAxis(ctx: CanvasRenderingContext2D, bounding: Bounding): void {
     const yAxis = this.axisYAxis;
     if (!yAxis) return;
-    const height = bounding.height;
+    const height = Math.ceil(bounding.height);
+    const toY = pixelOf(yAxis, bounding.height);
+    const shown: Array<{ label: Label; top: number }> = [];
     for (const item of this.items.values()) {
       if (item.kind !== 'line' || !item.visible || !item.showPrice) continue;
-      const y = yAxis.convertToPixel(item.price);
+      const y = toY(item.price);
       if (y < 0 || y > height) continue;
       // The price text and its picture are kept per line until its price or look changes.
       const label = this.labels.forItem(item, 'axis', item.price, () =>
@@ -275,8 +279,29 @@ export class ScreenLayer {
           this.formatPrice(item.price),
         ),
       );
-      label.draw(ctx, 0, y - label.height / 2);
+      shown.push({ label, top: Math.round(y - label.height / 2) });
     }
+    // Axis labels are opaque boxes of one height: a box that later boxes cover wholly is not painted.
+    if (this.covered.length < height + 1) this.covered = new Uint8Array(height + 64);
+    const covered = this.covered;
+    covered.fill(0, 0, height + 1);
+    const paint: boolean[] = new Array(shown.length).fill(false);
+    for (let i = shown.length - 1; i >= 0; i--) {
+      const entry = shown[i];
+      if (!entry) continue;
+      const from = Math.max(0, entry.top);
+      const to = Math.min(height, entry.top + entry.label.height);
+      for (let row = from; row < to; row++) {
+        if (covered[row] === 0) {
+          paint[i] = true;
+          break;
+        }
+      }
+      if (paint[i]) covered.fill(1, from, to);
+    }
+    shown.forEach(({ label, top }, i) => {
+      if (paint[i]) label.draw(ctx, 0, top);
+    });
   }
 
   /** The topmost visible item within the touch band of a pane point, by pane coordinates. */
@@ -307,6 +332,18 @@ export class ScreenLayer {
     }
     return best;
   }
+}
+
+/** The axis' price-to-pixel mapping taken once per frame (the axis' own conversion looks up its size per call). */
+function pixelOf(yAxis: YAxis, height: number): (price: number) => number {
+  const range = yAxis.getRange();
+  const { realFrom, realRange } = range;
+  if (!(realRange > 0)) return (price) => yAxis.convertToPixel(price);
+  const reverse = yAxis.reverse;
+  return (price) => {
+    const rate = (yAxis.valueToRealValue(price, { range }) - realFrom) / realRange;
+    return Math.round(reverse ? rate * height : (1 - rate) * height);
+  };
 }
 
 function contrastText(background: string, fallback: string): string {
