@@ -4,6 +4,7 @@
  */
 
 import { createdShapes, removeEntity } from '../drawings/registry.ts';
+import { createScreenLine } from '../drawings/screen-shapes.ts';
 import { host } from '../host/bridge.ts';
 import { page, type TimerHandle } from '../platform/page.ts';
 import type { EntityId } from '../platform/widget.ts';
@@ -71,27 +72,11 @@ function register(id: EntityId | null): EntityId {
 
 /** The new line's entity id; null when the chart gives none (the registry then refuses it). */
 export function _createPriceAlertLine(alert: PriceAlert, isSelected: boolean): EntityId | null {
-  return chart().createMultipointShape([{ price: alert.price }], {
-    shape: 'horizontal_line',
-    text: labelOf(alert),
-    lock: true,
-    zOrder: 'top',
-    disableSelection: true,
-    disableSave: true,
-    disableUndo: true,
-    showInObjectsTree: false,
-    overrides: {
-      linewidth: 1,
-      linecolor: ALERT_COLOR,
-      linestyle: isSelected ? 0 : 2,
-      showPrice: isSelected,
-      showLabel: true,
-      horzLabelsAlign: 'left',
-      vertLabelsAlign: 'bottom',
-      textcolor: ALERT_COLOR,
-      bold: false,
-      fontsize: 12,
-    },
+  return createScreenLine(alert.price, labelOf(alert), {
+    linecolor: ALERT_COLOR,
+    linestyle: isSelected ? 0 : 2,
+    showPrice: isSelected,
+    textcolor: ALERT_COLOR,
   });
 }
 

@@ -4,6 +4,7 @@
  */
 
 import { createdShapes, removeEntity } from '../drawings/registry.ts';
+import { createScreenLine, SCREEN_SHAPE_OPTIONS } from '../drawings/screen-shapes.ts';
 import { page } from '../platform/page.ts';
 import type { EntityId, PriceScale } from '../platform/widget.ts';
 import { chart, logd } from '../startup/globals.ts';
@@ -251,27 +252,11 @@ export function _showOrderTradingLines(order: OrderRecord): void {
 
 /** The new line's entity id; null when the chart gives none (the registry then refuses it). */
 export function _createOrderLine(order: OrderRecord, showPrice: boolean): EntityId | null {
-  return chart().createMultipointShape([{ price: order.price }], {
-    shape: 'horizontal_line',
-    text: order.localizedText,
-    lock: true,
-    zOrder: 'top',
-    disableSelection: true,
-    disableSave: true,
-    disableUndo: true,
-    showInObjectsTree: false,
-    overrides: {
-      linewidth: 1,
-      linecolor: ORDER_LINE_COLOR,
-      linestyle: order.isPosition ? 0 : 2,
-      showPrice,
-      showLabel: true,
-      horzLabelsAlign: 'left',
-      vertLabelsAlign: 'bottom',
-      textcolor: ORDER_LINE_COLOR,
-      bold: false,
-      fontsize: 12,
-    },
+  return createScreenLine(order.price, order.localizedText, {
+    linecolor: ORDER_LINE_COLOR,
+    linestyle: order.isPosition ? 0 : 2,
+    showPrice,
+    textcolor: ORDER_LINE_COLOR,
   });
 }
 
@@ -283,12 +268,7 @@ export function _createOrderDot(order: OrderRecord, color: string, linewidth: nu
     ],
     {
       shape: 'circle',
-      lock: true,
-      disableSelection: true,
-      disableSave: true,
-      zOrder: 'top',
-      disableUndo: true,
-      showInObjectsTree: false,
+      ...SCREEN_SHAPE_OPTIONS,
       overrides: { linewidth, color },
     },
   );

@@ -4,6 +4,7 @@
  */
 
 import { createdShapes } from '../drawings/registry.ts';
+import { createScreenLine } from '../drawings/screen-shapes.ts';
 import { host } from '../host/bridge.ts';
 import { page } from '../platform/page.ts';
 import type { ChartPane, LineStyle, PriceRange } from '../platform/widget.ts';
@@ -135,26 +136,10 @@ export function createShape(line: TpSlLine, price: number, newLine: boolean): vo
       color = qimLastOverrides?.[type === LineType.SL ? NEGATIVE_COLOR_KEY : POSITIVE_COLOR_KEY];
       text = line.pnlFormatted ? `${type} ${line.pnlFormatted}` : type;
     }
-    const id = chart().createMultipointShape([{ price }], {
-      shape: 'horizontal_line',
-      text,
-      lock: true,
-      zOrder: 'top',
-      disableSelection: true,
-      disableSave: true,
-      disableUndo: true,
-      showInObjectsTree: false,
-      overrides: {
-        linewidth: 1,
-        ...(color === undefined ? {} : { linecolor: color, textcolor: color }),
-        linestyle,
-        showPrice: true,
-        showLabel: true,
-        vertLabelsAlign: 'bottom',
-        horzLabelsAlign: 'left',
-        bold: false,
-        fontsize: 12,
-      },
+    const id = createScreenLine(price, text, {
+      ...(color === undefined ? {} : { linecolor: color, textcolor: color }),
+      linestyle,
+      showPrice: true,
     });
     line.lineId = id ?? undefined;
     line.currentPrice = price;

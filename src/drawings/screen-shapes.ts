@@ -1,0 +1,35 @@
+/**
+ * The look every shape of the screen's own shares: locked, on top, not selectable, not saved with the
+ * layout, not undoable and not listed; horizontal lines 1 wide with their label at the left, above.
+ */
+
+import type { CreateShapeOptions, EntityId, ShapeProperties } from '../platform/widget.ts';
+import { chart } from '../startup/globals.ts';
+
+export const SCREEN_SHAPE_OPTIONS = {
+  lock: true,
+  zOrder: 'top',
+  disableSelection: true,
+  disableSave: true,
+  disableUndo: true,
+  showInObjectsTree: false,
+} as const satisfies Omit<CreateShapeOptions, 'shape'>;
+
+export const SCREEN_LINE_LOOK = {
+  linewidth: 1,
+  showLabel: true,
+  horzLabelsAlign: 'left',
+  vertLabelsAlign: 'bottom',
+  bold: false,
+  fontsize: 12,
+} as const satisfies ShapeProperties;
+
+/** A horizontal line of the screen's own; `look` adds colours, style and the price label. */
+export function createScreenLine(price: number, text: string, look: ShapeProperties): EntityId | null {
+  return chart().createMultipointShape([{ price }], {
+    shape: 'horizontal_line',
+    text,
+    ...SCREEN_SHAPE_OPTIONS,
+    overrides: { ...SCREEN_LINE_LOOK, ...look },
+  });
+}
