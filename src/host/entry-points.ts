@@ -25,9 +25,11 @@ import {
 import { lastMouseDown, updateOrderLineWidgetPnl } from '../orders/activation.ts';
 import { _chartOrders, _currentOrdersInfo, renderChartState, setOrders } from '../orders/render.ts';
 import { datafeed, resetCacheCallbacks, subscribeBarsMap } from '../startup/datafeed.ts';
+import { _createDrawButton } from '../startup/draw-button.ts';
 import { formatDatePattern } from '../startup/formatters.ts';
 import { chart, chartWidget, isDebugBuild, logd, qimFlags, qimLastOverrides } from '../startup/globals.ts';
 import { getParameterByName } from '../startup/params.ts';
+import { _initOnReady, startWidget } from '../startup/start.ts';
 import { createTradingLine, updateTradingLinePnl } from '../tpsl/create.ts';
 import { removeAllTradingLines, updateTpSlOnChartAvailability } from '../tpsl/edit.ts';
 import { _tpSlStates, isTpSlOnChartEnabled } from '../tpsl/state.ts';
@@ -56,6 +58,9 @@ export const entryPoints = {
   chart,
   logd,
   formatDatePattern,
+  _initOnReady,
+  startWidget,
+  _createDrawButton,
   removeEntity,
   onPriceAlertClicked,
   onPriceAlertMouseUp,

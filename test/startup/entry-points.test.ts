@@ -1,24 +1,99 @@
 import { describe, expect, it } from 'vitest';
 import { loadScreen } from '../fixtures/screen.ts';
 
+/** Every name the host invokes on window. */
+const HOST_ENTRY_POINTS = [
+  'getParameterByName',
+  'removeAllDrawings',
+  'showAllDrawings',
+  'getDrawingsCount',
+  'setLineLock',
+  'setMagnetMode',
+  'showIndicators',
+  'stayInDrawingModeAction',
+  'renderChartState',
+  'setOrders',
+  'updateOrderLineWidgetPnl',
+  'createTradingLine',
+  'updateTradingLinePnl',
+  'progressEditOrder',
+  'validationErrorEditOrder',
+  'failureEditOrder',
+  'successEditOrder',
+  'removeOrderTradingLineByType',
+  'updateTpSlOnChartAvailability',
+  'removeAllTradingLines',
+  'setAsk',
+  'setBid',
+  'setPriceAlerts',
+];
+
+/** The start-up's page-globals, readable on window for the host's developers. */
+const STARTUP_GLOBALS = [
+  'datafeed',
+  'qimFlags',
+  'subscribeBarsMap',
+  'resetCacheCallbacks',
+  'isDebugBuild',
+  'isTpSlOnChartEnabled',
+  'qimLastOverrides',
+  'chartWidget',
+  'lastMouseDown',
+  '_currentOrdersInfo',
+  '_initOnReady',
+  'startWidget',
+  'chart',
+  'logd',
+  'formatDatePattern',
+  'getParameterByName',
+  '_createDrawButton',
+];
+
+const sourceModules = import.meta.glob<Record<string, unknown>>(['../../src/**/*.ts', '!../../src/main.ts']);
+
+/** The live exports of every screen module, as the loaded screen has them. */
+async function exportsByName(): Promise<Map<string, () => unknown>> {
+  const byName = new Map<string, () => unknown>();
+  for (const load of Object.values(sourceModules)) {
+    const namespace = await load();
+    for (const name of Object.keys(namespace)) byName.set(name, () => namespace[name]);
+  }
+  return byName;
+}
+
 describe('what the host finds on window', () => {
-  it('has the datafeed with its three answer entry points and the tables', async () => {
+  it('has every entry point a module defines, as that very function, and none that no module defines', async () => {
+    const { win } = await loadScreen();
+    const exported = await exportsByName();
+    const found = HOST_ENTRY_POINTS.map((name) => [name, win[name] === exported.get(name)?.()]);
+    expect(found).toEqual(HOST_ENTRY_POINTS.map((name) => [name, true]));
+  });
+
+  it('has the datafeed with its three answer entry points', async () => {
     const { win } = await loadScreen();
     const datafeed = win['datafeed'] as Record<string, unknown>;
     for (const name of ['onHistoryCallback', 'onCandleUpdate', 'onServerTimeUpdate']) {
       expect(typeof datafeed[name], name).toBe('function');
     }
-    expect(typeof win['resetCacheCallbacks']).toBe('object');
-    expect(typeof win['getParameterByName']).toBe('function');
   });
 
-  it('reads page-globals as they are now, not as they were at load', async () => {
-    const { win, widget } = await loadScreen({ notReady: true });
-    expect(win['chartWidget']).toBe(widget);
-    const before = win['qimFlags'];
+  it('reads the start-up page-globals as they are now, not as they were at load', async () => {
+    const { win, widget, clock } = await loadScreen({ debug: true, tpSl: true, notReady: true });
+    const exported = await exportsByName();
+    const atLoad = { qimFlags: win['qimFlags'], lastMouseDown: win['lastMouseDown'] };
     (win['datafeed'] as { onServerTimeUpdate(t: number): void }).onServerTimeUpdate(1);
-    expect(win['qimFlags']).toBe(before);
+    widget.emit('mouse_down', { clientX: 3, clientY: 4 });
+    expect(
+      STARTUP_GLOBALS.filter((name) => win[name] === undefined || win[name] !== exported.get(name)?.()),
+    ).toEqual([]);
+    expect(win['chartWidget']).toBe(widget);
+    expect(win['isDebugBuild']).toBe(true);
+    expect(win['isTpSlOnChartEnabled']).toBe(true);
+    expect(win['qimFlags']).toBe(atLoad.qimFlags);
     expect((win['qimFlags'] as { hideTime: boolean }).hideTime).toBe(false);
+    expect(win['lastMouseDown']).not.toBe(atLoad.lastMouseDown);
+    expect(win['lastMouseDown']).toEqual({ x: 3, y: 4 });
+    expect(clock.log.texts('error')).toEqual([]);
   });
 
   it('runs the start-up once per load, each load with fresh state', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import indexHtml from '../../src/page/index.html?raw';
 import { DEFAULT_CONFIGURATION } from '../fakes/recording-bridge.ts';
 import { loadScreen } from '../fixtures/screen.ts';
 
@@ -106,8 +107,13 @@ describe('start-up at load', () => {
     const { widget } = await loadScreen();
     const page = new URL('file:///android_asset/chart/index.html');
     const library = new URL(widget.settings.library_path, page);
-    expect(new URL(widget.settings.custom_css_url, library).href).toBe('file:///android_asset/theme.css');
-    expect(new URL('../chart-screen.js', page).href).toBe('file:///android_asset/chart-screen.js');
+    const theme = new URL(widget.settings.custom_css_url, library);
+    const screenScript = new DOMParser()
+      .parseFromString(indexHtml, 'text/html')
+      .querySelector('script[src$="chart-screen.js"]')
+      ?.getAttribute('src');
+    expect(theme.href).toBe('file:///android_asset/theme.css');
+    expect(new URL(screenScript ?? '', page).href).toBe('file:///android_asset/chart-screen.js');
   });
 
   it('hands the overrides object to the widget and keeps the same object as qimLastOverrides', async () => {
