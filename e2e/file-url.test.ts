@@ -2,14 +2,16 @@
 // injected before the page loads.
 
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { Script } from 'node:vm';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium, PHONE } from '../scripts/chromium.ts';
+import { DEV_ASSET_BASE, PRODUCTION_ASSET_BASE } from '../scripts/defines.ts';
 
 const root = resolve(import.meta.dirname, '..');
 let out: string;
@@ -17,6 +19,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   out = await mkdtemp(join(tmpdir(), 'chart-screen-package-'));
+  // `npm run build` with another output folder: the production package.
   await promisify(execFile)(process.execPath, ['scripts/build.mjs', '--out', out], { cwd: root });
   // A control page: the package's page with a viewport that allows zooming.
   const index = await readFile(join(out, 'chart/index.html'), 'utf8');
@@ -132,6 +135,34 @@ function hostCalls(page: Page): Promise<string[]> {
   );
 }
 
+describe('the built package', () => {
+  it('lays out the screen script, the theme, the page and the widget library for the asset folder', async () => {
+    const files = (await readdir(out, { recursive: true })).filter((f) => /\.(js|map|css|html)$/.test(f));
+    expect(files).toEqual(
+      expect.arrayContaining([
+        'chart-screen.js',
+        'chart-screen.js.map',
+        'chart/index.html',
+        'chart/library/chart-widget.js',
+        'theme.css',
+      ]),
+    );
+    const script = await readFile(join(out, 'chart-screen.js'), 'utf8');
+    // A classic script: module syntax would not even compile here.
+    expect(() => new Script(script, { filename: 'chart-screen.js' })).not.toThrow();
+    expect(script.trimEnd().endsWith('//# sourceMappingURL=chart-screen.js.map')).toBe(true);
+    const map = JSON.parse(await readFile(join(out, 'chart-screen.js.map'), 'utf8')) as {
+      file: string;
+      sources: string[];
+    };
+    expect(map.file).toBe('chart-screen.js');
+    expect(map.sources.some((source) => source.endsWith('src/main.ts'))).toBe(true);
+    // The overlay icons are addressed in the app's asset folder.
+    expect(script).toContain(PRODUCTION_ASSET_BASE);
+    expect(script).not.toContain(DEV_ASSET_BASE);
+  });
+});
+
 describe('the built package from a file: URL', () => {
   it('starts the screen: default resolution, configuration, saved layout, then chart ready', async () => {
     const { context, page, errors } = await openPackage();
@@ -157,6 +188,7 @@ describe('the built package from a file: URL', () => {
         const button = document.querySelector('.chart-scale-mode-button');
         const widgetRoot = document.querySelector('.chart-widget');
         return {
+          theme: document.querySelector<HTMLLinkElement>('link.chart-custom-css')?.href,
           widget: win['chartWidget'] !== undefined,
           tpSl: win['isTpSlOnChartEnabled'],
           positive: root.getPropertyValue('--qim-positive-color'),
@@ -175,6 +207,7 @@ describe('the built package from a file: URL', () => {
         };
       });
       expect(state).toEqual({
+        theme: pathToFileURL(join(out, 'theme.css')).href,
         widget: true,
         tpSl: true,
         positive: '#00A040',

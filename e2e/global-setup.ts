@@ -2,19 +2,16 @@
  * Starts the preview server (the built package with the simulated host) on a free localhost port and
  * provides its address to the tests as `inject('baseUrl')`.
  *
- * The package must be built with the development asset base, so that the overlay icons load from
- * /dev/assets. dist/ is served when it was built so (`npm run build -- --assets dev`); otherwise such a
- * build is made into node_modules/.cache/e2e-dist first. E2E_DIST names another folder to serve.
+ * The package is built afresh with the development asset base, so that the overlay icons load from
+ * /dev/assets and no earlier build of dist/ is tested by mistake. E2E_DIST names a folder to serve instead.
  */
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { DEV_ASSET_BASE } from '../scripts/defines.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -25,20 +22,9 @@ declare module 'vitest' {
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function builtForDevelopment(dir: string): boolean {
-  const script = resolve(dir, 'chart-screen.js');
-  return (
-    existsSync(script) &&
-    existsSync(resolve(dir, 'chart/index.html')) &&
-    readFileSync(script, 'utf8').includes(DEV_ASSET_BASE)
-  );
-}
-
 function packageDir(): string {
   const configured = process.env['E2E_DIST'];
   if (configured) return resolve(ROOT, configured);
-  const dist = resolve(ROOT, 'dist');
-  if (builtForDevelopment(dist)) return dist;
   const own = resolve(ROOT, 'node_modules/.cache/e2e-dist');
   execFileSync(process.execPath, [resolve(ROOT, 'scripts/build.mjs'), '--assets', 'dev', '--out', own], {
     cwd: ROOT,
