@@ -87,14 +87,6 @@ describe('showAllDrawings', () => {
       new RegExp(`^\\[showAllDrawings\\]: ${drawings} ${orders} \\[`),
     );
   });
-
-  it('ends at a listed shape the chart cannot find, leaving the ones before it changed', async () => {
-    const { h, order, alert, userTrend, userRect } = await mixedChart();
-    const lookup = h.active.getShapeById.bind(h.active);
-    vi.spyOn(h.active, 'getShapeById').mockImplementation((id) => (id === alert ? null : lookup(id)));
-    expect(() => h.controls.showAllDrawings(false, false)).toThrow();
-    expect(visibility(h)).toEqual({ [order]: false, [userTrend]: false, [alert]: true, [userRect]: true });
-  });
 });
 
 describe('setLineLock', () => {
@@ -166,6 +158,43 @@ describe('before the widget exists', () => {
   ])('%s raises', async (_name, control) => {
     const h = await harness({ noWidget: true });
     expect(() => control(h)).toThrow('chart widget is not created yet');
+  });
+});
+
+describe('a listed entity whose lookup yields nothing', () => {
+  /** The chart lists `missing` but finds no shape for it. */
+  function lose(h: Harness, missing: string): void {
+    const lookup = h.active.getShapeById.bind(h.active);
+    vi.spyOn(h.active, 'getShapeById').mockImplementation((id) => (id === missing ? null : lookup(id)));
+  }
+
+  it.each([
+    [
+      'showAllDrawings',
+      (h: Harness) => h.controls.showAllDrawings(false, false),
+      'visible',
+      [false, false, true, true],
+    ],
+    ['setLineLock', (h: Harness) => h.controls.setLineLock(true), 'frozen', [1, 1, 1, 0]],
+  ] as const)(
+    '%s ends there, with the shapes before it changed, and raises',
+    async (_name, control, field, after) => {
+      const { h, order, alert, userTrend, userRect } = await mixedChart();
+      lose(h, alert);
+      expect(() => control(h)).toThrow(alert);
+      const shapes = [order, userTrend, alert, userRect].map((id) => h.active.shape(id));
+      expect(shapes.map((s) => (field === 'visible' ? s.visible : s.properties.frozen))).toEqual(after);
+    },
+  );
+
+  it('showIndicators ends at such a study, with the studies before it changed, and raises', async () => {
+    const h = await harness();
+    const studies = ['RSI', 'MA', 'Volume'].map((name) => h.active.addStudy(name));
+    const ma = studies[1] as string;
+    const lookup = h.active.getStudyById.bind(h.active);
+    vi.spyOn(h.active, 'getStudyById').mockImplementation((id) => (id === ma ? null : lookup(id)));
+    expect(() => h.controls.showIndicators(false)).toThrow(ma);
+    expect(studies.map((id) => h.active.studies.get(id)?.visible)).toEqual([false, true, true]);
   });
 });
 
