@@ -102,6 +102,7 @@ export function setBid(price: number, ticker: string, timeframe: string): void {
 /** The last price of a side, or undefined when the side has no line or no finite price. */
 export function marketPrice(side: MarketSide): number | undefined {
   const record = recordOf(side);
-  if (!record || typeof record.price !== 'number' || !Number.isFinite(record.price)) return undefined;
+  // Number.isFinite does not coerce: a price sent as a text is no market price either.
+  if (!record || !Number.isFinite(record.price)) return undefined;
   return record.price;
 }

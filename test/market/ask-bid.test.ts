@@ -150,10 +150,13 @@ describe.each(SIDES)('the %s line', (side, color) => {
     expect(lineOf(h, side).price).toBe(1.5);
   });
 
-  it.each([Number.NaN, Number.POSITIVE_INFINITY])('gives no market price for the price %s', async (price) => {
-    const h = await harness();
-    expect(h.askBid.marketPrice(side)).toBeUndefined();
-    set(h, side, price);
-    expect(h.askBid.marketPrice(side)).toBeUndefined();
-  });
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, '1.2'])(
+    'gives no market price for the price %s',
+    async (price) => {
+      const h = await harness();
+      expect(h.askBid.marketPrice(side)).toBeUndefined();
+      set(h, side, price as number);
+      expect(h.askBid.marketPrice(side)).toBeUndefined();
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BOTH_REPORTS, type Harness, harness, screenShape } from '../drawings/harness.ts';
 
 const ALERTS = [
@@ -168,6 +168,31 @@ describe.each(BOTH_REPORTS)('price alert lines (removal reported %s)', (reports)
     const orderLine = screenShape(h, 100);
     const calls = h.widget.calls.length;
     h.widget.tapDrawing(orderLine);
+    expect(h.widget.calls.length).toBe(calls);
+    expect(taps(h)).toBe(0);
+  });
+
+  it.each([
+    ['has lost the shape', (h: Harness, id: string) => h.active.shapes.delete(id)],
+    [
+      'gives no properties',
+      (h: Harness, id: string) => {
+        const lookup = h.active.getShapeById.bind(h.active);
+        vi.spyOn(h.active, 'getShapeById').mockImplementation((shapeId) => {
+          const shape = lookup(shapeId);
+          if (shape && shapeId === id) vi.spyOn(shape, 'getProperties').mockReturnValue(undefined as never);
+          return shape;
+        });
+      },
+    ],
+  ])('a click on an alert line the chart %s changes nothing', async (_case, spoil) => {
+    const h = await setUp();
+    const [clicked] = ids(h) as [string];
+    spoil(h, clicked);
+    const calls = h.widget.calls.length;
+    h.alerts.onPriceAlertClicked(clicked);
+    expect(ids(h)[0]).toBe(clicked);
+    expect(h.registry.createdShapes.has(clicked)).toBe(true);
     expect(h.widget.calls.length).toBe(calls);
     expect(taps(h)).toBe(0);
   });
