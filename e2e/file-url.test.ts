@@ -161,6 +161,20 @@ describe('the built package', () => {
     expect(script).toContain(PRODUCTION_ASSET_BASE);
     expect(script).not.toContain(DEV_ASSET_BASE);
   });
+
+  it('is never built into a folder holding anything a build did not make', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'chart-screen-not-a-package-'));
+    try {
+      await writeFile(join(folder, 'notes.txt'), 'keep');
+      const run = promisify(execFile)(process.execPath, ['scripts/build.mjs', '--out', folder], {
+        cwd: root,
+      });
+      await expect(run).rejects.toMatchObject({ code: 2 });
+      expect(await readdir(folder)).toEqual(['notes.txt']);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the built package from a file: URL', () => {

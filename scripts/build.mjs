@@ -8,6 +8,7 @@
 // Flags: --assets prod|dev (where the overlay icons are addressed), --out DIR (default dist).
 // Web views load the page from file: URLs, where module scripts are refused: every script is an IIFE.
 
+import { existsSync, readdirSync } from 'node:fs';
 import { copyFile, mkdir, rm } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +32,13 @@ if (assetBase === undefined) {
   process.exit(2);
 }
 const out = resolve(root, values.out);
+// The output folder is emptied first: only when it holds nothing but what a build lays out.
+const PACKAGE_ENTRIES = new Set(['chart-screen.js', 'chart-screen.js.map', 'theme.css', 'chart', 'schemas']);
+const foreign = existsSync(out) ? readdirSync(out).filter((entry) => !PACKAGE_ENTRIES.has(entry)) : [];
+if (foreign.length > 0) {
+  console.error(`--out ${values.out} holds ${foreign.join(', ')}, which no build made; not emptying it`);
+  process.exit(2);
+}
 
 /** One classic script from one entry module. */
 async function bundle({ entry, outDir, fileName, name, sourcemap }) {
