@@ -15,9 +15,6 @@ export const WIDGET_BOTTOM_MARGIN_PX = 80;
 /** Least time between two passes of the update loop. */
 export const PASSIVE_UPDATE_INTERVAL_MS = 200;
 
-/** Grey of order lines at rest, and of other orders' TP/SL lines while one order is active. */
-export const ORDER_LINE_REST_COLOR = '#686C69';
-
 /** Ids of the page's two containers. */
 export const CHART_CONTAINER_ID = 'chart_container';
 export const OVERLAY_CONTAINER_ID = 'custom-elements';

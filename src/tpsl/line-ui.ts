@@ -183,7 +183,7 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
 }
 
 /** The drag handle: a circle with an up and a down chevron. */
-export function createHandle(): HTMLElement {
+function createHandle(): HTMLElement {
   const handle = element('div', 'tp-square-blocker');
   handle.append(image('chevron-icon up', CHEVRON_UP_ICON), image('chevron-icon down', CHEVRON_DOWN_ICON));
   return handle;

@@ -50,10 +50,6 @@ export function lineTypeSuffix(type: LineType): string {
   return type.toLowerCase();
 }
 
-export function isEditable(type: LineType): type is EditableLineType {
-  return type === 'TP' || type === 'SL';
-}
-
 function textOf(value: unknown): string {
   try {
     return String(value);

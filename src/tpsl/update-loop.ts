@@ -37,6 +37,7 @@ export function reposition(line: TpSlLine): void {
 }
 
 function onFrame(time: number): void {
+  const running = _passiveRafId;
   try {
     if (time - _passiveLastUpdateTime >= PASSIVE_UPDATE_INTERVAL_MS) {
       _passiveLastUpdateTime = time;
@@ -47,8 +48,9 @@ function onFrame(time: number): void {
       }
     }
   } finally {
-    // A stop during the pass leaves nothing pending; otherwise exactly one request follows this one.
-    if (_passiveRafId !== undefined) _passiveRafId = page().requestFrame(onFrame);
+    // Only an untouched loop asks for the next frame: a stop during the pass leaves nothing pending, and a
+    // stop and start during it has made its own request already.
+    if (running !== undefined && _passiveRafId === running) _passiveRafId = page().requestFrame(onFrame);
   }
 }
 

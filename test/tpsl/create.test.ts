@@ -168,19 +168,18 @@ describe('createTradingLine failures', () => {
   });
 
   it.each([
-    [0, 100],
-    ['0', 100],
-    ['', 100],
-    ['   ', 100],
-    ['abc', 100],
-    [undefined, 100],
-    [105, 'abc'],
-    [105, undefined],
-  ])('rejects price %j with entry %j and creates no state', (price, entry) => {
+    // price, entry, the raw values as logged
+    [0, 100, '0 100'],
+    ['0', 100, '0 100'],
+    ['', 100, ' 100'],
+    ['   ', 100, '    100'],
+    ['abc', 100, 'abc 100'],
+    [undefined, 100, 'undefined 100'],
+    [105, 'abc', '105 abc'],
+    [105, undefined, '105 undefined'],
+  ])('rejects price %j with entry %j and creates no state', (price, entry, logged) => {
     f.create.createTradingLine(1, 'TP', price, entry, false, true, 0.01, true, 2, '+1');
-    expect(f.errors()).toEqual([
-      `SL-TP: createTradingLine ERROR Invalid number conversion: ${price === undefined ? 'undefined' : JSON.stringify(price).replace(/^"|"$/g, '')} ${entry === undefined ? 'undefined' : String(entry)}`,
-    ]);
+    expect(f.errors()).toEqual([`SL-TP: createTradingLine ERROR Invalid number conversion: ${logged}`]);
     expect(f.state._tpSlStates.size).toBe(0);
     expect(f.chart.shapes.size).toBe(0);
   });

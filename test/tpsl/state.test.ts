@@ -221,6 +221,15 @@ describe.each(REMOVAL_REPORTS)('line teardown, removal reported %s', (reports) =
     expect(line.currentPrice).toBe(105);
     expect(f.state._tpSlStates.has(1)).toBe(true);
   });
+
+  it('clearTempForRedraw of the only line of an order keeps the record: the handler never tears it down', () => {
+    const line = f.temp(1, 'TP', 105);
+    line.clearTempForRedraw();
+    f.settle();
+    expect(f.state._tpSlStates.get(1)?.tp).toBe(line);
+    expect(f.overlay().children).toHaveLength(0);
+    expect(f.chartContainer().children).toHaveLength(0);
+  });
 });
 
 describe('the removal subscription', () => {

@@ -121,6 +121,19 @@ describe.each(REMOVAL_REPORTS)('toggleUiElements, removal reported %s', (reports
     expect(line.fillDiv?.style.display).toBe('none');
   });
 
+  it('logs a failure on the widget and still shows the band', () => {
+    const line = f.committed(1, 'TP', 105);
+    f.chart.shape(line.lineId as string).properties.linecolor = '#1083FF';
+    Object.defineProperty(line.widget, 'style', {
+      get() {
+        throw new Error('no style');
+      },
+    });
+    line.toggleUiElements(false, false);
+    expect(f.errors()).toEqual(['SL-TP: toggleUiElements Error toggling widget: Error: no style']);
+    expect(line.fillDiv?.style.display).toBe('');
+  });
+
   it('warns when the shape is gone', () => {
     const line = f.committed(1, 'TP', 105);
     f.chart.shapes.delete(line.lineId as string);

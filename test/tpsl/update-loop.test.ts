@@ -47,6 +47,19 @@ describe('the passive update loop', () => {
     expect(f.clock.pendingFrames).toBe(1);
   });
 
+  it('keeps one pending frame when stopped and started again during a pass', () => {
+    const s = f.state.getTpSlState(1);
+    s.orderLine.reposition = () => {
+      f.loop._stopPassiveUpdateLoop();
+      f.loop._startPassiveUpdateLoop();
+    };
+    f.loop._startPassiveUpdateLoop();
+    f.clock.frame(300);
+    expect(f.clock.pendingFrames).toBe(1);
+    f.loop._stopPassiveUpdateLoop();
+    expect(f.clock.pendingFrames).toBe(0);
+  });
+
   it('does a pass on every thirteenth frame 16 ms apart', () => {
     const line = f.committed(1, 'TP', 105);
     const shape = f.chart.shape(line.lineId as string);
