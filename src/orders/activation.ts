@@ -4,6 +4,7 @@
  */
 
 import { createdShapes, removeEntity } from '../drawings/registry.ts';
+import { SCREEN_LINE_LOOK } from '../drawings/screen-shapes.ts';
 import { host } from '../host/bridge.ts';
 import { page } from '../platform/page.ts';
 import type { EntityId, PointerEventParams, ShapeProperties } from '../platform/widget.ts';
@@ -111,17 +112,12 @@ export function updateOrderStates(from: string, tapped: boolean): void {
       const active = lineId === _currentOrdersInfo.lastActiveOrder;
       const color = active ? ACTIVE_ORDER_LINE_COLOR : ORDER_LINE_COLOR;
       shape.setProperties({
+        ...SCREEN_LINE_LOOK,
         text: active ? '' : entry.order.localizedText,
-        linewidth: 1,
         linecolor: color,
         linestyle: entry.order.isPosition ? 0 : 2,
         showPrice: single || (active && tapped),
-        showLabel: true,
-        horzLabelsAlign: 'left',
-        vertLabelsAlign: 'bottom',
         textcolor: color,
-        bold: false,
-        fontsize: 12,
         disableSelection: true,
         lock: true,
       });
@@ -248,6 +244,9 @@ export function drawingClearLast(): void {
       const line = state.line(type);
       if (line.lineId === undefined) continue;
       if (createdShapes.has(line.lineId)) removeEntity(line.lineId);
+      // Cleared after the removal, which passes over a temp line: a flag left behind would make the
+      // order's next committed line count as temp.
+      line.isTempLine = false;
       line.lineId = undefined;
       line.currentPrice = undefined;
       line.originalPrice = undefined;

@@ -140,7 +140,6 @@ export function setOrders(json: string): void {
   logd('[setOrders]:', json);
   const payload = JSON.parse(json) as OrdersPayload;
   const orders = payload.orders;
-  const generation = ++ordersGeneration;
 
   _currentOrdersInfo.singleOrder = orders.length === 1;
   _currentOrdersInfo.adjustPriceRange = payload.adjustPriceRange;
@@ -148,6 +147,7 @@ export function setOrders(json: string): void {
   _currentOrdersInfo.pipsStep = payload.pipsStep;
   _currentOrdersInfo.digits = payload.digits;
 
+  const generation = ++ordersGeneration;
   _removeCurrentOrders();
 
   for (const order of orders) {

@@ -196,7 +196,10 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
   it.each([
     [10, 0, true],
     [0, -10, true],
+    // Each axis on its own: 14 px along the diagonal is still a tap.
+    [10, -10, true],
     [11, 0, false],
+    [-11, 0, false],
     [0, 11, false],
   ])('a release %i px across and %i px down from its press: deactivates %s', async (dx, dy, ends) => {
     const s = await twoOrders();
@@ -227,6 +230,32 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
     s.widget.tapChart({ clientX: 192, clientY: 240 });
     expect(s.bridge.count('onOrderLineRemoveTap')).toBe(0);
     expect(s.render._currentOrdersInfo.isActive).toBe(true);
+  });
+
+  it.each([
+    ['TP', 'widget'],
+    ['TP', 'blockerTouchArea'],
+    ['SL', 'widget'],
+    ['SL', 'blockerTouchArea'],
+  ] as const)('a tap on the %s %s keeps the order active, a tap beside it ends it', async (kind, key) => {
+    const s = await twoOrders();
+    s.widget.tapDrawing(s.orderLine(1).id);
+    const element = s.tpsl.getTpSlState(1).line(s.tpsl.LineType.fromString(kind))[key] as HTMLElement;
+    vi.spyOn(element, 'getBoundingClientRect').mockReturnValue(rect(300, 400, 50, 20));
+    s.widget.tapChart({ clientX: 325, clientY: 410 });
+    expect(s.bridge.count('onOrderLineRemoveTap')).toBe(0);
+    s.widget.tapChart({ clientX: 351, clientY: 410 });
+    expect(s.bridge.count('onOrderLineRemoveTap')).toBe(1);
+  });
+
+  it('does not count an element that has left the page', async () => {
+    const s = await twoOrders();
+    s.widget.tapDrawing(s.orderLine(1).id);
+    const widget = s.tpsl.getTpSlState(1).tp.widget as HTMLElement;
+    vi.spyOn(widget, 'getBoundingClientRect').mockReturnValue(rect(300, 400, 50, 20));
+    widget.remove();
+    s.widget.tapChart({ clientX: 325, clientY: 410 });
+    expect(s.bridge.count('onOrderLineRemoveTap')).toBe(1);
   });
 
   it('reports a dragged TP price and no SL, then draws TP again at the order level', async () => {
@@ -281,6 +310,32 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
     expect(document.querySelectorAll('[class^="tp-blocker-touch-area"]')).toHaveLength(0);
   });
 
+  it("leaves no temp flag behind, so the order's next committed line is redrawn as committed", async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports });
+    const set = (takeProfit: string | null) =>
+      payload([order({ id: 1, takeProfit }), order({ id: 2, price: 103 })]);
+    s.call('setOrders', set(null));
+    s.widget.tapDrawing(s.orderLine(1).id);
+    s.call('createTradingLine', 1, 'TP', 106.25, 105, true, true, 0.01, true, 2, '+1 USD');
+    s.widget.tapChart({ clientX: 5, clientY: 700 });
+    s.settle();
+    expect(s.tpsl.getTpSlState(1).tp).toMatchObject({ lineId: undefined, isTempLine: false });
+
+    // The host later gives the order a TP; while the order is being edited, a new level redraws it.
+    s.call('setOrders', set('106'));
+    s.widget.tapDrawing(s.orderLine(1).id);
+    const editedId = s.tpsl.getTpSlState(1).tp.lineId as string;
+    s.call('setOrders', set('106.5'));
+    s.settle();
+    const tp = s.tpsl.getTpSlState(1).tp;
+    expect(tp.lineId).not.toBe(editedId);
+    expect(s.widget.chart.shapes.has(editedId)).toBe(false);
+    expect(s.widget.chart.shape(tp.lineId as string)).toMatchObject({
+      points: [{ price: 106.5 }],
+      properties: { linecolor: TP_COLOR },
+    });
+  });
+
   it('drops the active price label on a change of the visible range', async () => {
     const s = await twoOrders();
     s.widget.tapDrawing(s.orderLine(1).id);
@@ -314,6 +369,24 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
   });
 });
 
+describe('a tapped line that cannot be drawn again', () => {
+  it('raises, leaves the order without line or dots and the activation as it was', async () => {
+    const s = await loadOrdersScreen({ tpSl: true });
+    s.call('setOrders', payload([order({ id: 1 }), order({ id: 2, price: 103 })]));
+    const tapped = s.orderLine(1).id;
+    s.widget.fail('createMultipointShape');
+    expect(() => s.widget.emit('drawing_event', tapped, 'click')).toThrow('createMultipointShape refused');
+
+    expect([...s.render._chartOrders.values()].map((e) => e.order.id)).toEqual([2]);
+    // Only order 2's line and dots are left, on the chart and in the registry.
+    expect(s.widget.chart.shapes.size).toBe(3);
+    expect(s.registry.createdShapes.items.size).toBe(3);
+    expect(s.render._currentOrdersInfo.lastActiveOrderId).toBeUndefined();
+    expect(s.render._currentOrdersInfo.isActive).toBe(false);
+    expect(s.bridge.count('onOrderLineTap')).toBe(0);
+  });
+});
+
 describe('deactivation without an active order', () => {
   it('logs the fixed text on a context-menu legend action', async () => {
     const s = await loadOrdersScreen({ tpSl: true });
@@ -336,7 +409,7 @@ describe('order overlay profit', () => {
     s.call('updateOrderLineWidgetPnl', 1, pnl);
     const field = document.querySelector<HTMLElement>('.order-pnl');
     expect(field?.style.display).toBe(display);
-    if (color) expect(field?.style.color.toUpperCase()).toContain(color === '#FF5B5B' ? 'FF5B5B' : 'FFFFFF');
+    if (color) expect(field?.style.color.toUpperCase()).toContain(color.slice(1));
     expect(field?.textContent).toBe(pnl ?? '');
   });
 

@@ -257,6 +257,18 @@ describe('a refused order and its retry', () => {
     expect(s.lines().map((l) => l.properties.text)).toEqual(['X']);
   });
 
+  it('survives a later call that fails before it draws anything', async () => {
+    const s = await loadOrdersScreen();
+    s.widget.fail('createMultipointShape', refuseB);
+    s.call('setOrders', payload(three()));
+    expect(() =>
+      s.call('setOrders', JSON.stringify({ instrumentTicker: 'EURUSD', adjustPriceRange: false })),
+    ).toThrow();
+    s.widget.heal();
+    s.clock.tick(200);
+    expect(s.lines().map((l) => l.properties.text)).toEqual(['A', 'B', 'C']);
+  });
+
   it('leaves no shape behind when a line is drawn but its dots are refused', async () => {
     const s = await loadOrdersScreen();
     s.widget.fail(
@@ -305,6 +317,36 @@ describe.each(REMOVAL_REPORTS)('redraws with removal reports %s', (removalReport
     expect(s.tpsl.getTpSlState(1).tp.lineId).toBe(tp[0]?.id);
     expect(s.tpSlShapes('SL')).toHaveLength(1);
     expect(document.querySelectorAll('.tp-widget')).toHaveLength(2);
+  });
+
+  it('removes each drawn order as line, TP, SL, then its dots, order by order', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports });
+    s.call(
+      'setOrders',
+      payload([order({ id: 1, takeProfit: '106', stopLoss: '104' }), order({ id: 2, takeProfit: '108' })]),
+    );
+    const expected = [...s.render._chartOrders].flatMap(([lineId, entry]) => {
+      const state = s.tpsl.getTpSlState(entry.order.id);
+      return [lineId, state.tp.lineId, state.sl.lineId, entry.dot1, entry.dot2].filter((id) => id);
+    });
+    const before = s.widget.callsOf('removeEntity').length;
+    s.call('setOrders', payload([]));
+    expect(
+      s.widget
+        .callsOf('removeEntity')
+        .slice(before)
+        .map(([id]) => id),
+    ).toEqual(expected);
+    expect(expected).toHaveLength(9);
+  });
+
+  it('leaves a committed line that was on the chart before its order was drawn', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports });
+    s.call('createTradingLine', 1, 'TP', 106, 105, false, true, 0.01, true, 2, '+1 USD');
+    const first = s.tpsl.getTpSlState(1).tp.lineId;
+    s.call('setOrders', payload([order({ id: 1, takeProfit: '107' })]));
+    s.settle();
+    expect(s.tpSlShapes('TP').map((t) => [t.id, t.points[0]?.price])).toEqual([[first, 106]]);
   });
 
   it('removes a committed line whose level is gone, and a departed order entirely', async () => {
