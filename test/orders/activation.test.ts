@@ -217,6 +217,8 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
     vi.spyOn(container, 'getBoundingClientRect').mockReturnValue(rect(0, 30, 390, 700));
     const widget = s.tpsl.getTpSlState(1).tp.widget as HTMLElement;
     vi.spyOn(widget, 'getBoundingClientRect').mockReturnValue(rect(0, 230, 192, 26));
+    // The tap's press is still pending; without this the first release would count as a drag.
+    s.activation.setLastMouseDown({});
 
     for (const at of [
       { clientX: 192, clientY: 256 },
@@ -290,8 +292,12 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
       s.settle();
       expect(s.tpSlShapes('TP')).toHaveLength(0);
       expect(s.tpSlShapes('SL')).toHaveLength(1);
+      // SL is drawn again (asking its profit) before the host hears of the deactivation.
+      expect(s.bridge.names()).toEqual(['onTradingLinePriceChanged', 'onOrderLineRemoveTap']);
+      expect(s.bridge.argsOf('onTradingLinePriceChanged')).toEqual([[1, 'SL', 104]]);
       expect(s.bridge.argsOf('onOrderLineRemoveTap')).toEqual([[null, '104']]);
-      expect(s.bridge.argsOf('onTradingLinePriceChanged').filter((a) => a[1] === 'TP')).toEqual([]);
+      // Nothing was offered for TP, not even a level that line creation would refuse.
+      expect(s.errors()).toEqual([]);
     },
   );
 
