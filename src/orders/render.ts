@@ -221,6 +221,8 @@ export function _removeCurrentOrders(): void {
       }
     }
     state.orderLine.destroyUiElements();
+    // A removal reported later would no longer match the cleared id: drop the overlay's subscription now.
+    state.orderLine.unsubscribeRemoval();
     state.orderLine.lineId = undefined;
     if (entry.dot1 !== undefined) removeEntity(entry.dot1);
     if (entry.dot2 !== undefined) removeEntity(entry.dot2);

@@ -416,6 +416,18 @@ describe.each(REMOVAL_REPORTS)('redraws with removal reports %s', (removalReport
     expect(document.querySelectorAll('.tp-widget')).toHaveLength(0);
   });
 
+  it('a redraw after a tap leaves no removal listener of the order overlay behind', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports });
+    s.call('renderChartState', renderState([order({ id: 1 })]));
+    const before = s.widget.subscribers('drawing_event');
+    s.widget.tapDrawing(s.orderLine(1).id);
+    expect(document.querySelectorAll('.order-widget')).toHaveLength(1);
+    s.call('renderChartState', renderState([]));
+    s.settle();
+    expect(document.querySelectorAll('.order-widget')).toHaveLength(0);
+    expect(s.widget.subscribers('drawing_event')).toBe(before);
+  });
+
   it('renderChartState with no orders removes everything', async () => {
     const s = await loadOrdersScreen({ tpSl: true, removalReports });
     s.call('renderChartState', renderState([order({ id: 1, takeProfit: '106', stopLoss: '104' })]));
