@@ -6,6 +6,7 @@
 import { createdShapes, removeEntity } from '../drawings/registry.ts';
 import { SCREEN_LINE_LOOK } from '../drawings/screen-shapes.ts';
 import { host } from '../host/bridge.ts';
+import { CHART_CONTAINER_ID } from '../page/ids.ts';
 import { page } from '../platform/page.ts';
 import type { EntityId, PointerEventParams, ShapeProperties } from '../platform/widget.ts';
 import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, qimLastOverrides } from '../startup/globals.ts';
@@ -168,7 +169,7 @@ export function updateOtherTradingLinesStatuses(disabled: boolean): void {
 
 /** The chart container's top-left corner in client coordinates. */
 function containerOrigin(): { left: number; top: number } {
-  const rect = document.getElementById('chart_container')?.getBoundingClientRect();
+  const rect = document.getElementById(CHART_CONTAINER_ID)?.getBoundingClientRect();
   return { left: rect?.left ?? 0, top: rect?.top ?? 0 };
 }
 

@@ -5,6 +5,7 @@
  */
 
 import { host } from '../host/bridge.ts';
+import { CHART_CONTAINER_ID } from '../page/ids.ts';
 import { page } from '../platform/page.ts';
 import {
   type ChartWidget,
@@ -27,7 +28,6 @@ import {
 } from './globals.ts';
 import { registerChartEvents } from './routing.ts';
 
-export const CHART_CONTAINER_ID = 'chart_container';
 /** The widget library's folder, beside the page. */
 export const LIBRARY_PATH = 'library/';
 /** From the library folder two levels up to the theme style sheet beside the screen's script. */
