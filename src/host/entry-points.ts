@@ -31,7 +31,15 @@ import { chart, chartWidget, isDebugBuild, logd, qimFlags, qimLastOverrides } fr
 import { getParameterByName } from '../startup/params.ts';
 import { _initOnReady, startWidget } from '../startup/start.ts';
 import { createTradingLine, updateTradingLinePnl } from '../tpsl/create.ts';
-import { removeAllTradingLines, updateTpSlOnChartAvailability } from '../tpsl/edit.ts';
+import {
+  failureEditOrder,
+  progressEditOrder,
+  removeAllTradingLines,
+  removeOrderTradingLineByType,
+  successEditOrder,
+  updateTpSlOnChartAvailability,
+  validationErrorEditOrder,
+} from '../tpsl/edit.ts';
 import { _tpSlStates, isTpSlOnChartEnabled } from '../tpsl/state.ts';
 
 /** Functions the host calls by name. */
@@ -49,6 +57,11 @@ export const entryPoints = {
   updateOrderLineWidgetPnl,
   createTradingLine,
   updateTradingLinePnl,
+  progressEditOrder,
+  validationErrorEditOrder,
+  failureEditOrder,
+  successEditOrder,
+  removeOrderTradingLineByType,
   updateTpSlOnChartAvailability,
   removeAllTradingLines,
   setAsk,

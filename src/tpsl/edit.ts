@@ -1,9 +1,203 @@
-/** Host commands over the TP/SL feature as a whole. */
+/**
+ * The edit life cycle of a TP/SL line with the host: the confirm and delete taps going out, the host's
+ * answers (progress, validation error, failure, success) shown on the line's widget, and the host's
+ * commands over the TP/SL lines as a whole. Whether an edit is valid is the host's to say.
+ */
 
-import { logd } from '../startup/globals.ts';
-import { _tpSlStates, LineType, setTpSlOnChartEnabled } from './state.ts';
+import { host } from '../host/bridge.ts';
+import { page } from '../platform/page.ts';
+import { chart, chartWidget, logd } from '../startup/globals.ts';
+import { createCheckIcon, createCheckmarkLoader } from './line-ui.ts';
+import {
+  _tpSlStates,
+  type EditableLineType,
+  getTpSlState,
+  LineType,
+  setTpSlOnChartEnabled,
+  type TpSlLine,
+} from './state.ts';
 import { _deinitTouchDragging } from './touch-drag.ts';
-import { _stopPassiveUpdateLoop } from './update-loop.ts';
+import { _stopLoopIfIdle, _stopPassiveUpdateLoop } from './update-loop.ts';
+
+/** A committed line moved by less than this, in price units, is not sent again. */
+export const UNCHANGED_PRICE_TOLERANCE = 0.00001;
+/** Right padding of the text container in the success look, pixels. */
+export const SUCCESS_TEXT_PADDING_PX = 4;
+
+// ---- taps on the widget ----
+
+/** Sends the line's price for confirmation, unless a committed line has not moved. */
+export function handleCheckmarkClick(
+  _widget: HTMLElement,
+  orderId: number,
+  lineType: EditableLineType,
+): void {
+  try {
+    const state = getTpSlState(orderId);
+    const line = state.line(lineType);
+    if (line.lineId === undefined || !chartWidget) {
+      logd('SL-TP: handleCheckmarkClick without a shape or a chart', orderId, lineType);
+      return;
+    }
+    const price = chart().getShapeById(line.lineId)?.getPoints()[0]?.price;
+    if (price === undefined) {
+      // A confirm without a level would ask the host to set an undefined one.
+      logd('SL-TP: handleCheckmarkClick: the line has no readable price', orderId, lineType);
+      return;
+    }
+    if (
+      Math.abs(price - (line.originalPrice ?? Number.NaN)) < UNCHANGED_PRICE_TOLERANCE &&
+      !line.isTempLine
+    ) {
+      logd('SL-TP: handleCheckmarkClick: price unchanged, tap ignored', orderId, lineType, price);
+      return;
+    }
+    host().onTradingLineCheckmarkTap(orderId, price, lineType, state.digits);
+  } catch (error) {
+    page().log.error('SL-TP: handleCheckmarkClick: ERROR', error);
+  }
+}
+
+/** Removes the line at once, then tells the host; the host's next order set decides what comes back. */
+export function handleDeleteClick(orderId: number, lineType: EditableLineType): void {
+  try {
+    const state = getTpSlState(orderId);
+    state.line(lineType).destroy();
+    host().onTradingLineDeleteTap(orderId, lineType, state.digits);
+  } catch (error) {
+    page().log.error('SL-TP: handleDeleteClick ERROR:', error);
+  }
+}
+
+// ---- the host's answers, on the line ----
+
+function requireWidget(line: TpSlLine): HTMLElement {
+  if (!line.widget) throw new Error(`SL-TP: no widget for ${line.lineType} of order ${line.orderId}`);
+  return line.widget;
+}
+
+function checkmarkSection(widget: HTMLElement): HTMLElement | null {
+  return widget.querySelector<HTMLElement>('.tp-checkmark');
+}
+
+export function showProgress(line: TpSlLine): void {
+  try {
+    // The band takes the normal colour at the loop's next pass.
+    line.validationError = false;
+    const section = checkmarkSection(requireWidget(line));
+    // The section keeps its class: a tap on the loader is still a confirm tap.
+    section?.replaceChildren(createCheckmarkLoader());
+  } catch (error) {
+    page().log.error('SL-TP: Error in showProgress:', error);
+  }
+}
+
+export function showValidationError(line: TpSlLine): void {
+  line.validationError = true;
+  line.updateFillColor();
+}
+
+export function showFailure(line: TpSlLine): void {
+  try {
+    line.validationError = false;
+    const section = checkmarkSection(requireWidget(line));
+    if (section) section.replaceChildren(section.querySelector('.check-icon') ?? createCheckIcon());
+    line.updateFillColor();
+  } catch (error) {
+    page().log.error('SL-TP: Error in showFailure:', error);
+  }
+}
+
+export function confirmSuccess(line: TpSlLine): void {
+  try {
+    const { widget } = line;
+    if (!widget) {
+      logd('SL-TP: confirmSuccess without a widget', line.lineType, line.orderId);
+      host().changeTradingLineEditStatusToNone();
+      return;
+    }
+    line.validationError = false;
+    checkmarkSection(widget)?.remove();
+    const text = widget.querySelector<HTMLElement>('.tp-text-container');
+    if (text) text.style.paddingRight = `${SUCCESS_TEXT_PADDING_PX}px`;
+    widget.style.justifyContent = 'flex-end';
+    line.fillDiv?.remove();
+    line.fillDiv = undefined;
+    if (line.lineId === undefined || !chartWidget) {
+      logd('SL-TP: confirmSuccess without a shape or a chart', line.lineType, line.orderId);
+      return;
+    }
+    // A committed line's overlay may be torn down inside this call, when the chart reports the removal.
+    line.detachShape();
+    _stopLoopIfIdle();
+    host().changeTradingLineEditStatusToNone();
+  } catch (error) {
+    page().log.error('SL-TP: Error in confirmSuccess:', error);
+  }
+}
+
+// ---- status entry points ----
+
+type StatusOperation = 'showProgress' | 'showValidationError' | 'showFailure' | 'confirmSuccess';
+
+function applyStatus(
+  entryPoint: string,
+  operation: StatusOperation,
+  orderId: unknown,
+  lineTypeStr: unknown,
+): void {
+  try {
+    const kind = LineType.fromString(lineTypeStr);
+    logd(`SL-TP: ${entryPoint}`, orderId, kind);
+    if (kind === LineType.ORDER_LINE) {
+      // Edit answers concern TP and SL lines; the order overlay has no checkmark, no band and no shape
+      // of its own to remove.
+      logd(`SL-TP: ${entryPoint} ignored for the order line`, orderId);
+      return;
+    }
+    getTpSlState(Number(orderId)).line(kind)[operation]();
+  } catch (error) {
+    page().log.error(`SL-TP: Error in ${entryPoint}:`, error);
+  }
+}
+
+/** The host works on the edit: a loader replaces the checkmark. */
+export function progressEditOrder(orderId: unknown, lineTypeStr: unknown): void {
+  applyStatus('progressEditOrder', 'showProgress', orderId, lineTypeStr);
+}
+
+/** The host refused the level: the band turns red. */
+export function validationErrorEditOrder(orderId: unknown, lineTypeStr: unknown): void {
+  applyStatus('validationErrorEditOrder', 'showValidationError', orderId, lineTypeStr);
+}
+
+/** The edit failed: the checkmark comes back for another try. */
+export function failureEditOrder(orderId: unknown, lineTypeStr: unknown): void {
+  applyStatus('failureEditOrder', 'showFailure', orderId, lineTypeStr);
+}
+
+/** The edit went through: checkmark, band and shape go; the host's next order set draws the level. */
+export function successEditOrder(orderId: unknown, lineTypeStr: unknown): void {
+  applyStatus('successEditOrder', 'confirmSuccess', orderId, lineTypeStr);
+}
+
+// ---- host commands over the lines ----
+
+/**
+ * Removes one line kind of an order for a redraw; the removal report tears the overlay down. The order
+ * id is compared exactly (the host passes the number), and a bad kind escapes to the host.
+ */
+export function removeOrderTradingLineByType(orderId: unknown, lineTypeStr: unknown): void {
+  const kind = LineType.fromString(lineTypeStr);
+  logd('SL-TP: removeOrderTradingLineByType', orderId, kind);
+  if (kind !== LineType.ORDER_LINE) {
+    // The order overlay holds the order's own line, which is not this subsystem's to remove.
+    for (const [key, state] of _tpSlStates) {
+      if (key === orderId) state.line(kind).removeShapeForRedraw();
+    }
+  }
+  _stopLoopIfIdle();
+}
 
 /** Switches TP/SL editing on or off; nothing is drawn or removed here. */
 export function updateTpSlOnChartAvailability(isAvailable: boolean): void {

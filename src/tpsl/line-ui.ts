@@ -175,11 +175,26 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
   const details = element('span', 'tp-details');
   details.textContent = line.pnlFormatted ?? '';
   textContainer.append(label, details);
-  const checkmark = element('div', 'tp-section tp-checkmark');
-  checkmark.appendChild(image('check-icon', CHECKMARK_ICON));
-  widget.append(textContainer, checkmark);
+  widget.append(textContainer, createCheckmarkSection());
   line.widget = widget;
   container(OVERLAY_CONTAINER_ID).appendChild(widget);
+}
+
+/** The confirm icon of a widget's checkmark section. */
+export function createCheckIcon(): HTMLImageElement {
+  return image('check-icon', CHECKMARK_ICON);
+}
+
+/** A widget's confirm section holding the check icon. */
+export function createCheckmarkSection(): HTMLElement {
+  const section = element('div', 'tp-section tp-checkmark');
+  section.appendChild(createCheckIcon());
+  return section;
+}
+
+/** The pulsing loader shown in the checkmark section while the host works on an edit. */
+export function createCheckmarkLoader(): HTMLElement {
+  return element('div', 'tp-checkmark-loader');
 }
 
 /** The drag handle: a circle with an up and a down chevron. */

@@ -7,6 +7,8 @@ import { createdShapes, removeEntity } from '../drawings/registry.ts';
 import { page } from '../platform/page.ts';
 import type { DrawingEventType, EntityId } from '../platform/widget.ts';
 import { chartWidget, logd } from '../startup/globals.ts';
+import { applyLiveValidationState, isInInvalidZone, setPriceFromDrag } from './drag.ts';
+import { confirmSuccess, showFailure, showProgress, showValidationError } from './edit.ts';
 import {
   createBlockerTouchArea,
   createFillDiv,
@@ -244,6 +246,36 @@ export class TpSlLine {
   /** Matches the overlay to the line's look; with `fromDragging`, switches a committed line into editing. */
   toggleUiElements(fromDragging: boolean, orderLineTapped: boolean): void {
     toggleUiElements(this, fromDragging, orderLineTapped);
+  }
+
+  // ---- dragging ----
+
+  /** Moves the line to a price (unrounded) and lets the overlay follow. */
+  setPriceFromDrag(newPrice: number): void {
+    setPriceFromDrag(this, newPrice);
+  }
+  /** A position's line on the losing side of the market price. */
+  isInInvalidZone(): boolean {
+    return isInInvalidZone(this);
+  }
+  /** Sets `validationError` from the market price and re-lays and repaints the fill band. */
+  applyLiveValidationState(): void {
+    applyLiveValidationState(this);
+  }
+
+  // ---- the host's edit answers ----
+
+  showProgress(): void {
+    showProgress(this);
+  }
+  showValidationError(): void {
+    showValidationError(this);
+  }
+  showFailure(): void {
+    showFailure(this);
+  }
+  confirmSuccess(): void {
+    confirmSuccess(this);
   }
 }
 
