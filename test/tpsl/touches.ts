@@ -1,0 +1,67 @@
+import type { OrderRecord } from '../../src/orders/render.ts';
+import type { TpSlFixture } from './fixture.ts';
+
+export type TouchType = 'touchstart' | 'touchmove' | 'touchend';
+
+/**
+ * A synthetic touch event of one finger at viewport (x, y), dispatched on `target` as the browser does:
+ * bubbling to the page root, start and move cancelable. A touch end carries the lifted finger in its
+ * changed touches and none in its current touches.
+ */
+export function touch(target: EventTarget, type: TouchType, y: number, x = 10): TouchEvent {
+  const point = { identifier: 1, clientX: x, clientY: y, pageX: x, pageY: y, target } as unknown as Touch;
+  const lists =
+    type === 'touchend'
+      ? { touches: [], changedTouches: [point] }
+      : { touches: [point], changedTouches: [point] };
+  const event = new TouchEvent(type, {
+    bubbles: true,
+    cancelable: type !== 'touchend',
+    composed: true,
+    ...(lists as unknown as TouchEventInit),
+  });
+  target.dispatchEvent(event);
+  return event;
+}
+
+/** A touch that starts and lifts at `y` (a tap, unless `liftY` is elsewhere). */
+export function tapOn(target: EventTarget, y: number, liftY = y, liftX = 10): void {
+  touch(target, 'touchstart', y);
+  touch(target, 'touchend', liftY, liftX);
+}
+
+export function order(id: number, extra: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id,
+    price: 100,
+    time: 0,
+    isBuy: true,
+    isPosition: true,
+    takeProfit: '105',
+    stopLoss: null,
+    localizedText: '0.10',
+    ...extra,
+  };
+}
+
+/** An order line on the chart, as the orders redraw records it. */
+export function drawOrder(f: TpSlFixture, record: OrderRecord): string {
+  const id = f.chart.createMultipointShape([{ price: record.price }], {
+    shape: 'horizontal_line',
+    overrides: { linecolor: '#686C69', showPrice: false },
+  }) as string;
+  f.registry.createdShapes.add(id);
+  f.orders._chartOrders.set(id, { order: record });
+  return id;
+}
+
+/** The price at a pane y of the fixture's 400 px pane showing 100 to 110. */
+export function priceAt(y: number): number {
+  return 100 + (1 - y / 400) * 10;
+}
+
+export function el(root: Element | undefined, selector: string): HTMLElement {
+  const found = root?.querySelector<HTMLElement>(selector);
+  if (!found) throw new Error(`no ${selector}`);
+  return found;
+}
