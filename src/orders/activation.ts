@@ -251,6 +251,9 @@ export function drawingClearLast(): void {
       line.lineId = undefined;
       line.currentPrice = undefined;
       line.originalPrice = undefined;
+      // Without a shape id the handler can match nothing; a temp line's would stay subscribed for good,
+      // also after its record has been dropped.
+      line.unsubscribeRemoval();
     }
     for (const type of types) state.line(type).destroyUiElements();
     for (const type of types) {

@@ -1,0 +1,914 @@
+/**
+ * The screen under sequences of host calls and chart events: the loaded screen, a small model of what
+ * the host has pushed, the commands, and the invariants checked after every command.
+ */
+
+import fc from 'fast-check';
+import type { CreatedShapes } from '../../src/drawings/registry.ts';
+import type { AskBidLine } from '../../src/market/ask-bid.ts';
+import type { PriceAlert, PriceAlertsState } from '../../src/market/price-alerts.ts';
+import type {
+  ChartOrderEntry,
+  CurrentOrdersInfo,
+  OrderRecord,
+  OrdersPayload,
+} from '../../src/orders/render.ts';
+import type { EntityId } from '../../src/platform/widget.ts';
+import type { TpSlLine, TpSlState } from '../../src/tpsl/state.ts';
+import type { RemovalReports } from '../fakes/in-memory-widget.ts';
+import { loadScreen, type Screen } from '../fixtures/screen.ts';
+import { overlayRect } from './layout-stub.ts';
+
+export const RANGE_FROM = 1_767_000_000;
+const KINDS = ['TP', 'SL'] as const;
+type Kind = (typeof KINDS)[number];
+
+// ---- the world: the loaded screen and what the test reads of it ----
+
+export interface World {
+  s: Screen;
+  timing: RemovalReports;
+  loop: typeof import('../../src/tpsl/update-loop.ts');
+  touch: typeof import('../../src/tpsl/touch-drag.ts');
+}
+
+export async function loadWorld(timing: RemovalReports): Promise<World> {
+  const s = await loadScreen({ tpSl: true, removalReports: timing });
+  // The same module instances as the screen's: modules were reset and then loaded by the screen.
+  const loop = await import('../../src/tpsl/update-loop.ts');
+  const touch = await import('../../src/tpsl/touch-drag.ts');
+  return { s, timing, loop, touch };
+}
+
+const chartOrders = (w: World) => w.s.win['_chartOrders'] as Map<EntityId, ChartOrderEntry>;
+const ordersInfo = (w: World) => w.s.win['_currentOrdersInfo'] as CurrentOrdersInfo;
+const tpSlStates = (w: World) => w.s.win['_tpSlStates'] as Map<number, TpSlState>;
+const registry = (w: World) => w.s.win['createdShapes'] as CreatedShapes;
+const chartAlerts = (w: World) => w.s.win['_chartAlerts'] as Map<EntityId, PriceAlert>;
+const alertsInfo = (w: World) => w.s.win['_currentPriceAlertsInfo'] as { lastSelectedAlert?: EntityId };
+const tpSlEnabled = (w: World) => w.s.win['isTpSlOnChartEnabled'] as boolean;
+const shapes = (w: World) => w.s.widget.chart.shapes;
+
+// ---- the model: what the host pushed and what may legitimately be missing ----
+
+/** Whether an order's committed TP/SL lines are expected at its levels. */
+type Committed = 'yes' | 'no' | 'maybe';
+
+export interface Model {
+  /** The newest order set pushed (parsed), and how. */
+  orders: OrdersPayload | undefined;
+  committed: Map<number, Committed>;
+  /** "id:kind" of temp lines that may be on the chart. */
+  tempAllowed: Set<string>;
+  /** Temp lines of the active order that a push with the feature on moved to the order's level. */
+  tempAtLevel: Set<string>;
+  /** Orders whose line a failed tap lost until the next order set. */
+  lostOrders: Set<number>;
+  alerts: PriceAlertsState | undefined;
+  /** A fault was on while an alert line could be re-created since the last alert push. */
+  alertsMayMiss: boolean;
+  userDrawings: Set<EntityId>;
+  faultsOn: boolean;
+  /** A fault was on at some time since the last order push: a line may be missing until the next push. */
+  faultSincePush: boolean;
+  /** A fault was on at some time in this run. */
+  everFault: boolean;
+}
+
+export function newModel(): Model {
+  return {
+    orders: undefined,
+    committed: new Map(),
+    tempAllowed: new Set(),
+    tempAtLevel: new Set(),
+    lostOrders: new Set(),
+    alerts: undefined,
+    alertsMayMiss: false,
+    userDrawings: new Set(),
+    faultsOn: false,
+    faultSincePush: false,
+    everFault: false,
+  };
+}
+
+const key = (orderId: number, kind: Kind) => `${orderId}:${kind}`;
+
+/** The level test of the order set, as the host means it: "0", null, missing, empty, non-numeric: none. */
+function levelOf(order: OrderRecord, kind: Kind): number | undefined {
+  const raw = kind === 'TP' ? order.takeProfit : order.stopLoss;
+  if (raw === null || raw === undefined) return undefined;
+  const value = typeof raw === 'number' ? raw : raw.trim() === '' ? 0 : Number(raw.trim());
+  return Number.isFinite(value) && value !== 0 ? value : undefined;
+}
+
+// ---- invariants ----
+
+function fail(w: World, text: string): never {
+  throw new Error(`${text} [removal reported ${w.timing}]`);
+}
+
+function overlayElementsOf(line: TpSlLine): HTMLElement[] {
+  return [line.widget, line.blockerTouchArea, line.fillDiv, line.blocker].filter(
+    (el): el is HTMLElement => el !== undefined,
+  );
+}
+
+const OVERLAY_SELECTOR =
+  '.tp-widget, [class^="tp-blocker-touch-area-"], [id^="tp-fill-"], .order-widget, .tp-square-blocker';
+
+/** Checked after every command, whatever the clock. */
+export function checkAlways(m: Model, w: World): void {
+  const chart = w.s.widget.chart;
+  const registered = registry(w).items;
+
+  if (w.s.clock.pendingFrames > 1) fail(w, `${w.s.clock.pendingFrames} frame requests pending`);
+
+  for (const id of registered) {
+    if (!chart.shapes.has(id)) fail(w, `registered shape ${id} is not on the chart`);
+  }
+  for (const id of m.userDrawings) {
+    if (!chart.shapes.has(id)) fail(w, `user drawing ${id} was removed`);
+  }
+
+  // Every shape of the screen's own is registered and has exactly one owner.
+  const owners = new Map<EntityId, string[]>();
+  const own = (id: EntityId | undefined, owner: string) => {
+    if (id === undefined) return;
+    owners.set(id, [...(owners.get(id) ?? []), owner]);
+  };
+  const seenOrders = new Set<number>();
+  for (const [lineId, entry] of chartOrders(w)) {
+    if (seenOrders.has(entry.order.id)) fail(w, `order ${entry.order.id} has two entries`);
+    seenOrders.add(entry.order.id);
+    own(lineId, `order line ${entry.order.id}`);
+    own(entry.dot1, `dot1 of ${entry.order.id}`);
+    own(entry.dot2, `dot2 of ${entry.order.id}`);
+    for (const id of [lineId, entry.dot1, entry.dot2]) {
+      if (id !== undefined && !chart.shapes.has(id))
+        fail(w, `order ${entry.order.id}: ${id} is not on the chart`);
+    }
+    if ((entry.dot1 === undefined) !== (entry.dot2 === undefined))
+      fail(w, `order ${entry.order.id} has one dot`);
+  }
+  for (const id of chartAlerts(w).keys()) {
+    own(id, 'alert line');
+    if (!chart.shapes.has(id)) fail(w, `alert line ${id} is not on the chart`);
+  }
+  for (const state of tpSlStates(w).values()) {
+    for (const kind of KINDS) {
+      const id = state.line(kind).lineId;
+      if (id !== undefined && chart.shapes.has(id)) own(id, `${kind} of ${state.orderId}`);
+    }
+  }
+  for (const shape of chart.shapes.values()) {
+    if (m.userDrawings.has(shape.id)) continue;
+    const by = owners.get(shape.id) ?? [];
+    if (!registered.has(shape.id)) {
+      fail(
+        w,
+        `orphan shape ${shape.id} (${shape.name} at ${shape.points[0]?.price}, "${shape.properties.text}")`,
+      );
+    }
+    if (by.length !== 1) {
+      fail(w, `shape ${shape.id} (${shape.name} "${shape.properties.text}") has owners [${by.join(', ')}]`);
+    }
+  }
+
+  // At most one selected alert line, and it is the one the record names.
+  const selected = [...chartAlerts(w).keys()].filter(
+    (id) => chart.shapes.get(id)?.properties.showPrice === true,
+  );
+  if (selected.length > 1) fail(w, `${selected.length} alert lines selected`);
+  if (selected.length === 1 && alertsInfo(w).lastSelectedAlert !== selected[0]) {
+    fail(w, 'the selected alert line is not the recorded one');
+  }
+
+  // Every overlay element in the page belongs to a bundle of the registry.
+  const owned = new Set<Element>();
+  for (const state of tpSlStates(w).values()) {
+    for (const line of [state.tp, state.sl, state.orderLine])
+      for (const el of overlayElementsOf(line)) owned.add(el);
+  }
+  for (const el of document.querySelectorAll(OVERLAY_SELECTOR)) {
+    if (!owned.has(el)) fail(w, `orphan overlay element ${el.className || el.id}`);
+  }
+
+  // Market lines: one per side, at the recorded price.
+  const ask = w.s.win['_askLine'] as AskBidLine | undefined;
+  const bid = w.s.win['_bidLine'] as AskBidLine | undefined;
+  for (const line of chart.positionLines) {
+    if (line !== ask?.line && line !== bid?.line) fail(w, 'a market line no record owns');
+  }
+  for (const record of [ask, bid]) {
+    if (record && record.line.getPrice() !== record.price) fail(w, 'market line not at its recorded price');
+  }
+}
+
+/** Heals every fault and lets timers, removal reports, retries and a loop pass run. */
+export function settle(m: Model, w: World): void {
+  w.s.widget.heal();
+  w.s.widget.nullIds = undefined;
+  m.faultsOn = false;
+  w.s.clock.tick(1000);
+  w.s.clock.runFrames(13);
+}
+
+/** Checked once the clock has settled with every fault healed. */
+export function checkSettled(m: Model, w: World): void {
+  checkAlways(m, w);
+  const chart = w.s.widget.chart;
+  if (w.s.clock.pendingTimers > 0) fail(w, `${w.s.clock.pendingTimers} timers still pending`);
+
+  // The newest order set is what the chart shows.
+  const drawn = new Map<number, ChartOrderEntry>();
+  for (const [lineId, entry] of chartOrders(w)) {
+    drawn.set(entry.order.id, entry);
+    if (chart.shape(lineId).points[0]?.price !== entry.order.price)
+      fail(w, `order ${entry.order.id} off its price`);
+  }
+  const expected = (m.orders?.orders ?? []).filter((o) => !m.lostOrders.has(o.id));
+  const shown = [...drawn.keys()].sort();
+  const wanted = expected.map((o) => o.id).sort();
+  if (JSON.stringify(shown) !== JSON.stringify(wanted)) {
+    fail(w, `orders shown [${shown}] but the newest set holds [${wanted}]`);
+  }
+  for (const order of expected) {
+    if (JSON.stringify(drawn.get(order.id)?.order) !== JSON.stringify(order)) {
+      fail(w, `order ${order.id} is drawn from an older record`);
+    }
+  }
+
+  // The newest alert set is what the chart shows.
+  const drawable = (m.alerts?.showPriceAlerts === true ? m.alerts.priceAlerts : []).filter(
+    (a) => typeof a.price === 'number',
+  );
+  const wantedAlerts = drawable.map((a) => JSON.stringify(a)).sort();
+  const shownAlerts = [...chartAlerts(w).values()].map((a) => JSON.stringify(a)).sort();
+  const subset = shownAlerts.every((a) => {
+    const at = wantedAlerts.indexOf(a);
+    if (at < 0) return false;
+    wantedAlerts.splice(at, 1);
+    return true;
+  });
+  if (!subset || (!m.alertsMayMiss && wantedAlerts.length > 0)) {
+    fail(
+      w,
+      `alerts shown ${shownAlerts.join(' ')} are not the newest set (missing ${wantedAlerts.join(' ')})`,
+    );
+  }
+  for (const [id, alert] of chartAlerts(w)) {
+    if (chart.shape(id).points[0]?.price !== alert.price) fail(w, 'alert line off its price');
+  }
+
+  checkTpSlLines(m, w, drawn);
+
+  // Overlays: only live lines keep elements in the page; the loop runs while a line is live.
+  let liveLine = false;
+  let handlers = 0;
+  for (const state of tpSlStates(w).values()) {
+    for (const kind of KINDS) {
+      const line = state.line(kind);
+      if (line.removalHandler) handlers++;
+      const live = line.lineId !== undefined && chart.shapes.has(line.lineId);
+      if (live && line.blockerTouchArea?.isConnected) liveLine = true;
+      if (!live && overlayElementsOf(line).some((el) => el.isConnected)) {
+        fail(w, `${kind} of order ${state.orderId} has no shape but keeps overlay elements`);
+      }
+      if (line.lineId !== undefined && !live)
+        fail(w, `${kind} of order ${state.orderId} holds a removed shape`);
+    }
+    if (state.orderLine.removalHandler) handlers++;
+    if (state.orderLine.widget?.isConnected) {
+      const lineId = state.orderLine.lineId;
+      if (lineId === undefined || !chartOrders(w).has(lineId)) {
+        fail(w, `order overlay of ${state.orderId} shown without its order line`);
+      }
+      if (ordersInfo(w).lastActiveOrderId !== state.orderId)
+        fail(w, `order overlay of inactive ${state.orderId}`);
+    }
+  }
+  if (liveLine && !w.loop.isPassiveUpdateLoopRunning())
+    fail(w, 'a TP/SL line is live but the loop is stopped');
+  if (w.loop.isPassiveUpdateLoopRunning() !== (w.s.clock.pendingFrames === 1)) {
+    fail(w, 'the loop and the pending frame disagree');
+  }
+  // A record dropped while its order overlay was subscribed leaves that subscription until the order
+  // line goes (it then matches and drops itself): at most one such per order line on the chart.
+  const extra = w.s.widget.subscribers('drawing_event') - 1 - handlers;
+  if (extra < 0 || extra > chartOrders(w).size) {
+    fail(w, `${extra + handlers} removal subscriptions for ${handlers} bundles of the registry`);
+  }
+}
+
+function checkTpSlLines(m: Model, w: World, drawn: Map<number, ChartOrderEntry>): void {
+  const chart = w.s.widget.chart;
+  for (const state of tpSlStates(w).values()) {
+    const entry = drawn.get(state.orderId);
+    for (const kind of KINDS) {
+      const line = state.line(kind);
+      const shape = line.lineId === undefined ? undefined : chart.shapes.get(line.lineId);
+      const what = `${line.isTempLine ? 'temp' : 'committed'} ${kind} line of order ${state.orderId}`;
+      if (!entry) {
+        if (shape) fail(w, `${what} is on the chart, but the order is not drawn`);
+        continue;
+      }
+      const level = levelOf(entry.order, kind);
+      const committed = m.committed.get(state.orderId) ?? 'no';
+      const price = shape?.points[0]?.price;
+      if (shape && !line.isTempLine) {
+        if (committed === 'no' || level === undefined) fail(w, `${what} is on the chart without a level`);
+        if (price !== level) fail(w, `${what} at ${price}, the order's level is ${level}`);
+      }
+      if (shape && line.isTempLine) {
+        if (!m.tempAllowed.has(key(state.orderId, kind))) fail(w, `${what} that nothing made`);
+        if (m.tempAtLevel.has(key(state.orderId, kind)) && level !== undefined && price !== level) {
+          fail(w, `${what} at ${price}, the order's level is ${level}`);
+        }
+      }
+      if (!shape && committed === 'yes' && level !== undefined && !m.faultSincePush) {
+        fail(w, `order ${state.orderId} has no ${kind} line at its level ${level}`);
+      }
+    }
+  }
+  // Orders drawn with levels whose state is gone have lost their lines.
+  for (const [orderId, entry] of drawn) {
+    if (tpSlStates(w).has(orderId) || m.faultSincePush || m.committed.get(orderId) !== 'yes') continue;
+    for (const kind of KINDS) {
+      if (levelOf(entry.order, kind) !== undefined)
+        fail(w, `order ${orderId} has no ${kind} line (no state)`);
+    }
+  }
+}
+
+// ---- arbitraries ----
+
+const MISSING = 'missing' as const;
+const levelArb = fc.constantFrom<string | number | null | typeof MISSING>(
+  MISSING,
+  null,
+  '0',
+  '',
+  'abc',
+  0,
+  '104.5',
+  ' 106.25 ',
+  102,
+  108.5,
+  '112',
+);
+
+const orderArb: fc.Arbitrary<OrderRecord> = fc
+  .record({
+    id: fc.constantFrom(1, 2, 3, 4),
+    price: fc.constantFrom(101, 103.5, 105, 108, 95, 115),
+    time: fc.constantFrom(RANGE_FROM - 500, RANGE_FROM, RANGE_FROM + 500, RANGE_FROM + 200_000),
+    isBuy: fc.boolean(),
+    isPosition: fc.boolean(),
+    takeProfit: levelArb,
+    stopLoss: levelArb,
+    pnl: fc.constantFrom(MISSING, '', '+1.20 USD', '-3.00 USD'),
+  })
+  .map(({ pnl, takeProfit, stopLoss, ...rest }) => {
+    const order: OrderRecord = { ...rest, localizedText: `${rest.id}.0` };
+    if (takeProfit !== MISSING) order.takeProfit = takeProfit;
+    if (stopLoss !== MISSING) order.stopLoss = stopLoss;
+    if (pnl !== MISSING) {
+      order.takeProfitPnlFormatted = pnl;
+      order.stopLossPnlFormatted = pnl;
+    }
+    return order;
+  });
+
+const payloadArb: fc.Arbitrary<OrdersPayload> = fc.record(
+  {
+    orders: fc.uniqueArray(orderArb, { selector: (o) => o.id, maxLength: 3 }),
+    adjustPriceRange: fc.boolean(),
+    instrumentTicker: fc.constantFrom('EURUSD', 'EURUSD', 'GBPUSD'),
+    pipsStep: fc.constant(0.01),
+    digits: fc.constant(2),
+  },
+  { requiredKeys: ['orders', 'instrumentTicker', 'pipsStep', 'digits'] },
+);
+
+const alertArb: fc.Arbitrary<PriceAlert> = fc.record({
+  price: fc.oneof(fc.constantFrom(100.5, 102, 104, 106, 109.5), fc.constant('103' as unknown as number)),
+  localizedText: fc.constantFrom('A', 'B', 'C'),
+});
+
+const alertsArb: fc.Arbitrary<PriceAlertsState> = fc.record({
+  priceAlerts: fc.array(alertArb, { maxLength: 3 }),
+  showPriceAlerts: fc.boolean(),
+  instrumentTicker: fc.constantFrom('EURUSD', 'EURUSD', 'GBPUSD'),
+});
+
+type Point = { clientX: number; clientY: number };
+const pointArb: fc.Arbitrary<Point> = fc.record({
+  clientX: fc.constantFrom(5, 100, 300),
+  clientY: fc.constantFrom(5, 60, 300, 500, 790),
+});
+
+// ---- commands ----
+
+type Run = (m: Model, w: World) => void;
+
+/** A command that runs at any time; `escapes` tells which failures the screen may let out of the call. */
+class Step implements fc.Command<Model, World> {
+  constructor(
+    private readonly label: string,
+    private readonly act: Run,
+    private readonly escapes: (m: Model, error: unknown) => boolean = () => false,
+  ) {}
+  check(): boolean {
+    return true;
+  }
+  run(m: Model, w: World): void {
+    const faulty = m.faultsOn;
+    const removeTaps = w.s.bridge.count('onOrderLineRemoveTap');
+    const activeBefore = ordersInfo(w).lastActiveOrderId;
+    try {
+      this.act(m, w);
+    } catch (error) {
+      if (!this.escapes(m, error)) throw new Error(`${this.label} let out: ${String(error)}`);
+    }
+    // A deactivation draws the active order's committed lines again from its record.
+    if (w.s.bridge.count('onOrderLineRemoveTap') > removeTaps && activeBefore !== undefined) {
+      m.committed.set(activeBefore, faulty ? 'maybe' : 'yes');
+      for (const kind of KINDS) {
+        m.tempAllowed.delete(key(activeBefore, kind));
+        m.tempAtLevel.delete(key(activeBefore, kind));
+      }
+    }
+    if (faulty) m.alertsMayMiss = true;
+    checkAlways(m, w);
+  }
+  toString(): string {
+    return this.label;
+  }
+}
+
+/** The widget's own refusal, or the registry's refusal of an absent id: what a fault makes. */
+function isFaultError(m: Model, error: unknown): boolean {
+  const text = String(error);
+  return m.faultsOn && (text.includes('refused') || text.includes('createdShapes: id is undefined or null'));
+}
+
+function pushOrders(
+  m: Model,
+  w: World,
+  payload: OrdersPayload,
+  viaRender: boolean,
+  isEnabled: boolean,
+): void {
+  const active = ordersInfo(w).lastActiveOrderId;
+  const flag = viaRender ? isEnabled : tpSlEnabled(w);
+  m.orders = payload;
+  m.lostOrders.clear();
+  m.faultSincePush = m.faultsOn;
+  m.committed = new Map(payload.orders.map((o) => [o.id, flag ? 'yes' : 'no']));
+  const keep = (k: string) => active !== undefined && k.startsWith(`${active}:`);
+  m.tempAllowed = new Set([...m.tempAllowed].filter(keep));
+  m.tempAtLevel = flag ? new Set(m.tempAllowed) : new Set([...m.tempAtLevel].filter(keep));
+  if (viaRender && (!isEnabled || payload.orders.length === 0)) {
+    m.tempAllowed.clear();
+    m.tempAtLevel.clear();
+  }
+}
+
+const renderStateCmd = fc.record({ payload: payloadArb, isEnabled: fc.boolean() }).map(
+  ({ payload, isEnabled }) =>
+    new Step(`renderChartState(${isEnabled}, ${JSON.stringify(payload)})`, (m, w) => {
+      pushOrders(m, w, payload, true, isEnabled);
+      w.s.call('renderChartState', JSON.stringify({ isEnabled, orders: payload }));
+    }),
+);
+
+const setOrdersCmd = payloadArb.map(
+  (payload) =>
+    new Step(`setOrders(${JSON.stringify(payload)})`, (m, w) => {
+      pushOrders(m, w, payload, false, false);
+      w.s.call('setOrders', JSON.stringify(payload));
+    }),
+);
+
+/**
+ * Texts the host should never send. Given to setOrders or setPriceAlerts directly the failure escapes
+ * and nothing changes; renderChartState logs it, after taking a missing "isEnabled" as false.
+ */
+const malformedCmd = fc.constantFrom('{', 'null', '{}', '[]').chain((text) =>
+  fc.constantFrom(
+    new Step(
+      `setOrders(${text})`,
+      (_m, w) => w.s.call('setOrders', text),
+      () => true,
+    ),
+    new Step(
+      `setPriceAlerts(${text})`,
+      (m, w) => {
+        // An object without "showPriceAlerts" switches the alert lines off.
+        if (text === '{}') m.alerts = undefined;
+        w.s.call('setPriceAlerts', text);
+      },
+      () => text !== '{}',
+    ),
+    new Step(`renderChartState(${text})`, (m, w) => {
+      if ((text === '{}' || text === '[]') && m.faultSincePush) {
+        for (const id of m.committed.keys()) m.committed.set(id, 'maybe');
+      }
+      w.s.call('renderChartState', text);
+    }),
+  ),
+);
+
+const setAlertsCmd = alertsArb.map(
+  (alerts) =>
+    new Step(`setPriceAlerts(${JSON.stringify(alerts)})`, (m, w) => {
+      m.alerts = alerts;
+      m.alertsMayMiss = m.faultsOn;
+      w.s.call('setPriceAlerts', JSON.stringify(alerts));
+    }),
+);
+
+const availabilityCmd = fc.boolean().map(
+  (on) =>
+    new Step(`updateTpSlOnChartAvailability(${on})`, (m, w) => {
+      // A retry still to come would draw with the new flag.
+      if (m.faultSincePush) for (const id of m.committed.keys()) m.committed.set(id, 'maybe');
+      w.s.call('updateTpSlOnChartAvailability', on);
+    }),
+);
+
+const removeAllTradingLinesCmd = fc.constant(
+  new Step('removeAllTradingLines()', (m, w) => {
+    // A retry still to come draws the lines again.
+    for (const id of m.committed.keys()) m.committed.set(id, m.faultSincePush ? 'maybe' : 'no');
+    m.tempAllowed.clear();
+    m.tempAtLevel.clear();
+    w.s.call('removeAllTradingLines');
+    if (w.s.clock.pendingFrames !== 0 || w.loop.isPassiveUpdateLoopRunning()) {
+      fail(w, 'the loop runs after removeAllTradingLines');
+    }
+    if (w.touch.isTouchDraggingInitialized()) fail(w, 'touch handling is on after removeAllTradingLines');
+  }),
+);
+
+const createTradingLineCmd = fc
+  .record({ pick: fc.nat(5), kind: fc.constantFrom<Kind>('TP', 'SL'), offset: fc.constantFrom(-2, 1.5, 3) })
+  .map(
+    ({ pick, kind, offset }) =>
+      new Step(`createTradingLine(order #${pick}, ${kind}, +${offset}, new)`, (m, w) => {
+        const entries = [...chartOrders(w).values()];
+        const order = entries[pick % Math.max(1, entries.length)]?.order;
+        if (!order || !tpSlEnabled(w)) return;
+        const line = tpSlStates(w).get(order.id)?.line(kind);
+        // The host adds a level only where the order has no line of that kind.
+        if (line?.lineId !== undefined && registry(w).has(line.lineId)) return;
+        m.tempAllowed.add(key(order.id, kind));
+        m.tempAtLevel.delete(key(order.id, kind));
+        w.s.call(
+          'createTradingLine',
+          order.id,
+          kind,
+          order.price + offset,
+          order.price,
+          true,
+          order.isBuy,
+          0.01,
+          order.isPosition,
+          2,
+        );
+      }),
+  );
+
+type Target = 'order' | 'alert' | 'tpsl' | 'dot' | 'user';
+const tapDrawingCmd = fc
+  .record({
+    target: fc.constantFrom<Target>('order', 'order', 'alert', 'tpsl', 'dot', 'user'),
+    pick: fc.nat(5),
+    at: pointArb,
+  })
+  .map(
+    ({ target, pick, at }) =>
+      new Step(
+        `tap on ${target} #${pick} at ${at.clientX},${at.clientY}`,
+        (m, w) => {
+          const ids = targets(w, m, target);
+          const id = ids[pick % Math.max(1, ids.length)];
+          // Shown overlay elements take the touches over them: the chart sees no tap there.
+          if (id === undefined || onShownOverlay(at)) return;
+          const tapped = target === 'order' ? chartOrders(w).get(id)?.order.id : undefined;
+          try {
+            w.s.widget.tapDrawing(id, at);
+          } finally {
+            if (tapped !== undefined && ![...chartOrders(w).values()].some((e) => e.order.id === tapped)) {
+              if (!m.faultsOn) fail(w, `a tap lost order ${tapped}`);
+              m.lostOrders.add(tapped);
+            }
+          }
+        },
+        isFaultError,
+      ),
+  );
+
+function targets(w: World, m: Model, target: Target): EntityId[] {
+  switch (target) {
+    case 'order':
+      return [...chartOrders(w).keys()];
+    case 'alert':
+      return [...chartAlerts(w).keys()];
+    case 'dot':
+      return [...chartOrders(w).values()].flatMap((e) => (e.dot1 ? [e.dot1] : []));
+    case 'user':
+      return [...m.userDrawings];
+    case 'tpsl':
+      return [...tpSlStates(w).values()].flatMap((s) =>
+        KINDS.flatMap((k) => {
+          const id = s.line(k).lineId;
+          return id !== undefined && shapes(w).has(id) ? [id] : [];
+        }),
+      );
+  }
+}
+
+/** The active order's TP/SL overlay elements that a tap can land on. */
+function activeHitElements(w: World): HTMLElement[] {
+  const id = ordersInfo(w).lastActiveOrderId;
+  const state = id === undefined ? undefined : tpSlStates(w).get(id);
+  if (!state) return [];
+  return KINDS.flatMap((k) => [state.line(k).widget, state.line(k).blockerTouchArea]).filter(
+    (el): el is HTMLElement => el?.isConnected === true && overlayRect(el).width > 0,
+  );
+}
+
+function onShownOverlay(p: Point): boolean {
+  return [...document.querySelectorAll<HTMLElement>(OVERLAY_SELECTOR)].some((el) =>
+    inside(overlayRect(el), p),
+  );
+}
+
+function inside(r: DOMRect, p: Point): boolean {
+  return p.clientX >= r.left && p.clientX <= r.right && p.clientY >= r.top && p.clientY <= r.bottom;
+}
+
+const tapChartCmd = fc.record({ onOverlay: fc.boolean(), pick: fc.nat(3), at: pointArb }).map(
+  ({ onOverlay, pick, at }) =>
+    new Step(
+      `tap on the chart ${onOverlay ? `on overlay #${pick}` : `at ${at.clientX},${at.clientY}`}`,
+      (m, w) => {
+        const hits = activeHitElements(w);
+        let point = at;
+        if (onOverlay) {
+          const el = hits[pick % Math.max(1, hits.length)];
+          if (!el) return;
+          const r = overlayRect(el);
+          point = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 };
+        }
+        const onAny = hits.some((el) => inside(overlayRect(el), point));
+        const before = w.s.bridge.count('onOrderLineRemoveTap');
+        const info = ordersInfo(w);
+        const activeDrawn = [...chartOrders(w).values()].some((e) => e.order.id === info.lastActiveOrderId);
+        const mayClear = info.lastActiveOrder !== undefined && info.isActive && activeDrawn && tpSlEnabled(w);
+        w.s.widget.tapChart(point);
+        const cleared = w.s.bridge.count('onOrderLineRemoveTap') > before;
+        if (onAny && cleared) fail(w, 'a tap on the active overlay deactivated the order');
+        if (!onAny && mayClear && !cleared && !m.faultsOn)
+          fail(w, 'a tap outside the overlays left the order active');
+      },
+      isFaultError,
+    ),
+);
+
+const dragChartCmd = fc.constantFrom(10, 11, 40).map(
+  (dx) =>
+    new Step(`drag on the chart by ${dx}px`, (_m, w) => {
+      w.s.widget.emit('mouse_down', { clientX: 100, clientY: 700 });
+      w.s.widget.emit('mouse_up', { clientX: 100 + dx, clientY: 700 });
+    }),
+);
+
+const contextMenuCmd = fc.constant(
+  new Step('legend context menu', (_m, w) =>
+    w.s.widget.emit('legend_action', { actionId: 'openContextMenu' }),
+  ),
+);
+
+const scrollCmd = fc.constantFrom(-1000, -499, 0, 499, 1000).map(
+  (shift) =>
+    new Step(`scroll to from ${shift}`, (_m, w) => {
+      w.s.widget.chart.scrollTo({ from: RANGE_FROM + shift, to: RANGE_FROM + shift + 100_000 });
+    }),
+);
+
+type FaultKind = 'all' | 'circles' | 'lines' | 'tp-sl-prices' | 'alternate' | 'null-ids' | 'market';
+const faultCmd = fc
+  .constantFrom<FaultKind>('all', 'circles', 'lines', 'tp-sl-prices', 'alternate', 'null-ids', 'market')
+  .map(
+    (kind) =>
+      new Step(`fault on: ${kind}`, (m, w) => {
+        m.faultsOn = true;
+        m.faultSincePush = true;
+        m.everFault = true;
+        const widget = w.s.widget;
+        let calls = 0;
+        switch (kind) {
+          case 'all':
+            widget.fail('createMultipointShape');
+            break;
+          case 'circles':
+            widget.fail(
+              'createMultipointShape',
+              (_points, options) => (options as { shape: string }).shape === 'circle',
+            );
+            break;
+          case 'lines':
+            widget.fail(
+              'createMultipointShape',
+              (_p, options) => (options as { shape: string }).shape === 'horizontal_line',
+            );
+            break;
+          case 'tp-sl-prices':
+            // The levels the orders carry: TP/SL lines fail while order and alert lines are drawn.
+            widget.fail('createMultipointShape', (points) =>
+              [104.5, 106.25, 102, 108.5, 112].includes((points as Array<{ price: number }>)[0]?.price ?? 0),
+            );
+            break;
+          case 'alternate':
+            widget.fail('createMultipointShape', () => calls++ % 2 === 1);
+            break;
+          case 'null-ids':
+            widget.nullIds = () => calls++ % 3 === 2;
+            break;
+          case 'market':
+            widget.fail('positionLine.setPrice');
+            break;
+        }
+      }),
+  );
+
+const healCmd = fc.constant(
+  new Step('faults healed', (m, w) => {
+    w.s.widget.heal();
+    w.s.widget.nullIds = undefined;
+    m.faultsOn = false;
+  }),
+);
+
+const clockCmd = fc
+  .constantFrom<['tick', number] | ['frames', number]>(
+    ['tick', 0],
+    ['tick', 100],
+    ['tick', 200],
+    ['tick', 250],
+    ['frames', 1],
+    ['frames', 13],
+  )
+  .map(
+    ([what, n]) =>
+      new Step(`${what} ${n}`, (_m, w) => {
+        if (what === 'tick') w.s.clock.tick(n);
+        else w.s.clock.runFrames(n);
+      }),
+  );
+
+const settleCmd = fc.constant(
+  new Step('settle', (m, w) => {
+    settle(m, w);
+    checkSettled(m, w);
+  }),
+);
+
+const marketCmd = fc
+  .record({
+    side: fc.constantFrom('setAsk', 'setBid'),
+    price: fc.constantFrom(104.9, 105, 105.1),
+    ticker: fc.constantFrom('EURUSD', 'GBPUSD'),
+    timeframe: fc.constantFrom('60', '1D'),
+  })
+  .map(
+    ({ side, price, ticker, timeframe }) =>
+      new Step(`${side}(${price}, ${ticker}, ${timeframe})`, (m, w) => {
+        w.s.call(side, price, ticker, timeframe);
+        const record = w.s.win[side === 'setAsk' ? '_askLine' : '_bidLine'] as AskBidLine | undefined;
+        if (!m.faultsOn && (record?.price !== price || record.ticker !== ticker))
+          fail(w, `${side} did not take`);
+      }),
+  );
+
+const userDrawingCmd = fc.constantFrom('trend_line', 'horizontal_line', 'circle').map(
+  (name) =>
+    new Step(`user draws a ${name}`, (m, w) => {
+      if (m.faultsOn) return;
+      m.userDrawings.add(w.s.widget.chart.addUserDrawing(name, [{ time: RANGE_FROM + 10, price: 104 }]));
+    }),
+);
+
+const drawingControlCmd = fc
+  .record({
+    op: fc.constantFrom('removeAllDrawings', 'showAllDrawings', 'setLineLock', 'getDrawingsCount'),
+    a: fc.boolean(),
+    b: fc.boolean(),
+    broken: fc.boolean(),
+  })
+  .map(
+    ({ op, a, b, broken }) =>
+      new Step(
+        `${op}(${a}, ${b})${broken ? ' with shape lookups failing' : ''}`,
+        (m, w) => {
+          const chart = w.s.widget.chart;
+          if (broken) w.s.widget.fail('getShapeById');
+          try {
+            if (op === 'removeAllDrawings') {
+              w.s.call(op);
+              m.userDrawings.clear();
+            } else if (op === 'showAllDrawings') {
+              w.s.call(op, a, b);
+              for (const shape of chart.shapes.values()) {
+                if (shape.visible !== (registry(w).has(shape.id) ? b : a))
+                  fail(w, 'showAllDrawings missed a shape');
+              }
+            } else if (op === 'setLineLock') {
+              w.s.call(op, a);
+              for (const shape of chart.shapes.values()) {
+                if (shape.properties.frozen !== (a ? 1 : 0)) fail(w, 'setLineLock missed a shape');
+              }
+            } else if (w.s.call(op) !== m.userDrawings.size) {
+              fail(w, 'getDrawingsCount does not count the user drawings');
+            }
+          } finally {
+            if (broken) w.s.widget.heal('getShapeById');
+          }
+        },
+        (_m, error) => broken && String(error).includes('getShapeById refused'),
+      ),
+  );
+
+/** Every command, weighted towards the order and TP/SL traffic. */
+export const allCommands = [
+  renderStateCmd,
+  renderStateCmd,
+  setOrdersCmd,
+  setAlertsCmd,
+  malformedCmd,
+  availabilityCmd,
+  removeAllTradingLinesCmd,
+  createTradingLineCmd,
+  createTradingLineCmd,
+  tapDrawingCmd,
+  tapDrawingCmd,
+  tapDrawingCmd,
+  tapChartCmd,
+  tapChartCmd,
+  dragChartCmd,
+  contextMenuCmd,
+  scrollCmd,
+  faultCmd,
+  faultCmd,
+  healCmd,
+  clockCmd,
+  clockCmd,
+  settleCmd,
+  marketCmd,
+  userDrawingCmd,
+  drawingControlCmd,
+];
+
+/** Orders, TP/SL lines, taps and faults only. */
+export const orderCommands = [
+  renderStateCmd,
+  renderStateCmd,
+  setOrdersCmd,
+  availabilityCmd,
+  removeAllTradingLinesCmd,
+  createTradingLineCmd,
+  tapDrawingCmd,
+  tapDrawingCmd,
+  tapChartCmd,
+  tapChartCmd,
+  dragChartCmd,
+  contextMenuCmd,
+  scrollCmd,
+  faultCmd,
+  healCmd,
+  clockCmd,
+  settleCmd,
+];
+
+/** Alerts, market lines and the user's drawings, with the order traffic in the background. */
+export const marketCommands = [
+  setAlertsCmd,
+  setAlertsCmd,
+  malformedCmd,
+  renderStateCmd,
+  tapDrawingCmd,
+  tapDrawingCmd,
+  tapChartCmd,
+  faultCmd,
+  healCmd,
+  clockCmd,
+  settleCmd,
+  marketCmd,
+  marketCmd,
+  userDrawingCmd,
+  userDrawingCmd,
+  drawingControlCmd,
+  drawingControlCmd,
+];
