@@ -18,6 +18,7 @@ import {
   _currentOrdersInfo,
   _drawCommittedLine,
   _orderLevel,
+  _removeOrderTradingLines,
   ORDER_LINE_COLOR,
   type OrderRecord,
   registered,
@@ -65,9 +66,11 @@ export function drawingEventTap(entityId: EntityId): void {
   try {
     newId = registered(_createOrderLine(order, showPrice || _currentOrdersInfo.singleOrder === true));
   } catch (error) {
-    // The order is left without a line until the next order set; its dots would be left behind.
+    // The order is left without a line until the next order set, whose teardown no longer reaches it:
+    // its dots and TP/SL lines would be left behind.
     if (dot1 !== undefined) removeEntity(dot1);
     if (dot2 !== undefined) removeEntity(dot2);
+    _removeOrderTradingLines(order.id, false);
     throw error;
   }
 

@@ -148,7 +148,7 @@ export function setOrders(json: string): void {
   _currentOrdersInfo.digits = payload.digits;
 
   const generation = ++ordersGeneration;
-  _removeCurrentOrders();
+  _removeCurrentOrders(new Set(Array.isArray(orders) ? orders.map((order) => order.id) : []));
 
   for (const order of orders) {
     if (!drawOrder(order, _currentOrdersInfo.singleOrder)) {
@@ -206,28 +206,39 @@ export function registered(id: EntityId | null | undefined): EntityId {
   return id;
 }
 
-export function _removeCurrentOrders(): void {
+/**
+ * Tears the drawn set down. The active order's uncommitted lines stay for the next set to reconcile,
+ * unless that set (`nextOrderIds`, when given) no longer holds the order.
+ */
+export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<number>): void {
+  const activeId = _currentOrdersInfo.lastActiveOrderId;
   for (const [lineId, entry] of _chartOrders) {
     removeEntity(lineId);
-    const state = getTpSlState(entry.order.id);
-    for (const type of LineType.getEditableTypes()) {
-      const line = state.line(type);
-      if (line.lineId === undefined) continue;
-      if (!line.isTempLine) {
-        // The removal handler finishes the teardown when the chart reports the removal.
-        removeEntity(line.lineId);
-      } else if (entry.order.id !== _currentOrdersInfo.lastActiveOrderId) {
-        line.clearTempForRedraw();
-      }
-    }
-    state.orderLine.destroyUiElements();
-    // A removal reported later would no longer match the cleared id: drop the overlay's subscription now.
-    state.orderLine.unsubscribeRemoval();
-    state.orderLine.lineId = undefined;
+    const orderId = entry.order.id;
+    _removeOrderTradingLines(orderId, orderId === activeId && (nextOrderIds?.has(orderId) ?? true));
     if (entry.dot1 !== undefined) removeEntity(entry.dot1);
     if (entry.dot2 !== undefined) removeEntity(entry.dot2);
   }
   _chartOrders.clear();
+}
+
+/** Removes an order's TP and SL lines and its overlay; `keepTemp` keeps its uncommitted lines. */
+export function _removeOrderTradingLines(orderId: number, keepTemp: boolean): void {
+  const state = getTpSlState(orderId);
+  for (const type of LineType.getEditableTypes()) {
+    const line = state.line(type);
+    if (line.lineId === undefined) continue;
+    if (!line.isTempLine) {
+      // The removal handler finishes the teardown when the chart reports the removal.
+      removeEntity(line.lineId);
+    } else if (!keepTemp) {
+      line.clearTempForRedraw();
+    }
+  }
+  state.orderLine.destroyUiElements();
+  // A removal reported later would no longer match the cleared id: drop the overlay's subscription now.
+  state.orderLine.unsubscribeRemoval();
+  state.orderLine.lineId = undefined;
 }
 
 export function _showOrderTradingLines(order: OrderRecord): void {

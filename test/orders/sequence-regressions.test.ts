@@ -1,7 +1,7 @@
 /** Short stories that sequences of host calls (test/sequences) shrank to, kept as plain tests. */
 
 import { describe, expect, it } from 'vitest';
-import { loadOrdersScreen, order, REMOVAL_REPORTS, renderState } from './harness.ts';
+import { loadOrdersScreen, order, payload, REMOVAL_REPORTS, renderState } from './harness.ts';
 
 describe.each(REMOVAL_REPORTS)('removal reported %s', (removalReports) => {
   it('deactivating an order with a new, uncommitted TP line leaves no removal subscription behind', async () => {
@@ -22,5 +22,49 @@ describe.each(REMOVAL_REPORTS)('removal reported %s', (removalReports) => {
     s.call('renderChartState', renderState([]));
     s.settle();
     expect(s.widget.subscribers('drawing_event')).toBe(routing);
+  });
+
+  it('a tapped order whose line the chart refuses to draw again takes its TP/SL lines along', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports });
+    s.call('renderChartState', renderState([order({ id: 1, price: 101, takeProfit: 108.5 })]));
+    s.widget.fail('createMultipointShape');
+    expect(() => s.widget.tapDrawing(s.orderLine(1).id, { clientX: 5, clientY: 5 })).toThrow('refused');
+    s.widget.heal();
+    s.settle();
+    expect(s.widget.chart.shapes.size).toBe(0);
+    expect(document.querySelectorAll('.tp-widget, [id^="tp-fill-"]')).toHaveLength(0);
+
+    // The next set draws the order's TP line at the level it now carries, and only that one.
+    s.call('renderChartState', renderState([order({ id: 1, price: 101, takeProfit: 106 })]));
+    s.settle();
+    expect(s.tpSlShapes('TP').map((shape) => shape.points[0]?.price)).toEqual([106]);
+  });
+
+  it.each([
+    ['setOrders with no orders', payload([]), 'setOrders'],
+    ['a render state with another order', renderState([order({ id: 2, price: 105 })]), 'renderChartState'],
+  ])('the active order leaving takes its uncommitted line along (%s)', async (_name, next, entry) => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports });
+    s.call('setOrders', payload([order({ id: 1, price: 101 })]));
+    s.call('createTradingLine', 1, 'TP', 99, 101, true, true, 0.01, true, 2);
+    s.widget.tapDrawing(s.orderLine(1).id, { clientX: 5, clientY: 5 });
+    expect(s.tpSlShapes('TP')).toHaveLength(1);
+
+    s.call(entry, next);
+    s.settle();
+    expect(s.tpSlShapes('TP')).toHaveLength(0);
+    expect(document.querySelectorAll('.tp-widget, .tp-square-blocker, [id^="tp-fill-"]')).toHaveLength(0);
+    expect(s.tpsl._tpSlStates.get(1)?.tp.lineId).toBeUndefined();
+  });
+
+  it('the active order staying keeps its uncommitted line through the redraw', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports });
+    s.call('setOrders', payload([order({ id: 1, price: 101 })]));
+    s.call('createTradingLine', 1, 'TP', 99, 101, true, true, 0.01, true, 2);
+    s.widget.tapDrawing(s.orderLine(1).id, { clientX: 5, clientY: 5 });
+    s.call('setOrders', payload([order({ id: 2, price: 105 }), order({ id: 1, price: 101 })]));
+    s.settle();
+    expect(s.tpSlShapes('TP').map((shape) => shape.points[0]?.price)).toEqual([99]);
+    expect(s.tpsl._tpSlStates.get(1)?.tp.isTempLine).toBe(true);
   });
 });

@@ -465,7 +465,9 @@ function pushOrders(
   m.lostOrders.clear();
   m.faultSincePush = m.faultsOn;
   m.committed = new Map(payload.orders.map((o) => [o.id, flag ? 'yes' : 'no']));
-  const keep = (k: string) => active !== undefined && k.startsWith(`${active}:`);
+  // Only the active order's uncommitted lines outlive a redraw, and only while the order stays.
+  const stays = payload.orders.some((o) => o.id === active);
+  const keep = (k: string) => stays && k.startsWith(`${active}:`);
   m.tempAllowed = new Set([...m.tempAllowed].filter(keep));
   m.tempAtLevel = flag ? new Set(m.tempAllowed) : new Set([...m.tempAtLevel].filter(keep));
   if (viaRender && (!isEnabled || payload.orders.length === 0)) {
