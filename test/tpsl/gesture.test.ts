@@ -171,6 +171,30 @@ describe.each(REMOVAL_REPORTS)('the TP/SL gesture, removal reported %s', (report
     ]);
   });
 
+  it('sends no trailing request for a line whose price was cleared for a redraw meanwhile', () => {
+    const line = f.temp(1, 'TP', 105);
+    f.committed(2, 'SL', 95);
+    const area = line.blockerTouchArea as HTMLElement;
+    touch(area, 'touchstart', 200);
+    touch(area, 'touchmove', 190);
+    f.edit.removeOrderTradingLineByType(1, 'TP');
+    f.clock.tick(1000);
+    expect(f.bridge.argsOf('onTradingLinePriceChanged')).toEqual([[1, 'TP', priceAt(190)]]);
+  });
+
+  it('stops following a replaced touch area when the listeners are removed during the touch', () => {
+    drawOrder(f, order(1));
+    const line = f.committed(1, 'TP', 105);
+    const area = line.blockerTouchArea as HTMLElement;
+    touch(area, 'touchstart', 200);
+    expect(area.isConnected).toBe(false);
+    f.touch._deinitTouchDragging();
+    touch(area, 'touchmove', 150);
+    touch(area, 'touchend', 150);
+    expect(priceOf(f, line.lineId)).toBe(105);
+    expect(f.bridge.count('onTradingLinePriceChanged')).toBe(0);
+  });
+
   it('leaves the line where the last move put it when a move comes back to the start price', () => {
     const line = f.temp(1, 'TP', 105);
     const area = line.blockerTouchArea as HTMLElement;
