@@ -1,5 +1,6 @@
-// Pan benchmark of the stand-in chart widget: frames with no lines and with 300 horizontal lines,
-// measured side by side in one run; prints medians and ratios and writes bench/results.json.
+// Pan benchmark of the stand-in chart widget: frames with no lines and with 300 horizontal lines, with the
+// price scale held and moving, measured side by side in one run; prints medians and ratios and writes
+// bench/results.json.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,16 +49,20 @@ try {
   const result = await page.evaluate((options) => window.panBench.run(options), { rounds, frames });
   const report = { date: new Date().toISOString(), chromium: browser.version(), viewport: PHONE, ...result };
   writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify(report, null, 2)}\n`);
-  const ms = (v) => `${v.toFixed(3)} ms`;
+  const ms = (v) => `${v.toFixed(3)} ms`.padStart(9);
+  const m = result.medianFrameMs;
+  const r = result.ratio;
   console.log(
     `pan frame medians over ${result.samplesPerScenario} samples of ${result.framesPerSample} frames each (${result.lines} lines):`,
   );
-  console.log(`  bare chart                 ${ms(result.medianFrameMs.bare)}`);
+  console.log('  price scale held:');
+  console.log(`    bare chart                  ${ms(m.bare)}`);
+  console.log(`    screen layer, ${result.lines} lines    ${ms(m.lines)}  ratio ${r.screenLayer.toFixed(2)}`);
+  console.log(`    engine priceLine overlays   ${ms(m.priceLine)}  ratio ${r.enginePriceLines.toFixed(2)}`);
+  console.log('  price scale moving in every frame:');
+  console.log(`    bare chart                  ${ms(m.bareScaleMoving)}`);
   console.log(
-    `  screen layer, ${result.lines} lines   ${ms(result.medianFrameMs.screenLayer)}  ratio ${result.ratio.screenLayer.toFixed(2)}`,
-  );
-  console.log(
-    `  engine priceLine overlays  ${ms(result.medianFrameMs.enginePriceLines)}  ratio ${result.ratio.enginePriceLines.toFixed(2)}`,
+    `    screen layer, ${result.lines} lines    ${ms(m.linesScaleMoving)}  ratio ${r.screenLayerScaleMoving.toFixed(2)}`,
   );
   console.log('written to bench/results.json');
 } finally {

@@ -99,15 +99,48 @@ function register(): void {
   });
 }
 
+/** An item and what its drawing needs, worked out once per change rather than once per frame. */
+interface Entry {
+  item: LayerItem;
+  /** Lines of one colour, width and dash share one path. */
+  stroke: string;
+  lineWidth: number;
+  /** Room above and below the line that its text may take; a line this far out of view is skipped. */
+  textRoom: number;
+  font: string;
+  /** The label generation the pictures below were made in (the pixel ratio changes it). */
+  generation: number;
+  text: Label | null;
+  quantity: Label[] | null;
+  axis: Label | null;
+}
+
+interface StrokeGroup {
+  entry: Entry;
+  ys: number[];
+}
+
+/** More looks than this and the stroke groups of earlier frames are dropped. */
+const STROKE_GROUP_LIMIT = 64;
+
 export class ScreenLayer {
   /** In creation order; later items paint over earlier ones. */
-  readonly items = new Map<string, LayerItem>();
+  private readonly entries = new Map<string, Entry>();
   readonly key = `layer${nextLayer++}`;
   /** The axes of the frame being drawn, handed over by the overlay just before its figure draws. */
   paneAxes: { xAxis: XAxis | null; yAxis: YAxis | null } = { xAxis: null, yAxis: null };
   axisYAxis: YAxis | null = null;
   private overlayId: string | null = null;
   private readonly labels = new LabelCache();
+  private readonly strokes = new Map<string, StrokeGroup>();
+  // Per-frame scratch lists, kept between frames so a frame allocates nothing per line.
+  private readonly frameEntries: Entry[] = [];
+  private readonly frameYs: number[] = [];
+  private readonly panePicture = new FramePicture();
+  private readonly axisPicture = new FramePicture();
+  /** Changes with every item change: a kept picture of another version is stale. */
+  private version = 0;
+  private hasDots = false;
   private covered = new Uint8Array(0);
   private revision = 0;
   private invalidatePending = false;
@@ -139,19 +172,27 @@ export class ScreenLayer {
     this.overlayId = typeof id === 'string' ? id : null;
   }
 
+  /** Adds or replaces an item; an item changed in place is handed in again. */
   set(id: string, item: LayerItem): void {
-    this.items.set(id, item);
-    this.invalidate();
+    this.entries.set(id, entryOf(item));
+    this.changed();
   }
 
   delete(id: string): boolean {
-    const had = this.items.delete(id);
-    if (had) this.invalidate();
+    const had = this.entries.delete(id);
+    if (had) this.changed();
     return had;
   }
 
+  private changed(): void {
+    this.version += 1;
+    this.hasDots = false;
+    for (const { item } of this.entries.values()) if (item.kind === 'dot') this.hasDots = true;
+    this.invalidate();
+  }
+
   get(id: string): LayerItem | undefined {
-    return this.items.get(id);
+    return this.entries.get(id)?.item;
   }
 
   /** Asks the engine for one repaint of the overlay canvases, however many items changed in this turn. */
@@ -170,40 +211,51 @@ export class ScreenLayer {
   drawPane(ctx: CanvasRenderingContext2D, bounding: Bounding): void {
     const { xAxis, yAxis } = this.paneAxes;
     if (!yAxis) return;
+    this.labels.useRatio(window.devicePixelRatio || 1);
     const width = bounding.width;
     const height = bounding.height;
     const toY = pixelOf(yAxis, height);
-    // Strokes are grouped by look, so hundreds of lines cost a handful of canvas strokes.
-    const strokes = new Map<string, { item: LayerLine; ys: number[] }>();
-    const labels: Array<{ item: LayerLine; y: number }> = [];
-    const dots: Array<{ item: LayerDot; x: number; y: number }> = [];
-    for (const item of this.items.values()) {
-      if (!item.visible) continue;
+    const paint = (c: Context2D) => this.paintLines(c, toY, width, height);
+    if (this.entries.size < PICTURE_MIN_ITEMS) {
+      this.panePicture.drop();
+      paint(ctx);
+    } else this.panePicture.draw(ctx, `${this.version}|${scaleKey(yAxis)}|${width}x${height}`, paint);
+    if (this.hasDots && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
+  }
+
+  /** The lines and their texts: all that a pan along the time axis leaves where it was. */
+  private paintLines(ctx: Context2D, toY: (price: number) => number, width: number, height: number): void {
+    const strokes = this.strokes;
+    if (strokes.size > STROKE_GROUP_LIMIT) strokes.clear();
+    for (const group of strokes.values()) group.ys.length = 0;
+    const labelled = this.frameEntries;
+    const labelYs = this.frameYs;
+    labelled.length = 0;
+    labelYs.length = 0;
+    for (const entry of this.entries.values()) {
+      const item = entry.item;
+      if (!item.visible || item.kind === 'dot') continue;
       const y = toY(item.price);
-      if (item.kind === 'dot') {
-        if (!xAxis || y < -item.diameter || y > height + item.diameter) continue;
-        const x = xAxis.convertTimestampToPixel(item.time);
-        if (x >= -item.diameter && x <= width + item.diameter) dots.push({ item, x, y });
-        continue;
-      }
-      const textRoom = item.showLabel && item.text ? item.fontSize + 4 : 0;
-      if (y < -textRoom || y > height + textRoom) continue;
-      const w = Math.max(item.width, 0.5);
+      if (y < -entry.textRoom || y > height + entry.textRoom) continue;
       // Odd widths sit on half pixels so a 1-pixel line stays one pixel sharp.
-      const py = Math.round(w) % 2 === 1 ? Math.round(y) + 0.5 : Math.round(y);
-      const key = `${item.color}|${w}|${item.style}`;
-      let group = strokes.get(key);
+      const py = Math.round(entry.lineWidth) % 2 === 1 ? y + 0.5 : y;
+      let group = strokes.get(entry.stroke);
       if (!group) {
-        group = { item, ys: [] };
-        strokes.set(key, group);
+        group = { entry, ys: [] };
+        strokes.set(entry.stroke, group);
       }
       group.ys.push(py);
-      if (item.quantity !== undefined || textRoom > 0) labels.push({ item, y: py });
+      if (item.quantity !== undefined || entry.textRoom > 0) {
+        labelled.push(entry);
+        labelYs.push(py);
+      }
     }
-    for (const { item, ys } of strokes.values()) {
+    for (const { entry, ys } of strokes.values()) {
+      if (ys.length === 0) continue;
+      const item = entry.item as LayerLine;
       ctx.strokeStyle = item.color;
-      ctx.lineWidth = Math.max(item.width, 0.5);
-      ctx.setLineDash(item.style === 2 ? [6, 4] : item.style === 1 ? [2, 2] : []);
+      ctx.lineWidth = entry.lineWidth;
+      ctx.setLineDash(item.style === 2 ? DASHED : item.style === 1 ? DOTTED : SOLID);
       ctx.beginPath();
       for (const y of ys) {
         ctx.moveTo(0, y);
@@ -211,12 +263,30 @@ export class ScreenLayer {
       }
       ctx.stroke();
     }
-    ctx.setLineDash([]);
-    for (const { item, y } of labels) {
-      if (item.quantity !== undefined) this.drawQuantityBox(ctx, item, width, y);
-      else this.drawText(ctx, item, width, y);
+    ctx.setLineDash(SOLID);
+    for (let i = 0; i < labelled.length; i++) {
+      const entry = labelled[i] as Entry;
+      const y = labelYs[i] as number;
+      if (entry.item.kind !== 'line') continue;
+      if (entry.item.quantity !== undefined) this.drawQuantityBox(ctx, entry, width, y);
+      else this.drawText(ctx, entry, width, y);
     }
-    for (const { item, x, y } of dots) {
+    labelled.length = 0;
+  }
+
+  private drawDots(
+    ctx: CanvasRenderingContext2D,
+    xAxis: XAxis,
+    toY: (price: number) => number,
+    width: number,
+    height: number,
+  ): void {
+    for (const { item } of this.entries.values()) {
+      if (item.kind !== 'dot' || !item.visible) continue;
+      const y = toY(item.price);
+      if (y < -item.diameter || y > height + item.diameter) continue;
+      const x = xAxis.convertTimestampToPixel(item.time);
+      if (x < -item.diameter || x > width + item.diameter) continue;
       ctx.fillStyle = item.color;
       ctx.beginPath();
       ctx.arc(x, y, item.diameter / 2, 0, Math.PI * 2);
@@ -224,15 +294,11 @@ export class ScreenLayer {
     }
   }
 
-  private drawText(ctx: CanvasRenderingContext2D, item: LayerLine, width: number, y: number): void {
-    const label = this.labels.forItem(item, 'text', item.text, () =>
-      this.labels.get(
-        `${item.bold ? 'bold ' : ''}${item.fontSize}px ${FONT_FAMILY}`,
-        item.textColor,
-        '',
-        item.text,
-      ),
-    );
+  private drawText(ctx: Context2D, entry: Entry, width: number, y: number): void {
+    const item = entry.item as LayerLine;
+    this.refreshPictures(entry);
+    entry.text ??= this.labels.get(entry.font, item.textColor, '', item.text);
+    const label = entry.text;
     const margin = 4;
     const x =
       item.align === 'left'
@@ -249,11 +315,15 @@ export class ScreenLayer {
     label.draw(ctx, x, top);
   }
 
-  private drawQuantityBox(ctx: CanvasRenderingContext2D, item: LayerLine, width: number, y: number): void {
-    const texts = [item.text, item.quantity ?? ''].filter((t) => t !== '' && t !== '0');
+  private drawQuantityBox(ctx: Context2D, entry: Entry, width: number, y: number): void {
+    const item = entry.item as LayerLine;
+    this.refreshPictures(entry);
+    entry.quantity ??= [item.text, item.quantity ?? '']
+      .filter((t) => t !== '' && t !== '0')
+      .map((text) => this.labels.get(`${item.fontSize}px ${FONT_FAMILY}`, '#FFFFFF', item.color, text));
     let x = width - 8;
-    for (const text of texts.reverse()) {
-      const label = this.labels.get(`${item.fontSize}px ${FONT_FAMILY}`, '#FFFFFF', item.color, text);
+    for (let i = entry.quantity.length - 1; i >= 0; i--) {
+      const label = entry.quantity[i] as Label;
       x -= label.width;
       label.draw(ctx, x, y - label.height / 2);
       x -= 2;
@@ -263,45 +333,69 @@ export class ScreenLayer {
   drawAxis(ctx: CanvasRenderingContext2D, bounding: Bounding): void {
     const yAxis = this.axisYAxis;
     if (!yAxis) return;
-    const height = Math.ceil(bounding.height);
+    this.labels.useRatio(window.devicePixelRatio || 1);
     const toY = pixelOf(yAxis, bounding.height);
-    const shown: Array<{ label: Label; top: number }> = [];
-    for (const item of this.items.values()) {
+    const paint = (c: Context2D) => this.paintPriceLabels(c, toY, Math.ceil(bounding.height));
+    if (this.entries.size < PICTURE_MIN_ITEMS) {
+      this.axisPicture.drop();
+      paint(ctx);
+    } else this.axisPicture.draw(ctx, `${this.version}|${scaleKey(yAxis)}|${bounding.height}`, paint);
+  }
+
+  private paintPriceLabels(ctx: Context2D, toY: (price: number) => number, height: number): void {
+    const shown = this.frameEntries;
+    const tops = this.frameYs;
+    shown.length = 0;
+    tops.length = 0;
+    for (const entry of this.entries.values()) {
+      const item = entry.item;
       if (item.kind !== 'line' || !item.visible || !item.showPrice) continue;
       const y = toY(item.price);
       if (y < 0 || y > height) continue;
       // The price text and its picture are kept per line until its price or look changes.
-      const label = this.labels.forItem(item, 'axis', item.price, () =>
-        this.labels.get(
-          `11px ${FONT_FAMILY}`,
-          contrastText(item.color, this.axisTextColor()),
-          item.color,
-          this.formatPrice(item.price),
-        ),
+      this.refreshPictures(entry);
+      entry.axis ??= this.labels.get(
+        AXIS_FONT,
+        contrastText(item.color, this.axisTextColor()),
+        item.color,
+        this.formatPrice(item.price),
       );
-      shown.push({ label, top: Math.round(y - label.height / 2) });
+      shown.push(entry);
+      tops.push(Math.round(y - entry.axis.height / 2));
     }
     // Axis labels are opaque boxes of one height: a box that later boxes cover wholly is not painted.
     if (this.covered.length < height + 1) this.covered = new Uint8Array(height + 64);
     const covered = this.covered;
     covered.fill(0, 0, height + 1);
-    const paint: boolean[] = new Array(shown.length).fill(false);
     for (let i = shown.length - 1; i >= 0; i--) {
-      const entry = shown[i];
-      if (!entry) continue;
-      const from = Math.max(0, entry.top);
-      const to = Math.min(height, entry.top + entry.label.height);
+      const label = (shown[i] as Entry).axis as Label;
+      const top = tops[i] as number;
+      const from = Math.max(0, top);
+      const to = Math.min(height, top + label.height);
+      let visible = false;
       for (let row = from; row < to; row++) {
         if (covered[row] === 0) {
-          paint[i] = true;
+          visible = true;
           break;
         }
       }
-      if (paint[i]) covered.fill(1, from, to);
+      if (visible) covered.fill(1, from, to);
+      else tops[i] = Number.NaN;
     }
-    shown.forEach(({ label, top }, i) => {
-      if (paint[i]) label.draw(ctx, 0, top);
-    });
+    for (let i = 0; i < shown.length; i++) {
+      const top = tops[i] as number;
+      if (!Number.isNaN(top)) ((shown[i] as Entry).axis as Label).draw(ctx, 0, top);
+    }
+    shown.length = 0;
+  }
+
+  /** Drops an entry's pictures made for another pixel ratio. */
+  private refreshPictures(entry: Entry): void {
+    if (entry.generation === this.labels.generation) return;
+    entry.generation = this.labels.generation;
+    entry.text = null;
+    entry.quantity = null;
+    entry.axis = null;
   }
 
   /** The topmost visible item within the touch band of a pane point, by pane coordinates. */
@@ -310,7 +404,7 @@ export class ScreenLayer {
     if (!yAxis) return null;
     let best: string | null = null;
     let bestDistance = Number.POSITIVE_INFINITY;
-    for (const [id, item] of this.items) {
+    for (const [id, { item }] of this.entries) {
       if (!item.visible || (item.kind === 'line' && item.quantity !== undefined) || !isSelectable(id))
         continue;
       const itemY = yAxis.convertToPixel(item.price);
@@ -334,6 +428,99 @@ export class ScreenLayer {
   }
 }
 
+const SOLID: number[] = [];
+const DASHED = [6, 4];
+const DOTTED = [2, 2];
+const AXIS_FONT = `11px ${FONT_FAMILY}`;
+
+function entryOf(item: LayerItem): Entry {
+  const entry: Entry = {
+    item,
+    stroke: '',
+    lineWidth: 0,
+    textRoom: 0,
+    font: '',
+    generation: -1,
+    text: null,
+    quantity: null,
+    axis: null,
+  };
+  if (item.kind === 'line') {
+    entry.lineWidth = Math.max(item.width, 0.5);
+    entry.stroke = `${item.color}|${entry.lineWidth}|${item.style}`;
+    entry.textRoom = item.showLabel && item.text ? item.fontSize + 4 : 0;
+    entry.font = `${item.bold ? 'bold ' : ''}${item.fontSize}px ${FONT_FAMILY}`;
+  }
+  return entry;
+}
+
+/** Below this many items a frame is cheap to draw and keeps no picture. */
+const PICTURE_MIN_ITEMS = 40;
+
+/** What places prices on a frame: the axis range and direction. */
+function scaleKey(yAxis: YAxis): string {
+  const { realFrom, realRange } = yAxis.getRange();
+  return `${realFrom}|${realRange}|${yAxis.reverse}`;
+}
+
+/** Frames in a row with the same inputs before they are kept as a picture. */
+const PICTURE_AFTER_FRAMES = 3;
+
+/**
+ * One canvas' drawing of the layer kept as a bitmap of the canvas' own pixels. A pan along the time
+ * axis or a crosshair move repaints the canvas with the price mapping and the items unchanged; such
+ * a frame copies the bitmap instead of drawing (and rasterising) every line and label again. Making
+ * the bitmap costs a little more than one frame, so it is made only once the inputs have held for a
+ * few frames: while automatic scaling moves the prices in every frame, nothing is kept.
+ */
+class FramePicture {
+  private key = '';
+  private frames = 0;
+  private bitmap: ImageBitmap | null = null;
+
+  draw(ctx: CanvasRenderingContext2D, key: string, paint: (ctx: Context2D) => void): void {
+    const t = ctx.getTransform();
+    const { width, height } = ctx.canvas;
+    const full = `${key}|${t.a},${t.b},${t.c},${t.d},${t.e},${t.f}|${width}x${height}`;
+    // A copy looks the same only when it lands as it is.
+    const plain = ctx.globalAlpha === 1 && ctx.globalCompositeOperation === 'source-over';
+    if (!bitmaps || !plain || width === 0 || height === 0) {
+      this.drop();
+      paint(ctx);
+      return;
+    }
+    if (full !== this.key) {
+      this.drop();
+      this.key = full;
+    }
+    this.frames += 1;
+    if (!this.bitmap && this.frames >= PICTURE_AFTER_FRAMES) {
+      const canvas = new OffscreenCanvas(width, height);
+      const off = canvas.getContext('2d');
+      if (off) {
+        off.setTransform(t);
+        paint(off);
+        this.bitmap = canvas.transferToImageBitmap();
+      }
+    }
+    if (!this.bitmap) {
+      paint(ctx);
+      return;
+    }
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(this.bitmap, 0, 0);
+    ctx.restore();
+  }
+
+  drop(): void {
+    this.bitmap?.close();
+    this.bitmap = null;
+    this.key = '';
+    this.frames = 0;
+  }
+}
+
 /** The axis' price-to-pixel mapping taken once per frame (the axis' own conversion looks up its size per call). */
 function pixelOf(yAxis: YAxis, height: number): (price: number) => number {
   const range = yAxis.getRange();
@@ -354,66 +541,60 @@ function contrastText(background: string, fallback: string): string {
   return luminance > 160 ? '#131722' : '#FFFFFF';
 }
 
-/** A label rendered once into its own canvas; drawing it again is one image copy, not text layout. */
+/** A label rendered once into its own picture; drawing it again is one image copy, not text layout. */
 class Label {
   constructor(
-    private readonly canvas: HTMLCanvasElement,
+    private readonly picture: CanvasImageSource,
     readonly width: number,
     readonly height: number,
   ) {}
 
-  draw(ctx: CanvasRenderingContext2D, x: number, y: number): void {
-    ctx.drawImage(this.canvas, Math.round(x), Math.round(y), this.width, this.height);
+  draw(ctx: Context2D, x: number, y: number): void {
+    ctx.drawImage(this.picture, Math.round(x), Math.round(y), this.width, this.height);
   }
 }
 
 const LABEL_CACHE_LIMIT = 4000;
 const LABEL_PADDING = 4;
 
-interface Memo {
-  value: unknown;
-  color: string;
-  width: number;
-  size: number;
-  label: Label;
+type Surface = { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: Context2D | null };
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+// A finished bitmap draws faster than a canvas, which the browser snapshots on every copy.
+const bitmaps = typeof OffscreenCanvas === 'function' && 'transferToImageBitmap' in OffscreenCanvas.prototype;
+
+function surface(width: number, height: number): Surface {
+  if (bitmaps) {
+    const canvas = new OffscreenCanvas(width, height);
+    return { canvas, ctx: canvas.getContext('2d') };
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return { canvas, ctx: canvas.getContext('2d') };
 }
 
 class LabelCache {
   private readonly cache = new Map<string, Label>();
-  private readonly memos = new WeakMap<LayerLine, Record<string, Memo>>();
-  private measure: CanvasRenderingContext2D | null = null;
+  private measure: Context2D | null | undefined;
+  private ratio = 0;
+  /** Changes with the pixel ratio: pictures of another generation are made again. */
+  generation = 0;
 
-  /** The item's label of one role, made again only when its value or look changed. */
-  forItem(item: LayerLine, role: string, value: unknown, make: () => Label): Label {
-    let memos = this.memos.get(item);
-    if (!memos) {
-      memos = {};
-      this.memos.set(item, memos);
-    }
-    const memo = memos[role];
-    const color = role === 'text' ? item.textColor : item.color;
-    const size = item.fontSize + (item.bold ? 1000 : 0);
-    if (
-      memo &&
-      memo.value === value &&
-      memo.color === color &&
-      memo.size === size &&
-      memo.width === window.devicePixelRatio
-    ) {
-      return memo.label;
-    }
-    const label = make();
-    memos[role] = { value, color, size, width: window.devicePixelRatio, label };
-    return label;
+  useRatio(ratio: number): void {
+    if (ratio === this.ratio) return;
+    this.ratio = ratio;
+    this.generation += 1;
+    this.cache.clear();
   }
 
   get(font: string, color: string, background: string, text: string): Label {
-    const ratio = window.devicePixelRatio || 1;
-    const key = `${font}|${color}|${background}|${ratio}|${text}`;
+    const ratio = this.ratio || 1;
+    const key = `${font}|${color}|${background}|${text}`;
     const cached = this.cache.get(key);
     if (cached) return cached;
     if (this.cache.size >= LABEL_CACHE_LIMIT) this.cache.clear();
-    this.measure ??= document.createElement('canvas').getContext('2d');
+    if (this.measure === undefined) this.measure = surface(1, 1).ctx;
     const size = Number.parseFloat(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? '12');
     let textWidth = text.length * size * 0.6;
     if (this.measure) {
@@ -423,10 +604,10 @@ class LabelCache {
     const pad = background ? LABEL_PADDING : 0;
     const width = Math.ceil(textWidth) + 2 * pad;
     const height = Math.ceil(size * 1.4) + (background ? 2 : 0);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.ceil(width * ratio));
-    canvas.height = Math.max(1, Math.ceil(height * ratio));
-    const ctx = canvas.getContext('2d');
+    const { canvas, ctx } = surface(
+      Math.max(1, Math.ceil(width * ratio)),
+      Math.max(1, Math.ceil(height * ratio)),
+    );
     if (ctx) {
       ctx.scale(ratio, ratio);
       if (background) {
@@ -439,7 +620,8 @@ class LabelCache {
       ctx.textAlign = 'left';
       ctx.fillText(text, pad, height / 2);
     }
-    const label = new Label(canvas, width, height);
+    const picture = canvas instanceof HTMLCanvasElement ? canvas : canvas.transferToImageBitmap();
+    const label = new Label(picture, width, height);
     this.cache.set(key, label);
     return label;
   }

@@ -29,11 +29,18 @@ export function isValidTimezone(timezone: string): boolean {
   }
 }
 
+/** Wall-clock times already worked out, per zone: axis ticks ask for the same instants frame after frame. */
+const wallClocks = new Map<string, Map<number, number>>();
+const WALL_CLOCK_LIMIT = 512;
+
 /**
  * The zone's wall-clock time of an instant, as a Date whose UTC fields carry the zone's calendar fields:
  * formatters read it with getUTC* and need not know the zone.
  */
 export function zonedDate(ms: number, timezone: string): Date {
+  let known = wallClocks.get(timezone);
+  const cached = known?.get(ms);
+  if (cached !== undefined) return new Date(cached);
   const fields: Record<string, number> = {};
   for (const part of formatFor(timezone).formatToParts(new Date(ms))) {
     if (part.type !== 'literal') fields[part.type] = Number(part.value);
@@ -47,6 +54,11 @@ export function zonedDate(ms: number, timezone: string): Date {
     fields['second'] ?? 0,
     Math.max(ms % 1000, 0),
   );
+  if (!known || known.size >= WALL_CLOCK_LIMIT) {
+    known = new Map();
+    wallClocks.set(timezone, known);
+  }
+  known.set(ms, utc);
   return new Date(utc);
 }
 

@@ -65,6 +65,41 @@ describe('stand-in widget in Chromium', () => {
     expect(clicks).toEqual(clicked ? [id] : []);
   });
 
+  it('repaints many lines from its kept picture exactly as it draws them, and drops the picture when a line moves', async () => {
+    const s = await standIn();
+    const chart = s.widget.activeChart();
+    const scale = chart.getPanes()[0]!.getMainSourcePriceScale();
+    const range = scale.getVisiblePriceRange()!;
+    const span = range.to - range.from;
+    const ids = Array.from({ length: 60 }, (_, i) =>
+      chart.createMultipointShape([{ price: range.from + (span * (i + 0.5)) / 60 }], {
+        ...LINE,
+        text: `TP ${i}`,
+        overrides: { ...LINE.overrides, linecolor: i % 2 ? '#00AF3B' : '#FF0000', showPrice: true },
+      }),
+    );
+    const canvases = [...s.container.querySelectorAll('canvas')];
+    const pixels = () =>
+      canvases.map((c) => Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data).join());
+    const repaint = async () => {
+      s.widget.layer.invalidate();
+      await frames(2);
+    };
+    await frames(2);
+    const drawn = pixels();
+    // The third frame with the same inputs keeps a picture; later ones copy it.
+    for (let i = 0; i < 3; i++) await repaint();
+    expect(pixels()).toEqual(drawn);
+    const moved = chart.getShapeById(ids[30]!)!;
+    const y = Math.round(scale.priceToCoordinate(range.to - span / 200)) + 0.5;
+    moved.setPoints([{ price: scale.coordinateToPrice(y) }]);
+    await frames(2);
+    const after = pixels();
+    expect(after).not.toEqual(drawn);
+    await repaint();
+    expect(pixels()).toEqual(after);
+  });
+
   it('asks for older history when the user drags to the oldest bar, until the feed has no more', async () => {
     const feed = new SyntheticFeed({ historyBars: 450 });
     const s = await standIn({}, feed);
