@@ -1,11 +1,11 @@
-import type { AxisTick } from 'klinecharts';
-import { registerXAxis, registerYAxis } from 'klinecharts';
+import type { AxisTick, Bounding, TextStyle } from 'klinecharts';
+import { registerXAxis, registerYAxis, utils } from 'klinecharts';
 
 let nextAxes = 1;
 
 export interface AxisFormatters {
   price(value: number): string;
-  ticks(ticks: AxisTick[]): AxisTick[];
+  ticks(ticks: AxisTick[], bounding: Bounding): AxisTick[];
 }
 
 export interface AxisNames {
@@ -50,6 +50,24 @@ export function registerAxes(formatters: AxisFormatters): AxisNames {
       };
     },
   });
-  registerXAxis({ name: names.time, createTicks: ({ defaultTicks }) => formatters.ticks(defaultTicks) });
+  registerXAxis({
+    name: names.time,
+    createTicks: ({ defaultTicks, bounding }) => formatters.ticks(defaultTicks, bounding),
+  });
   return names;
+}
+
+/**
+ * The time axis' ticks whose text fits on the axis. The engine places ticks up to the right edge of
+ * the chart, where the text centred on the last one would be cut to its first characters.
+ */
+export function fitTicks(
+  ticks: AxisTick[],
+  width: number,
+  style: Partial<TextStyle> | undefined,
+): AxisTick[] {
+  return ticks.filter((tick) => {
+    const half = utils.calcTextWidth(tick.text, style?.size, style?.weight, style?.family) / 2;
+    return tick.coord - half >= 0 && tick.coord + half <= width;
+  });
 }

@@ -16,7 +16,7 @@ import type {
   WidgetEventName,
   WidgetSettings,
 } from '../src/platform/widget.ts';
-import { type AxisNames, registerAxes } from './axes.ts';
+import { type AxisNames, fitTicks, registerAxes } from './axes.ts';
 import { StandInChart } from './chart.ts';
 import { DatafeedDriver } from './datafeed-driver.ts';
 import { IndicatorsDialog, LegendMenu, SettingsDialog } from './dialogs.ts';
@@ -121,7 +121,9 @@ export class StandInWidget implements ChartWidget {
 
     this.axes = registerAxes({
       price: (value) => this.formatPrice(value),
-      ticks: (ticks) => this.tickTexts(ticks),
+      // The engine is not there yet while it starts up.
+      ticks: (ticks, bounding) =>
+        fitTicks(this.tickTexts(ticks), bounding.width, this.engine?.getStyles().xAxis.tickText),
     });
     const engine = init(this.chartElement, {
       locale: 'en-US',

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SavedChartState } from '../../src/platform/widget.ts';
+import { fitTicks } from '../../widget/axes.ts';
 import { createStandIn, frames, type StandIn, touchDrag, touchTap } from '../contract/stand-in-harness.ts';
 import { SyntheticFeed, syntheticBar } from '../contract/synthetic-feed.ts';
 
@@ -98,6 +99,17 @@ describe('stand-in widget in Chromium', () => {
     expect(after).not.toEqual(drawn);
     await repaint();
     expect(pixels()).toEqual(after);
+  });
+
+  it('leaves out the time-axis ticks whose text would be cut at either edge of the axis', () => {
+    const tick = (coord: number) => ({ coord, value: coord, text: '00:08' });
+    const style = { size: 12, family: 'Helvetica Neue', weight: 'normal' };
+    // "00:08" in 12 px is well over 6 and well under 40 px wide.
+    expect(fitTicks([tick(3), tick(20), tick(160), tick(317), tick(334), tick(342)], 337, style)).toEqual([
+      tick(20),
+      tick(160),
+      tick(317),
+    ]);
   });
 
   it('asks for older history when the user drags to the oldest bar, until the feed has no more', async () => {
