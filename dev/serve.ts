@@ -75,10 +75,13 @@ export function simulatedHostServer(options: SimulatedHostServerOptions = {}): P
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (path === '/' || path === '/dev') {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname;
+    // Addresses without the folder's slash lead to the folder, the query kept (it carries the host settings).
+    const folder = path === '/' || path === '/dev' ? '/dev/' : path === '/chart' ? '/chart/' : null;
+    if (folder) {
       res.statusCode = 302;
-      res.setHeader('Location', '/dev/');
+      res.setHeader('Location', `${folder}${url.search}`);
       res.end();
       return true;
     }

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  baseUrl,
   entryPointCalls,
   launchBrowser,
   openDevPage,
@@ -67,5 +68,14 @@ describe('the development page', () => {
           ?.result,
     );
     expect(JSON.parse(String(configuration)).enabled_features).toEqual([]);
+  });
+
+  it.each([
+    ['/', '/dev/'],
+    ['/dev?scenario=empty&speed=paused', '/dev/?scenario=empty&speed=paused'],
+    ['/chart?scenario=many', '/chart/?scenario=many'],
+  ])('leads %s to the folder %s, the host settings of the address kept', async (from, to) => {
+    const response = await fetch(`${baseUrl()}${from}`, { redirect: 'manual' });
+    expect([response.status, response.headers.get('location')]).toEqual([302, to]);
   });
 });
