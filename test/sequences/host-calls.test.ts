@@ -15,6 +15,7 @@ import {
   marketCommands,
   newModel,
   orderCommands,
+  retryCommands,
   settle,
 } from './world.ts';
 
@@ -54,6 +55,10 @@ describe.each(TIMINGS)('sequences of host calls (removal reported %s)', (timing)
 
   it('alerts, market lines and user drawings keep records, shapes and overlays in step', async () => {
     await hunt(marketCommands, timing, 30);
+  });
+
+  it('the newest order and alert sets win over the retries of older ones', async () => {
+    await hunt(retryCommands, timing, 20);
   });
 
   it('every host call and chart event mixed', async () => {

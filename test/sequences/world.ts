@@ -261,10 +261,21 @@ export function checkSettled(m: Model, w: World): void {
 
   // The newest order set is what the chart shows.
   const drawn = new Map<number, ChartOrderEntry>();
+  const from = chart.getVisibleRange().from;
   for (const [lineId, entry] of chartOrders(w)) {
-    drawn.set(entry.order.id, entry);
-    if (chart.shape(lineId).points[0]?.price !== entry.order.price)
-      fail(w, `order ${entry.order.id} off its price`);
+    const { order } = entry;
+    drawn.set(order.id, entry);
+    if (chart.shape(lineId).points[0]?.price !== order.price) fail(w, `order ${order.id} off its price`);
+    for (const dot of [entry.dot1, entry.dot2]) {
+      const points = dot === undefined ? [] : chart.shape(dot).points;
+      if (dot !== undefined && (points[0]?.time !== order.time + 1 || points[0]?.price !== order.price)) {
+        fail(w, `a dot of order ${order.id} off its place`);
+      }
+    }
+    // Dots come with the order's time in view, at the drawing or at a later scroll; a fault may cost them.
+    if (!m.everFault && entry.dot1 === undefined && order.time > from) {
+      fail(w, `order ${order.id} in view without dots`);
+    }
   }
   // A lost order comes back when a retry of the set was still to come.
   const pushed = m.orders?.orders ?? [];
@@ -442,8 +453,8 @@ const alertArb: fc.Arbitrary<PriceAlert> = fc.record({
 
 const alertsArb: fc.Arbitrary<PriceAlertsState> = fc.record({
   priceAlerts: fc.array(alertArb, { maxLength: 3 }),
-  showPriceAlerts: fc.boolean(),
-  instrumentTicker: fc.constantFrom('EURUSD', 'EURUSD', 'GBPUSD'),
+  showPriceAlerts: fc.oneof({ arbitrary: fc.constant(true), weight: 4 }, fc.constant(false)),
+  instrumentTicker: fc.constantFrom('EURUSD', 'EURUSD', 'EURUSD', 'GBPUSD'),
 });
 
 type Point = { clientX: number; clientY: number };
@@ -964,4 +975,17 @@ export const marketCommands = [
   userDrawingCmd,
   drawingControlCmd,
   drawingControlCmd,
+];
+
+/** Pushes, faults and time only: where an older retry could win over a newer push. */
+export const retryCommands = [
+  renderStateCmd,
+  setOrdersCmd,
+  setAlertsCmd,
+  setAlertsCmd,
+  faultCmd,
+  healCmd,
+  healCmd,
+  clockCmd,
+  settleCmd,
 ];
