@@ -178,11 +178,14 @@ export class ShapeStore {
     return saved;
   }
 
-  /** An engine overlay was moved by the user. */
+  /** The user let go of an engine overlay they pressed; it moved only when its points changed. */
   overlayMoved(id: EntityId): void {
     const entity = this.entities.get(id);
     if (!entity) return;
+    const before = entity.points;
     this.refreshPoints(entity);
+    // The engine reports the end of a press on an overlay also after a tap on it.
+    if (samePoints(before, entity.points)) return;
     this.host.events.emit('drawing_event', id, 'move');
     if (entity.user) this.host.autosave();
   }
@@ -375,6 +378,10 @@ function pointsOfOverlay(overlay: Overlay): ShapePoint[] {
       price: p.value as number,
       ...(typeof p.timestamp === 'number' ? { time: Math.round(p.timestamp / 1000) } : {}),
     }));
+}
+
+function samePoints(a: ShapePoint[], b: ShapePoint[]): boolean {
+  return a.length === b.length && a.every((p, i) => p.price === b[i]?.price && p.time === b[i]?.time);
 }
 
 function cloneEntity(entity: Entity): Entity {

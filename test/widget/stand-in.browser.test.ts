@@ -112,6 +112,41 @@ describe('stand-in widget in Chromium', () => {
     ]);
   });
 
+  it('reports the release of a tap on a user drawing before the click on it, a move only when dragged, and its removal inside the call', async () => {
+    const s = await standIn();
+    const chart = s.widget.activeChart();
+    const price = chart.getPanes()[0]!.getMainSourcePriceScale().getVisiblePriceRange()!;
+    const mid = (price.from + price.to) / 2;
+    const { from, to } = chart.getVisibleRange();
+    const id = chart.createMultipointShape(
+      [
+        { time: from, price: mid },
+        { time: to, price: mid },
+      ],
+      { shape: 'trend_line' },
+    )!;
+    await frames(2);
+    const log: string[] = [];
+    s.widget.subscribe('mouse_up', () => log.push('mouse_up'));
+    s.widget.subscribe('drawing_event', (entity, type) => log.push(`${type} ${entity}`));
+    const at = s.widget.engine.convertToPixel(
+      { timestamp: ((from + to) / 2) * 1000, value: mid },
+      { paneId: 'candle_pane' },
+    ) as { x: number; y: number };
+    await touchTap(at.x, paneTop(s) + at.y);
+    await frames(2);
+    expect(log).toEqual(['mouse_up', `click ${id}`]);
+    // A drag of the drawing moves it; the engine's double-tap window has to pass first.
+    await new Promise((resolve) => setTimeout(resolve, 550));
+    log.length = 0;
+    await touchDrag(at.x, at.x - 60, paneTop(s) + at.y);
+    await frames(2);
+    expect(log).toContain(`move ${id}`);
+    log.length = 0;
+    chart.removeEntity(id, { disableUndo: true });
+    expect(log).toEqual([`remove ${id}`]);
+  });
+
   it('asks for older history when the user drags to the oldest bar, until the feed has no more', async () => {
     const feed = new SyntheticFeed({ historyBars: 450 });
     const s = await standIn({}, feed);
