@@ -324,7 +324,17 @@ export function checkSettled(m: Model, w: World): void {
       const line = state.line(kind);
       if (line.removalHandler) handlers++;
       const live = line.lineId !== undefined && chart.shapes.has(line.lineId);
-      if (live && line.blockerTouchArea?.isConnected) liveLine = true;
+      if (live && line.blockerTouchArea?.isConnected) {
+        liveLine = true;
+        // The shape is the authority for the line's price; the loop's passes follow it.
+        const price = chart.shape(line.lineId as EntityId).points[0]?.price;
+        if (w.loop.isPassiveUpdateLoopRunning() && line.currentPrice !== price) {
+          fail(
+            w,
+            `${kind} of order ${state.orderId} shows ${line.currentPrice}, its shape stands at ${price}`,
+          );
+        }
+      }
       if (!live && overlayElementsOf(line).some((el) => el.isConnected)) {
         fail(w, `${kind} of order ${state.orderId} has no shape but keeps overlay elements`);
       }
@@ -336,6 +346,18 @@ export function checkSettled(m: Model, w: World): void {
       const lineId = state.orderLine.lineId;
       if (lineId === undefined || !chartOrders(w).has(lineId)) {
         fail(w, `order overlay of ${state.orderId} shown without its order line`);
+      }
+      const range = chart.pane.priceScale.range;
+      const price = state.orderPrice ?? Number.NaN;
+      const inRange = range !== null && range.from <= price && price <= range.to;
+      if (
+        w.loop.isPassiveUpdateLoopRunning() &&
+        (state.orderLine.widget.style.display !== 'none') !== inRange
+      ) {
+        fail(
+          w,
+          `order overlay of ${state.orderId} ${inRange ? 'hidden in' : 'shown out of'} the visible range`,
+        );
       }
       // Switched off directly, the feature leaves an active order's overlay to the next order set.
       if (ordersInfo(w).lastActiveOrderId !== state.orderId && !m.directAvailability) {
@@ -761,6 +783,39 @@ const scrollCmd = fc.constantFrom(-1000, -499, 0, 499, 1000).map(
     }),
 );
 
+/** The user zooms or pans the price axis, or the pane changes height. */
+const priceAxisCmd = fc
+  .record({
+    from: fc.constantFrom(90, 100, 104),
+    span: fc.constantFrom(5, 10, 30),
+    height: fc.constantFrom(400, 800),
+  })
+  .map(
+    ({ from, span, height }) =>
+      new Step(`price axis ${from} to ${from + span}, pane ${height} high`, (_m, w) => {
+        w.s.widget.chart.pane.priceScale.range = { from, to: from + span };
+        w.s.widget.chart.pane.height = height;
+      }),
+  );
+
+/** The host's profit answers, for any order of the pool, drawn or not. */
+const pnlCmd = fc
+  .record({
+    orderId: fc.constantFrom(1, 2, 3, 4),
+    kind: fc.constantFrom('TP', 'SL', 'orderLine', 'tp'),
+    pnl: fc.constantFrom('+2.00 USD', '-1.50 USD', '', null),
+  })
+  .map(
+    ({ orderId, kind, pnl }) =>
+      new Step(`profit answer ${orderId} ${kind} ${JSON.stringify(pnl)}`, (m, w) => {
+        if (kind === 'orderLine') w.s.call('updateOrderLineWidgetPnl', orderId, pnl);
+        else {
+          if (kind === 'tp') m.allowedErrors.add('SL-TP: Error updating PnL for tp line');
+          w.s.call('updateTradingLinePnl', orderId, kind, pnl);
+        }
+      }),
+  );
+
 type FaultKind = 'all' | 'circles' | 'lines' | 'tp-sl-prices' | 'alternate' | 'null-ids' | 'market';
 const faultCmd = fc
   .constantFrom<FaultKind>('all', 'circles', 'lines', 'tp-sl-prices', 'alternate', 'null-ids', 'market')
@@ -907,6 +962,8 @@ const drawingControlCmd = fc
 
 /** Every command, weighted towards the order and TP/SL traffic. */
 export const allCommands = [
+  priceAxisCmd,
+  pnlCmd,
   renderStateCmd,
   renderStateCmd,
   setOrdersCmd,
@@ -937,6 +994,8 @@ export const allCommands = [
 
 /** Orders, TP/SL lines, taps and faults only. */
 export const orderCommands = [
+  priceAxisCmd,
+  pnlCmd,
   renderStateCmd,
   renderStateCmd,
   setOrdersCmd,
