@@ -23,7 +23,6 @@ export class DatafeedDriver implements DataLoader {
   private generation = 0;
   private oldestRequested = Number.POSITIVE_INFINITY;
   private subscriberUid: string | null = null;
-  private readonly requested = new Set<string>();
   onReset: (() => void) | null = null;
 
   constructor(
@@ -48,9 +47,8 @@ export class DatafeedDriver implements DataLoader {
     const to = params.type === 'init' ? Math.floor(this.host.now()) : Math.min(oldest, this.oldestRequested);
     const from = to - HISTORY_BATCH * step;
     this.oldestRequested = from;
-    const key = `${symbolInfo.ticker ?? symbolInfo.name ?? ''}|${resolution}`;
-    const firstDataRequest = !this.requested.has(key);
-    this.requested.add(key);
+    // Every load of a symbol and resolution starts afresh (a change of either, a reset of the cache).
+    const firstDataRequest = params.type === 'init';
     let answered = false;
     const answer = (bars: KLineData[], more: boolean) => {
       if (answered || generation !== this.generation) return;

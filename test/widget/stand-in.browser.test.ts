@@ -200,6 +200,11 @@ describe('stand-in widget in Chromium', () => {
     const before = s.feed.requests.length;
     s.feed.subscriptions.get('TEST_#_5')?.onReset();
     expect(s.feed.requests.length).toBe(before + 1);
+    expect(s.feed.requests.at(-1)).toMatchObject({ resolution: '5', params: { firstDataRequest: true } });
+    // Back to an interval shown before: a load of its own, a first request again.
+    s.widget.setResolution('1', true);
+    await frames(3);
+    expect(s.feed.requests.at(-1)).toMatchObject({ resolution: '1', params: { firstDataRequest: true } });
   });
 
   it('offers the indicators less the black list and reports the dialog and the added study', async () => {
