@@ -68,7 +68,8 @@ describe('the chart screen in a phone', () => {
       'onChartReady',
     ]);
     expect(await bridgeCalls(s, 'onChartReady')).toHaveLength(1);
-    expect(s.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+    // Nothing failed on the way: no script error, no logged error, no missing file.
+    expect(s.errors).toEqual([]);
   });
 
   it('draws candles: the chart area holds both rising and falling candle colours', async () => {

@@ -36,6 +36,7 @@ describe('the development page', () => {
     expect(await s.frame.evaluate(() => window.simulatedHost)).toBeUndefined();
     await s.page.locator('#dev-log .row', { hasText: 'onChartReady()' }).waitFor();
     await s.page.locator('#dev-log .row', { hasText: 'renderChartState(' }).waitFor();
+    expect(s.errors).toEqual([]);
   });
 
   it('sends what the controls change: TP/SL availability, alerts, a new TP line', async () => {

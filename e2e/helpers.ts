@@ -73,10 +73,26 @@ export interface Screen {
   /** Where the screen page's origin lies in the top page. */
   offset: { x: number; y: number };
   cdp: CDPSession;
-  /** Page errors and console errors of every frame, in order. */
+  /** Page errors, console errors and failed requests of every frame, in order. */
   errors: string[];
   /** When the last tap ended (see `tap`). */
   lastTapAt: number;
+}
+
+/** Starts collecting the page's failures: page errors, console errors and failed requests, of every frame. */
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) errors.push(`http ${response.status()}: ${response.url()}`);
+  });
+  page.on('requestfailed', (request) =>
+    errors.push(`request failed: ${request.url()} ${request.failure()?.errorText ?? ''}`),
+  );
+  return errors;
 }
 
 async function track(
@@ -84,12 +100,8 @@ async function track(
   page: Page,
   frame: Frame,
   offset: { x: number; y: number },
+  errors: string[],
 ): Promise<Screen> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
-  });
   const cdp = await context.newCDPSession(page);
   return { context, page, frame, offset, cdp, errors, lastTapAt: 0 };
 }
@@ -106,7 +118,7 @@ export async function openScreen(
   const context = await phoneContext(browser);
   await prepare?.(context);
   const page = await context.newPage();
-  const screen = await track(context, page, page.mainFrame(), { x: 0, y: 0 });
+  const screen = await track(context, page, page.mainFrame(), { x: 0, y: 0 }, collectErrors(page));
   await page.goto(`${baseUrl()}/chart/index.html${screenQuery({ speed: 'paused', ...options })}`);
   return screen;
 }
@@ -122,13 +134,14 @@ export async function openDevPage(browser: Browser, options: ScreenOptions = {})
     deviceScaleFactor: 1,
   });
   const page = await context.newPage();
+  const errors = collectErrors(page);
   await page.goto(`${baseUrl()}/dev/${screenQuery(options)}`);
   const element = await page.waitForSelector('#dev-screen');
   const frame = await element.contentFrame();
   const box = await element.boundingBox();
   if (!frame || !box) throw new Error('the development page has no screen frame');
   await frame.waitForURL(/\/chart\/index\.html/);
-  return track(context, page, frame, { x: box.x, y: box.y });
+  return track(context, page, frame, { x: box.x, y: box.y }, errors);
 }
 
 /** Reloads the screen page (on the development page: only the phone frame) and waits for its load. */
