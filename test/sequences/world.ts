@@ -103,6 +103,8 @@ export interface Model {
   everFault: boolean;
   /** The host switched the feature directly (not by a render state) since the last order push. */
   directAvailability: boolean;
+  /** The feature was on when the newest order set was drawn. */
+  flagAtPush: boolean;
   /** Error texts that the host's malformed input has made legitimate in this run. */
   allowedErrors: Set<string>;
 }
@@ -122,6 +124,7 @@ export function newModel(): Model {
     everFault: false,
     directAvailability: false,
     allowedErrors: new Set(),
+    flagAtPush: false,
   };
 }
 
@@ -315,6 +318,17 @@ export function checkSettled(m: Model, w: World): void {
   }
 
   checkTpSlLines(m, w, drawn);
+
+  // With the feature on since the set came, only the line of the last activating tap looks active.
+  if (!m.everFault && !m.directAvailability && m.flagAtPush && tpSlEnabled(w)) {
+    for (const lineId of chartOrders(w).keys()) {
+      const { linecolor, text } = chart.shape(lineId).properties;
+      const active = lineId === ordersInfo(w).lastActiveOrder;
+      if ((linecolor === '#000000') !== active || (text === '') !== active) {
+        fail(w, `order line ${lineId} looks ${active ? 'inactive' : 'active'}`);
+      }
+    }
+  }
 
   // Overlays: only live lines keep elements in the page; the loop runs while a line is live.
   let liveLine = false;
@@ -543,6 +557,7 @@ function pushOrders(
   m.lostOrders.clear();
   m.faultSincePush = m.faultsOn;
   m.directAvailability = false;
+  m.flagAtPush = flag;
   m.committed = new Map(payload.orders.map((o) => [o.id, flag ? 'yes' : 'no']));
   // Only the active order's uncommitted lines outlive a redraw, and only while the order stays.
   const stays = payload.orders.some((o) => o.id === active);
@@ -681,6 +696,10 @@ const tapDrawingCmd = fc
           // Shown overlay elements take the touches over them: the chart sees no tap there.
           if (id === undefined || onShownOverlay(at)) return;
           const tapped = target === 'order' ? chartOrders(w).get(id)?.order.id : undefined;
+          const alert = target === 'alert' ? chartAlerts(w).get(id) : undefined;
+          const wasSelected = alert !== undefined && alertsInfo(w).lastSelectedAlert === id;
+          const enabled = tpSlEnabled(w);
+          const orderTaps = w.s.bridge.count('onOrderLineTap');
           try {
             w.s.widget.tapDrawing(id, at);
           } finally {
@@ -689,10 +708,33 @@ const tapDrawingCmd = fc
               m.lostOrders.add(tapped);
             }
           }
+          if (m.faultsOn) return;
+          if (tapped !== undefined && enabled) {
+            const told = w.s.bridge.argsOf('onOrderLineTap').slice(orderTaps);
+            if (JSON.stringify(told) !== JSON.stringify([[true, tapped]]))
+              fail(w, `the host heard ${JSON.stringify(told)}`);
+            if (ordersInfo(w).lastActiveOrderId !== tapped)
+              fail(w, `the tap did not activate order ${tapped}`);
+          }
+          if (alert !== undefined && alertsEnabled(m)) {
+            // The release deselects the selected line first; its click then finds no alert line.
+            const selected = alertsInfo(w).lastSelectedAlert;
+            const selectedAlert = selected === undefined ? undefined : chartAlerts(w).get(selected);
+            if (wasSelected ? selected !== undefined : selectedAlert !== alert) {
+              fail(
+                w,
+                `a tap on ${wasSelected ? 'the selected' : 'an'} alert line left selection ${selected}`,
+              );
+            }
+          }
         },
         isFaultError,
       ),
   );
+
+function alertsEnabled(m: Model): boolean {
+  return m.alerts?.showPriceAlerts === true;
+}
 
 function targets(w: World, m: Model, target: Target): EntityId[] {
   switch (target) {
