@@ -7,17 +7,10 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { RemovalReports } from '../fakes/in-memory-widget.ts';
+import { allCommands, marketCommands, orderCommands, retryCommands } from './commands.ts';
+import { checkSettled, settle } from './invariants.ts';
 import { installLayoutStub } from './layout-stub.ts';
-import {
-  allCommands,
-  checkSettled,
-  loadWorld,
-  marketCommands,
-  newModel,
-  orderCommands,
-  retryCommands,
-  settle,
-} from './world.ts';
+import { loadWorld, newModel } from './world.ts';
 
 /** Fixed, so that CI runs the same sequences every time; SEQUENCE_SEED replays or explores others. */
 const SEED = Number(process.env['SEQUENCE_SEED'] ?? 20260105);
