@@ -156,6 +156,8 @@ export class ScreenLayer {
 
   dispose(): void {
     layers.delete(this.key);
+    this.panePicture.drop();
+    this.axisPicture.drop();
   }
 
   /** Installs the layer's overlay on the candle pane (once there is a pane to draw in). */
