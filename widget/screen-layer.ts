@@ -140,7 +140,8 @@ export class ScreenLayer {
   private readonly axisPicture = new FramePicture();
   /** Changes with every item change: a kept picture of another version is stale. */
   private version = 0;
-  private hasDots = false;
+  /** Dots move with the time axis, so they are drawn in every frame, after the kept picture. */
+  private dots = 0;
   private covered = new Uint8Array(0);
   private revision = 0;
   private invalidatePending = false;
@@ -176,20 +177,28 @@ export class ScreenLayer {
 
   /** Adds or replaces an item; an item changed in place is handed in again. */
   set(id: string, item: LayerItem): void {
-    this.entries.set(id, entryOf(item));
+    this.countDot(this.entries.get(id), -1);
+    const entry = entryOf(item);
+    this.entries.set(id, entry);
+    this.countDot(entry, 1);
     this.changed();
   }
 
   delete(id: string): boolean {
-    const had = this.entries.delete(id);
-    if (had) this.changed();
-    return had;
+    const entry = this.entries.get(id);
+    if (!entry) return false;
+    this.entries.delete(id);
+    this.countDot(entry, -1);
+    this.changed();
+    return true;
+  }
+
+  private countDot(entry: Entry | undefined, change: number): void {
+    if (entry?.item.kind === 'dot') this.dots += change;
   }
 
   private changed(): void {
     this.version += 1;
-    this.hasDots = false;
-    for (const { item } of this.entries.values()) if (item.kind === 'dot') this.hasDots = true;
     this.invalidate();
   }
 
@@ -222,7 +231,7 @@ export class ScreenLayer {
       this.panePicture.drop();
       paint(ctx);
     } else this.panePicture.draw(ctx, `${this.version}|${scaleKey(yAxis)}|${width}x${height}`, paint);
-    if (this.hasDots && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
+    if (this.dots > 0 && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
   }
 
   /** The lines and their texts: all that a pan along the time axis leaves where it was. */
