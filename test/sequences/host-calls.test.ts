@@ -37,11 +37,14 @@ async function hunt(
       settle(model, world);
       checkSettled(model, world);
     }),
-    { seed: SEED, numRuns: RUNS, endOnFailure: false },
+    { seed: SEED, numRuns: RUNS },
   );
 }
 
-describe.each(TIMINGS)('sequences of host calls (removal reported %s)', (timing) => {
+// A run of a few hundred sequences takes a few seconds; more runs when exploring take longer.
+const TIMEOUT_MS = Math.max(30_000, RUNS * 100);
+
+describe.each(TIMINGS)('sequences of host calls (removal reported %s)', { timeout: TIMEOUT_MS }, (timing) => {
   it('orders, TP/SL lines, taps and chart faults keep records, shapes and overlays in step', async () => {
     await hunt(orderCommands, timing, 30);
   });
