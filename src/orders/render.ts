@@ -229,8 +229,9 @@ export function _removeOrderTradingLines(orderId: number, keepTemp: boolean): vo
     const line = state.line(type);
     if (line.lineId === undefined) continue;
     if (!line.isTempLine) {
-      // The removal handler finishes the teardown when the chart reports the removal.
-      removeEntity(line.lineId);
+      // The removal handler finishes the teardown when the chart reports the removal. A shape removed
+      // earlier whose report is still to come is not removed twice.
+      if (createdShapes.has(line.lineId)) removeEntity(line.lineId);
     } else if (!keepTemp) {
       line.clearTempForRedraw();
     }

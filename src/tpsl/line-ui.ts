@@ -141,10 +141,11 @@ export function createShape(line: TpSlLine, price: number, newLine: boolean): vo
       linestyle,
       showPrice: true,
     });
-    line.lineId = id ?? undefined;
+    // The registry refuses a missing id, which makes this creation a failure. It is asked first, so the
+    // bundle keeps the id of a shape whose removal the chart has yet to report.
+    createdShapes.add(id);
+    line.lineId = id as string;
     line.currentPrice = price;
-    // The registry refuses a missing id, which makes this creation a failure.
-    createdShapes.add(id as string);
     logd('SL-TP: line created', type, 'order:', line.orderId, id, price);
   } catch (error) {
     page().log.error(`SL-TP: Error creating ${line.lineType} line for order:`, line.orderId, error);

@@ -144,7 +144,8 @@ export class TpSlLine {
     this.isTempLine = false;
     this.currentPrice = undefined;
     this.originalPrice = undefined;
-    removeEntity(id);
+    // An orders redraw may have removed the shape already, its report still to come.
+    if (createdShapes.has(id)) removeEntity(id);
   }
 
   /** Tears a temp line down itself: while its shape goes the handler skips it, afterwards it no longer matches. */

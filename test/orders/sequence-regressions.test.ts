@@ -24,6 +24,33 @@ describe.each(REMOVAL_REPORTS)('removal reported %s', (removalReports) => {
     expect(s.widget.subscribers('drawing_event')).toBe(routing);
   });
 
+  it('a redraw whose new TP/SL line gets no id from the chart leaves no overlay of the old one', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports });
+    s.call('renderChartState', renderState([order({ id: 3, price: 101, stopLoss: 108.5 })]));
+    expect(document.querySelectorAll('.tp-widget')).toHaveLength(1);
+    s.widget.nullIds = (_points, options) => options.text?.startsWith('SL') === true;
+    s.call('renderChartState', renderState([order({ id: 3, price: 101, stopLoss: 108.5 })]));
+    s.widget.nullIds = undefined;
+    s.settle();
+    expect(s.tpSlShapes('SL')).toHaveLength(0);
+    expect(
+      document.querySelectorAll('.tp-widget, [class*="tp-blocker-touch-area"], [id^="tp-fill-"]'),
+    ).toHaveLength(0);
+  });
+
+  it.each([
+    ['the feature switched off', renderState([order({ id: 2, price: 101 })], false)],
+    ['no orders left', renderState([])],
+  ])('removing TP/SL lines twice over (%s) logs no error', async (_name, next) => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports });
+    s.call('renderChartState', renderState([order({ id: 2, price: 101, stopLoss: '112' })]));
+    s.call('removeAllTradingLines');
+    s.call('renderChartState', next);
+    s.settle();
+    expect(s.tpSlShapes('SL')).toHaveLength(0);
+    expect(s.errors()).toEqual([]);
+  });
+
   it('a tapped order whose line the chart refuses to draw again takes its TP/SL lines along', async () => {
     const s = await loadOrdersScreen({ tpSl: true, removalReports });
     s.call('renderChartState', renderState([order({ id: 1, price: 101, takeProfit: 108.5 })]));

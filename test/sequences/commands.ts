@@ -13,7 +13,6 @@ import {
   chartOrders,
   KINDS,
   type Kind,
-  KNOWN_FAULTS,
   key,
   type Model,
   ordersInfo,
@@ -488,7 +487,6 @@ const faultCmd = fc
             widget.fail('createMultipointShape', () => calls++ % 2 === 1);
             break;
           case 'null-ids':
-            if (w.timing === 'later' && KNOWN_FAULTS.nullIdOverwritesPendingLine) return;
             widget.nullIds = () => calls++ % 3 === 2;
             break;
           case 'market':

@@ -9,7 +9,6 @@ import {
   chartAlerts,
   chartOrders,
   KINDS,
-  KNOWN_FAULTS,
   key,
   levelOf,
   type Model,
@@ -143,7 +142,6 @@ export function checkSettled(m: Model, w: World): void {
   checkAlways(m, w);
   if (!m.everFault) {
     const known = [...EXPECTED_ERRORS, ...m.allowedErrors];
-    if (w.timing === 'later' && KNOWN_FAULTS.secondRemovalOfPendingLine) known.push('Error removing entity:');
     const unexpected = w.s.clock.log.texts('error').filter((text) => !known.some((k) => text.startsWith(k)));
     if (unexpected.length > 0) fail(w, `errors logged without any fault: ${unexpected.join(' | ')}`);
   }

@@ -18,26 +18,6 @@ import { loadScreen, type Screen } from '../fixtures/screen.ts';
 
 export const RANGE_FROM = 1_767_000_000;
 
-/**
- * Faults found by these sequences in code another part owns, not mended yet. Each keeps the sequences
- * away from its story until it is mended; set it to false to see the story again.
- */
-export const KNOWN_FAULTS = {
-  /**
-   * Removal reported later: a redraw removes a committed line's shape, and the chart gives no id for the
-   * new one. The creation clears the line's id before the registry refuses the absent id, so the late
-   * report matches nothing: the old widget, touch area and fill band stay in the page, and the bundle
-   * stays subscribed (for good, once its order's record is dropped).
-   */
-  nullIdOverwritesPendingLine: true,
-  /**
-   * Removal reported later: a render state that switches the feature off (or has no orders) removes the
-   * committed lines in the redraw and then again in removeAllTradingLines, whose second removal the chart
-   * refuses: "Error removing entity:" is logged for every such line.
-   */
-  secondRemovalOfPendingLine: true,
-};
-
 export const KINDS = ['TP', 'SL'] as const;
 export type Kind = (typeof KINDS)[number];
 
