@@ -2,6 +2,7 @@ import type { Resolution } from '../src/platform/datafeed.ts';
 import type { HeaderButtonOptions } from '../src/platform/widget.ts';
 import { button, el } from './dom.ts';
 import { resolutionLabel } from './resolution.ts';
+import { TAP_CONTROL_ATTRIBUTE } from './tap-activation.ts';
 
 export interface HeaderActions {
   pickResolution(resolution: Resolution): void;
@@ -63,6 +64,8 @@ export class Header {
       ? button('chart-header-button chart-header-custom', '')
       : el('div', 'chart-header-custom chart-header-custom-bare');
     element.dataset['align'] = options.align;
+    // The page listens for its clicks, also when it has cancelled the touch that taps it.
+    element.setAttribute(TAP_CONTROL_ATTRIBUTE, '');
     if (options.align === 'left') this.left.appendChild(element);
     else this.right.insertBefore(element, this.serverTime);
     return element;

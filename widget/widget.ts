@@ -33,6 +33,7 @@ import { ScreenLayer } from './screen-layer.ts';
 import { ShapeStore } from './shapes.ts';
 import { StudyStore } from './studies.ts';
 import { injectStyle, loadCustomCss } from './style.ts';
+import { installTapActivation } from './tap-activation.ts';
 import { UndoStack } from './undo.ts';
 import { isValidTimezone, tickMarkType, zonedDate } from './zone.ts';
 
@@ -118,6 +119,7 @@ export class StandInWidget implements ChartWidget {
     this.chartElement = el('div', 'chart-widget-chart');
     this.root.appendChild(this.chartElement);
     container.appendChild(this.root);
+    this.cleanups.push(installTapActivation(this.root));
 
     this.axes = registerAxes({
       price: (value) => this.formatPrice(value),
