@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { rect } from '../fixtures/rect.ts';
 import {
   ACTIVE,
   BLACK,
@@ -16,20 +17,6 @@ import {
 function release(s: OrdersScreen, from: { clientX: number; clientY: number }, to = from): void {
   s.widget.emit('mouse_down', from);
   s.widget.emit('mouse_up', to);
-}
-
-function rect(left: number, top: number, width: number, height: number): DOMRect {
-  return {
-    left,
-    top,
-    width,
-    height,
-    right: left + width,
-    bottom: top + height,
-    x: left,
-    y: top,
-    toJSON: () => ({}),
-  } as DOMRect;
 }
 
 describe('TP/SL on chart disabled', () => {

@@ -4,6 +4,8 @@
  * the sizes the overlay style sheet gives them (widget 192 by 26, touch area 80 by 40 or the page's width).
  */
 
+import { rect } from '../fixtures/rect.ts';
+
 export const PAGE_WIDTH = 390;
 
 const SIZES: Array<[string, (el: HTMLElement) => { width: number; height: number }]> = [
@@ -17,20 +19,6 @@ function isShown(el: HTMLElement): boolean {
     if (at.style.display === 'none') return false;
   }
   return el.isConnected;
-}
-
-function rect(left: number, top: number, width: number, height: number): DOMRect {
-  return {
-    left,
-    top,
-    width,
-    height,
-    right: left + width,
-    bottom: top + height,
-    x: left,
-    y: top,
-    toJSON: () => ({}),
-  } as DOMRect;
 }
 
 /** The rectangle of an overlay element as the phone would lay it out; empty for anything else. */

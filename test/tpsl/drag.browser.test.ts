@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
-import overlayCss from '../../src/page/overlay.css?raw';
-import { loadTpSl, type TpSlFixture } from './fixture.ts';
+import type { TpSlFixture } from './fixture.ts';
+import { loadLaidOutTpSl, rect } from './laid-out.ts';
 import { drawOrder, el, order, priceAt } from './touches.ts';
 
 // Trusted touches (DevTools protocol) on the TP/SL overlay laid out by Chromium with the real style
@@ -34,18 +34,10 @@ async function touchDrag(x: number, fromY: number, toY: number, steps = 10): Pro
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-function rect(element: Element | undefined): DOMRect {
-  if (!element) throw new Error('no element');
-  return element.getBoundingClientRect();
-}
-
 describe('dragging a TP/SL line by trusted touches in Chromium', () => {
   let f: TpSlFixture;
   beforeEach(async () => {
-    f = await loadTpSl();
-    const style = document.createElement('style');
-    style.textContent = `${overlayCss}\nbody { margin: 0; }`;
-    document.head.append(style);
+    f = await loadLaidOutTpSl();
   });
   afterEach(() => {
     f.dispose();

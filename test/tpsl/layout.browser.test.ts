@@ -1,21 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import overlayCss from '../../src/page/overlay.css?raw';
-import { loadTpSl, type TpSlFixture } from './fixture.ts';
+import type { TpSlFixture } from './fixture.ts';
+import { loadLaidOutTpSl, rect } from './laid-out.ts';
 
 // The overlay as laid out by Chromium with the real style sheet: the arithmetic reads measured sizes.
-
-function rect(el: Element | undefined): DOMRect {
-  if (!el) throw new Error('no element');
-  return el.getBoundingClientRect();
-}
 
 describe('the TP/SL overlay in Chromium, 400 px pane showing 100 to 110', () => {
   let f: TpSlFixture;
   beforeEach(async () => {
-    f = await loadTpSl();
-    const style = document.createElement('style');
-    style.textContent = `${overlayCss}\nbody { margin: 0; }`;
-    document.head.append(style);
+    f = await loadLaidOutTpSl();
   });
   afterEach(() => {
     f.dispose();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrderRecord } from '../../src/orders/render.ts';
 import { loadTpSl, REMOVAL_REPORTS, SL_COLOR, TP_COLOR, type TpSlFixture } from './fixture.ts';
+import { drawOrder, order } from './touches.ts';
 
 const EDITING = {
   linewidth: 1,
@@ -15,31 +15,6 @@ const EDITING = {
   fontsize: 12,
   text: '',
 };
-
-function order(id: number, extra: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    id,
-    price: 100,
-    time: 0,
-    isBuy: true,
-    isPosition: true,
-    takeProfit: '105',
-    stopLoss: null,
-    localizedText: '0.10',
-    ...extra,
-  };
-}
-
-/** An order line on the chart, as the orders redraw records it. */
-function drawOrder(f: TpSlFixture, record: OrderRecord): string {
-  const id = f.chart.createMultipointShape([{ price: record.price }], {
-    shape: 'horizontal_line',
-    overrides: { linecolor: '#686C69', showPrice: false },
-  }) as string;
-  f.registry.createdShapes.add(id);
-  f.orders._chartOrders.set(id, { order: record });
-  return id;
-}
 
 describe.each(REMOVAL_REPORTS)('toggleUiElements, removal reported %s', (reports) => {
   let f: TpSlFixture;
