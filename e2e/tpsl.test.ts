@@ -347,3 +347,51 @@ describe('editing a TP on the stand-in with the simulated host', () => {
     expect(s.errors).toEqual([]);
   });
 });
+
+describe('the widget`s controls while TP/SL lines are shown', () => {
+  it('open the drawing toolbar and the interval menu on a touch tap, though the page cancels touch starts', async () => {
+    const s = await open();
+    const boxes = await inScreen(
+      s,
+      () => {
+        const w = window as unknown as ScreenWindow & { touchStartsCancelled?: boolean[] };
+        const cancelled: boolean[] = [];
+        w.touchStartsCancelled = cancelled;
+        window.addEventListener('touchstart', (e) => cancelled.push(e.defaultPrevented));
+        const box = (selector: string) => {
+          const r = document.querySelector(selector)?.getBoundingClientRect();
+          return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+        };
+        return {
+          draw: box('.chart-header-custom'),
+          interval: box('.chart-interval-button'),
+          label: document.querySelector('.chart-interval-button')?.textContent,
+        };
+      },
+      undefined,
+    );
+    expect(boxes.label).toBe('1h');
+    const shown = (selector: string) =>
+      inScreen(s, (sel) => document.querySelector<HTMLElement>(sel)?.hidden === false, selector);
+
+    await tap(s, centre(boxes.draw).x, centre(boxes.draw).y);
+    await s.frame.waitForFunction(
+      () => document.querySelector<HTMLElement>('.chart-drawing-toolbar')?.hidden === false,
+    );
+    expect(await shown('.chart-interval-menu')).toBe(false);
+    await tap(s, centre(boxes.interval).x, centre(boxes.interval).y);
+    await s.frame.waitForFunction(
+      () => document.querySelector<HTMLElement>('.chart-interval-menu')?.hidden === false,
+    );
+    expect(await shown('.chart-drawing-toolbar')).toBe(true);
+    // The page did cancel both touch starts: without the widget's own activation neither tap would click.
+    expect(
+      await inScreen(
+        s,
+        () => (window as unknown as { touchStartsCancelled: boolean[] }).touchStartsCancelled,
+        undefined,
+      ),
+    ).toEqual([true, true]);
+    expect(s.errors).toEqual([]);
+  });
+});
