@@ -341,3 +341,34 @@ export async function screenshotColours(screen: Screen, region: Region): Promise
 export function inScreen<T, A>(screen: Screen, fn: (arg: A) => T | Promise<T>, arg: A): Promise<T> {
   return screen.frame.evaluate(fn as (arg: unknown) => T | Promise<T>, arg as unknown);
 }
+
+/**
+ * Waits for the host's order set and fixes the visible price range around every order and level, with
+ * `margin` of their span on both sides, as a user would by scaling the price axis.
+ */
+export async function showOrdersInView(screen: Screen, margin: number): Promise<void> {
+  interface OrdersWindow {
+    chart(): { getPanes(): Array<{ getMainSourcePriceScale(): { setVisiblePriceRange(r: object): void } }> };
+    _chartOrders: Map<string, { order: { price: number; takeProfit?: unknown; stopLoss?: unknown } }>;
+  }
+  await screen.frame.waitForFunction(() => (window as unknown as OrdersWindow)._chartOrders.size > 0);
+  await inScreen(
+    screen,
+    (ratio) => {
+      const w = window as unknown as OrdersWindow;
+      const prices: number[] = [];
+      for (const { order } of w._chartOrders.values()) {
+        prices.push(order.price);
+        for (const level of [order.takeProfit, order.stopLoss]) if (level) prices.push(Number(level));
+      }
+      const low = Math.min(...prices);
+      const high = Math.max(...prices);
+      const pad = (high - low) * ratio;
+      w.chart()
+        .getPanes()[0]
+        ?.getMainSourcePriceScale()
+        .setVisiblePriceRange({ from: low - pad, to: high + pad });
+    },
+    margin,
+  );
+}

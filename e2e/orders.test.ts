@@ -14,6 +14,7 @@ import {
   type Screen,
   type ScreenOptions,
   screenshotColours,
+  showOrdersInView,
   tap,
   waitForBridgeCall,
   waitForChartReady,
@@ -164,26 +165,7 @@ const snapshot = (s: Screen): Promise<Snapshot> =>
 async function open(options: ScreenOptions): Promise<Screen> {
   screen = await openScreen(browser, { tpsl: true, alerts: false, ...options });
   await waitForChartReady(screen);
-  await screen.frame.waitForFunction(() => (window as unknown as ScreenWindow)._chartOrders.size > 0);
-  await inScreen(
-    screen,
-    () => {
-      const w = window as unknown as ScreenWindow;
-      const prices: number[] = [];
-      for (const { order } of w._chartOrders.values()) {
-        prices.push(order.price);
-        for (const level of [order.takeProfit, order.stopLoss]) if (level) prices.push(Number(level));
-      }
-      const low = Math.min(...prices);
-      const high = Math.max(...prices);
-      const margin = (high - low) * 0.15;
-      w.chart()
-        .getPanes()[0]
-        ?.getMainSourcePriceScale()
-        .setVisiblePriceRange({ from: low - margin, to: high + margin });
-    },
-    undefined,
-  );
+  await showOrdersInView(screen, 0.15);
   // Two update passes of the overlay loop.
   await screen.frame.waitForTimeout(450);
   return screen;

@@ -13,6 +13,7 @@ import {
   openScreen,
   type Screen,
   type ScreenOptions,
+  showOrdersInView,
   tap,
   waitForBridgeCall,
   waitForChartReady,
@@ -136,26 +137,7 @@ async function waitForPlaced(s: Screen): Promise<void> {
 async function open(options: ScreenOptions = {}): Promise<Screen> {
   screen = await openScreen(browser, { scenario: 'one-position', tpsl: true, alerts: false, ...options });
   await waitForChartReady(screen);
-  await screen.frame.waitForFunction(() => (window as unknown as ScreenWindow)._chartOrders.size > 0);
-  await inScreen(
-    screen,
-    () => {
-      const w = window as unknown as ScreenWindow;
-      const prices: number[] = [];
-      for (const { order } of w._chartOrders.values()) {
-        prices.push(order.price);
-        for (const level of [order.takeProfit, order.stopLoss]) if (level) prices.push(Number(level));
-      }
-      const low = Math.min(...prices);
-      const high = Math.max(...prices);
-      const margin = (high - low) * 0.4;
-      w.chart()
-        .getPanes()[0]
-        ?.getMainSourcePriceScale()
-        .setVisiblePriceRange({ from: low - margin, to: high + margin });
-    },
-    undefined,
-  );
+  await showOrdersInView(screen, 0.4);
   await waitForPlaced(screen);
   return screen;
 }
