@@ -401,6 +401,8 @@ export function toggleUiElements(line: TpSlLine, fromDragging: boolean, orderLin
         fontsize: 12,
         text: '',
       });
+      // The new touch area and the shown widget are placed at once, not at the loop's next pass.
+      line.updatePosition();
       return;
     }
     for (const key of ['widget', 'fillDiv'] as const) {

@@ -27,7 +27,12 @@ describe.each(REMOVAL_REPORTS)('toggleUiElements, removal reported %s', (reports
     drawOrder(f, order(1));
     const line = f.committed(1, 'TP', 105);
     const oldArea = line.blockerTouchArea;
+    const placedAt = oldArea?.style.top;
+    expect(placedAt).toMatch(/px$/);
     line.toggleUiElements(true, false);
+    // Placed before any pass of the loop.
+    expect(line.blockerTouchArea?.style.top).toBe(placedAt);
+    expect(line.widget?.style.top).toMatch(/px$/);
     f.settle();
     expect(f.chart.shape(line.lineId as string).properties).toMatchObject(EDITING);
     expect(oldArea?.isConnected).toBe(false);
