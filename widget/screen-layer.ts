@@ -142,7 +142,8 @@ export class ScreenLayer {
   private version = 0;
   /** Dots move with the time axis, so they are drawn in every frame, after the kept picture. */
   private dots = 0;
-  private covered = new Uint8Array(0);
+  private covered = new Uint16Array(0);
+  private readonly frameRows: number[] = [];
   private revision = 0;
   private invalidatePending = false;
 
@@ -200,6 +201,20 @@ export class ScreenLayer {
   private changed(): void {
     this.version += 1;
     this.invalidate();
+  }
+
+  /**
+   * Draws every label whole, untrimmed and in order, however much of it later ones hide: the picture
+   * the shortcuts must match.
+   */
+  set plain(plain: boolean) {
+    if (plain === this.labels.plain) return;
+    this.labels.plain = plain;
+    this.changed();
+  }
+
+  get plain(): boolean {
+    return this.labels.plain;
   }
 
   get(id: string): LayerItem | undefined {
@@ -374,30 +389,50 @@ export class ScreenLayer {
       shown.push(entry);
       tops.push(Math.round(y - entry.axis.height / 2));
     }
-    // Axis labels are opaque boxes of one height: a box that later boxes cover wholly is not painted.
-    if (this.covered.length < height + 1) this.covered = new Uint8Array(height + 64);
+    if (this.labels.plain) {
+      for (let i = 0; i < shown.length; i++)
+        ((shown[i] as Entry).axis as Label).draw(ctx, 0, tops[i] as number);
+      shown.length = 0;
+      return;
+    }
+    // Axis labels are opaque boxes that all start at the axis' left edge: in each row, later boxes
+    // hide an earlier one as far as the widest of them reaches. Only the rows of a box that show
+    // are painted, and a box that shows nowhere is not painted at all.
+    if (this.covered.length < height + 1) this.covered = new Uint16Array(height + 64);
     const covered = this.covered;
     covered.fill(0, 0, height + 1);
+    const rows = this.frameRows;
+    rows.length = 0;
     for (let i = shown.length - 1; i >= 0; i--) {
       const label = (shown[i] as Entry).axis as Label;
       const top = tops[i] as number;
       const from = Math.max(0, top);
       const to = Math.min(height, top + label.height);
-      let visible = false;
+      let first = -1;
+      let last = -1;
       for (let row = from; row < to; row++) {
-        if (covered[row] === 0) {
-          visible = true;
-          break;
+        if ((covered[row] as number) < label.width) {
+          if (first < 0) first = row;
+          last = row;
+          covered[row] = label.width;
         }
       }
-      if (visible) covered.fill(1, from, to);
-      else tops[i] = Number.NaN;
+      rows[i] = first < 0 ? -1 : first * 65536 + (last + 1);
     }
     for (let i = 0; i < shown.length; i++) {
-      const top = tops[i] as number;
-      if (!Number.isNaN(top)) ((shown[i] as Entry).axis as Label).draw(ctx, 0, top);
+      const span = rows[i] as number;
+      if (span < 0) continue;
+      const label = (shown[i] as Entry).axis as Label;
+      const first = Math.floor(span / 65536);
+      label.drawRows(
+        ctx,
+        tops[i] as number,
+        first - (tops[i] as number),
+        (span % 65536) - (tops[i] as number),
+      );
     }
     shown.length = 0;
+    rows.length = 0;
   }
 
   /** Drops an entry's pictures made for another pixel ratio. */
@@ -554,15 +589,64 @@ function contrastText(background: string, fallback: string): string {
 
 /** A label rendered once into its own picture; drawing it again is one image copy, not text layout. */
 class Label {
+  /**
+   * @param picture the label's pixels, or only its inked part: `inkX`, `inkY` and `inkWidth`,
+   *   `inkHeight` place that part in the label, in the label's own units.
+   * @param scale picture pixels per label unit when that is a whole number (a picture that lands
+   *   pixel on pixel can be drawn in parts), otherwise 0
+   */
   constructor(
-    private readonly picture: CanvasImageSource,
+    private readonly picture: CanvasImageSource | null,
     readonly width: number,
     readonly height: number,
+    private readonly scale: number,
+    private readonly inkX = 0,
+    private readonly inkY = 0,
+    private readonly inkWidth = width,
+    private readonly inkHeight = height,
   ) {}
 
   draw(ctx: Context2D, x: number, y: number): void {
-    ctx.drawImage(this.picture, Math.round(x), Math.round(y), this.width, this.height);
+    if (!this.picture) return;
+    ctx.drawImage(
+      this.picture,
+      Math.round(x) + this.inkX,
+      Math.round(y) + this.inkY,
+      this.inkWidth,
+      this.inkHeight,
+    );
   }
+
+  /** Draws the rows `from` (inclusive) to `to` of an untrimmed label at the left edge. */
+  drawRows(ctx: Context2D, y: number, from: number, to: number): void {
+    if (!this.picture) return;
+    if (this.scale === 0 || (from <= 0 && to >= this.height)) {
+      this.draw(ctx, 0, y);
+      return;
+    }
+    const s = this.scale;
+    const width = Math.ceil(this.width * s);
+    ctx.drawImage(this.picture, 0, from * s, width, (to - from) * s, 0, y + from, width / s, to - from);
+  }
+}
+
+/** The smallest box (in pixels) around a picture's pixels that are not fully transparent, or null. */
+function inkBox(ctx: Context2D, width: number, height: number): [number, number, number, number] | null {
+  const data = ctx.getImageData(0, 0, width, height).data;
+  let left = width;
+  let right = -1;
+  let top = height;
+  let bottom = -1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (data[(y * width + x) * 4 + 3] === 0) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      bottom = y;
+    }
+  }
+  return right < 0 ? null : [left, top, right + 1 - left, bottom + 1 - top];
 }
 
 const LABEL_CACHE_LIMIT = 4000;
@@ -591,6 +675,18 @@ class LabelCache {
   private ratio = 0;
   /** Changes with the pixel ratio: pictures of another generation are made again. */
   generation = 0;
+  private untrimmed = false;
+
+  /** Whether pictures of text keep their transparent margins. */
+  get plain(): boolean {
+    return this.untrimmed;
+  }
+
+  set plain(plain: boolean) {
+    this.untrimmed = plain;
+    this.generation += 1;
+    this.cache.clear();
+  }
 
   useRatio(ratio: number): void {
     if (ratio === this.ratio) return;
@@ -631,8 +727,26 @@ class LabelCache {
       ctx.textAlign = 'left';
       ctx.fillText(text, pad, height / 2);
     }
-    const picture = canvas instanceof HTMLCanvasElement ? canvas : canvas.transferToImageBitmap();
-    const label = new Label(picture, width, height);
+    const scale = Number.isInteger(ratio) ? ratio : 0;
+    // Text drawn over the frame blends every pixel of its picture; the transparent margin around the
+    // glyphs (most of a label) changes nothing, so only the inked part is kept.
+    const ink =
+      ctx && !background && scale > 0 && !this.untrimmed
+        ? inkBox(ctx, canvas.width, canvas.height)
+        : undefined;
+    let label: Label;
+    if (ink === null) label = new Label(null, width, height, scale);
+    else if (ink) {
+      const [x, y, w, h] = ink;
+      const part = surface(w, h);
+      part.ctx?.drawImage(canvas, x, y, w, h, 0, 0, w, h);
+      const picture =
+        part.canvas instanceof HTMLCanvasElement ? part.canvas : part.canvas.transferToImageBitmap();
+      label = new Label(picture, width, height, scale, x / scale, y / scale, w / scale, h / scale);
+    } else {
+      const picture = canvas instanceof HTMLCanvasElement ? canvas : canvas.transferToImageBitmap();
+      label = new Label(picture, width, height, scale);
+    }
     this.cache.set(key, label);
     return label;
   }

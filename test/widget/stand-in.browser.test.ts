@@ -101,6 +101,40 @@ describe('stand-in widget in Chromium', () => {
     expect(pixels()).toEqual(after);
   });
 
+  it('paints overlapping lines, texts and price boxes exactly as drawing every label whole does', async () => {
+    const s = await standIn();
+    const chart = s.widget.activeChart();
+    const range = chart.getPanes()[0]!.getMainSourcePriceScale().getVisiblePriceRange()!;
+    const span = range.to - range.from;
+    const aligns = ['left', 'center', 'right'] as const;
+    const verticals = ['top', 'middle', 'bottom'] as const;
+    // Closer than a label's height, with texts of several lengths, so labels and boxes overlap.
+    for (let i = 0; i < 150; i++) {
+      chart.createMultipointShape([{ price: range.from - span / 10 + (span * 1.2 * i) / 150 }], {
+        ...LINE,
+        text: i % 4 ? `TP ${i}` : `Take profit ${i * 1000}`,
+        overrides: {
+          ...LINE.overrides,
+          linecolor: ['#00AF3B', '#FF0000', '#F5F5F5'][i % 3]!,
+          linestyle: i % 5 === 0 ? 2 : 0,
+          showPrice: true,
+          horzLabelsAlign: aligns[i % 3]!,
+          vertLabelsAlign: verticals[Math.floor(i / 3) % 3]!,
+          bold: i % 7 === 0,
+        },
+      });
+    }
+    const canvases = [...s.container.querySelectorAll('canvas')];
+    const pixels = () =>
+      canvases.map((c) => Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data).join());
+    await frames(2);
+    const drawn = pixels();
+    s.widget.layer.plain = true;
+    await frames(2);
+    expect(s.widget.layer.plain).toBe(true);
+    expect(pixels()).toEqual(drawn);
+  });
+
   it('leaves out the time-axis ticks whose text would be cut at either edge of the axis', () => {
     const tick = (coord: number) => ({ coord, value: coord, text: '00:08' });
     const style = { size: 12, family: 'Helvetica Neue', weight: 'normal' };
