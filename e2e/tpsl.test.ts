@@ -142,9 +142,9 @@ async function open(options: ScreenOptions = {}): Promise<Screen> {
   return screen;
 }
 
-/** Taps the order line, away from the TP and SL touch areas, and waits for the activation. */
-async function activate(s: Screen): Promise<LineView> {
-  const y = await inScreen(
+/** The y of the order's entry price in the pane. */
+function orderY(s: Screen): Promise<number | undefined> {
+  return inScreen(
     s,
     (orderId) => {
       const w = window as unknown as ScreenWindow;
@@ -157,6 +157,11 @@ async function activate(s: Screen): Promise<LineView> {
     },
     ORDER_ID,
   );
+}
+
+/** Taps the order line, away from the TP and SL touch areas, and waits for the activation. */
+async function activate(s: Screen): Promise<LineView> {
+  const y = await orderY(s);
   await tap(s, 300, y ?? 0);
   await waitForBridgeCall(s, 'onOrderLineTap');
   await s.frame.waitForFunction((orderId) => {
@@ -266,19 +271,7 @@ describe('editing a TP on the stand-in with the simulated host', () => {
   it('tints the band while the TP is dragged below the market, and keeps it red on the host`s validation error', async () => {
     const s = await open();
     const before = await activate(s);
-    const entryY = await inScreen(
-      s,
-      (orderId) => {
-        const w = window as unknown as ScreenWindow;
-        const entry = [...w._chartOrders.values()].find((e) => e.order.id === orderId);
-        return w
-          .chart()
-          .getPanes()[0]
-          ?.getMainSourcePriceScale()
-          .priceToCoordinate(entry?.order.price ?? Number.NaN);
-      },
-      ORDER_ID,
-    );
+    const entryY = await orderY(s);
     // Below the entry, which lies below the bid.
     await dragHandle(s, before, (entryY ?? 0) + 30 - centre(before.area).y);
     const wrong = await tpView(s);
