@@ -1,3 +1,4 @@
+import { SCREEN_LINE_LOOK, SCREEN_SHAPE_OPTIONS } from '../src/drawings/screen-shapes.ts';
 import type { EntityId } from '../src/platform/widget.ts';
 import { SyntheticFeed } from '../test/contract/synthetic-feed.ts';
 import '../widget/index.ts';
@@ -71,26 +72,17 @@ function setUp(scenario: Lines): void {
     // Spread over twice the visible range: some lines are out of view, as with real orders.
     const price = range.from - span / 2 + (2 * span * i) / LINES;
     if (scenario === 'lines') {
+      // The screen's own line look, as its order and TP/SL lines carry it.
       const id = chart.createMultipointShape([{ price }], {
         shape: 'horizontal_line',
         text: `TP ${i}`,
-        lock: true,
-        zOrder: 'top',
-        disableSelection: true,
-        disableSave: true,
-        disableUndo: true,
-        showInObjectsTree: false,
+        ...SCREEN_SHAPE_OPTIONS,
         overrides: {
-          linewidth: 1,
+          ...SCREEN_LINE_LOOK,
           linecolor: i % 2 ? '#00AF3B' : '#FF0000',
           linestyle: i % 3 === 0 ? 2 : 0,
           showPrice: true,
-          showLabel: true,
-          horzLabelsAlign: 'left',
-          vertLabelsAlign: 'bottom',
           textcolor: '#686C69',
-          bold: false,
-          fontsize: 12,
         },
       });
       if (id) screenLines.push(id);

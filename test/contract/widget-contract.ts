@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SCREEN_LINE_LOOK, SCREEN_SHAPE_OPTIONS } from '../../src/drawings/screen-shapes.ts';
 import type {
   ActiveChart,
   ChartWidget,
@@ -31,23 +32,13 @@ export type HarnessFactory = () => Promise<ContractHarness>;
 const SCREEN_LINE: CreateShapeOptions = {
   shape: 'horizontal_line',
   text: 'order 7',
-  lock: true,
-  zOrder: 'top',
-  disableSelection: true,
-  disableSave: true,
-  disableUndo: true,
-  showInObjectsTree: false,
+  ...SCREEN_SHAPE_OPTIONS,
   overrides: {
-    linewidth: 1,
+    ...SCREEN_LINE_LOOK,
     linecolor: '#686C69',
     linestyle: 2,
     showPrice: true,
-    showLabel: true,
-    horzLabelsAlign: 'left',
-    vertLabelsAlign: 'bottom',
     textcolor: '#686C69',
-    bold: false,
-    fontsize: 12,
   },
 };
 
