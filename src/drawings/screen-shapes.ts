@@ -3,7 +3,7 @@
  * layout, not undoable and not listed; horizontal lines 1 wide with their label at the left, above.
  */
 
-import type { CreateShapeOptions, EntityId, ShapeProperties } from '../platform/widget.ts';
+import type { ChartShape, CreateShapeOptions, EntityId, ShapeProperties } from '../platform/widget.ts';
 import { chart } from '../startup/globals.ts';
 
 export const SCREEN_SHAPE_OPTIONS = {
@@ -32,4 +32,20 @@ export function createScreenLine(price: number, text: string, look: ShapePropert
     ...SCREEN_SHAPE_OPTIONS,
     overrides: { ...SCREEN_LINE_LOOK, ...look },
   });
+}
+
+/**
+ * Sets only the properties whose values differ from the shape's: a pass that gives every line the look
+ * it already has costs the chart no redraw.
+ */
+export function setChangedProperties(shape: ChartShape, properties: ShapeProperties): void {
+  const current = shape.getProperties();
+  const changed: ShapeProperties = {};
+  let any = false;
+  for (const [key, value] of Object.entries(properties)) {
+    if (current[key] === value) continue;
+    changed[key] = value;
+    any = true;
+  }
+  if (any) shape.setProperties(changed);
 }

@@ -4,12 +4,13 @@
  */
 
 import { createdShapes, removeEntity } from '../drawings/registry.ts';
-import { SCREEN_LINE_LOOK } from '../drawings/screen-shapes.ts';
+import { SCREEN_LINE_LOOK, setChangedProperties } from '../drawings/screen-shapes.ts';
 import { host } from '../host/bridge.ts';
 import { CHART_CONTAINER_ID } from '../page/ids.ts';
 import { page } from '../platform/page.ts';
 import type { EntityId, PointerEventParams, ShapeProperties } from '../platform/widget.ts';
 import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, qimLastOverrides } from '../startup/globals.ts';
+import { batchPlacement } from '../tpsl/placement.ts';
 import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
 import { _startPassiveUpdateLoop } from '../tpsl/update-loop.ts';
 import {
@@ -46,6 +47,11 @@ function failureText(error: unknown): string {
 }
 
 export function drawingEventTap(entityId: EntityId): void {
+  // The order's lines switch into editing and its overlay comes: all placed together at the end.
+  batchPlacement(() => activateOrder(entityId));
+}
+
+function activateOrder(entityId: EntityId): void {
   const entry = _chartOrders.get(entityId);
   if (!entry) return;
   let properties: ShapeProperties | null | undefined;
@@ -115,7 +121,7 @@ export function updateOrderStates(from: string, tapped: boolean): void {
       if (!shape) continue;
       const active = lineId === _currentOrdersInfo.lastActiveOrder;
       const color = active ? ACTIVE_ORDER_LINE_COLOR : ORDER_LINE_COLOR;
-      shape.setProperties({
+      setChangedProperties(shape, {
         ...SCREEN_LINE_LOOK,
         text: active ? '' : entry.order.localizedText,
         linecolor: color,
@@ -231,6 +237,10 @@ export function _priceText(price: number | undefined): string | null {
 }
 
 export function drawingClearLast(): void {
+  batchPlacement(deactivateOrder);
+}
+
+function deactivateOrder(): void {
   logd('SL-TP: drawingClearLast');
   if (!(_currentOrdersInfo.lastActiveOrder && _currentOrdersInfo.isActive)) {
     page().log.error('SL-TP: drawingClearLast isActive NOOOT');

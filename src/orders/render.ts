@@ -8,8 +8,9 @@ import { createScreenLine, SCREEN_SHAPE_OPTIONS } from '../drawings/screen-shape
 import { page } from '../platform/page.ts';
 import type { EntityId, PriceScale } from '../platform/widget.ts';
 import { chart, logd } from '../startup/globals.ts';
-import { createTradingLine } from '../tpsl/create.ts';
+import { drawTradingLine } from '../tpsl/create.ts';
 import { removeAllTradingLines, updateTpSlOnChartAvailability } from '../tpsl/edit.ts';
+import { batchPlacement } from '../tpsl/placement.ts';
 import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
 import { updateOrderStates } from './activation.ts';
 
@@ -104,19 +105,19 @@ function pnlOf(order: OrderRecord, type: LineType): string | undefined {
 
 /** Draws the committed TP or SL line of an order at the order's own level. */
 export function _drawCommittedLine(order: OrderRecord, type: LineType): void {
-  createTradingLine(
-    order.id,
-    type,
-    levelOf(order, type),
-    order.price,
-    false,
-    order.isBuy,
+  drawTradingLine({
+    orderId: order.id,
+    lineType: type,
+    price: levelOf(order, type),
+    orderPrice: order.price,
+    newLine: false,
+    isBuyOrder: order.isBuy,
     // A payload without these keys leaves them absent; the state's defaults stand in for them.
-    _currentOrdersInfo.pipsStep ?? DEFAULT_PIPS_STEP,
-    order.isPosition,
-    _currentOrdersInfo.digits ?? DEFAULT_DIGITS,
-    pnlOf(order, type),
-  );
+    pipsStep: _currentOrdersInfo.pipsStep ?? DEFAULT_PIPS_STEP,
+    isPosition: order.isPosition,
+    digits: _currentOrdersInfo.digits ?? DEFAULT_DIGITS,
+    pnlFormatted: pnlOf(order, type),
+  });
 }
 
 /** The order's level of a kind, or undefined for none. */
@@ -137,6 +138,11 @@ export function renderChartState(json: string): void {
 }
 
 export function setOrders(json: string): void {
+  // The overlays of the whole set are placed together at the end, not line by line.
+  batchPlacement(() => drawOrderSet(json));
+}
+
+function drawOrderSet(json: string): void {
   logd('[setOrders]:', json);
   const payload = JSON.parse(json) as OrdersPayload;
   const orders = payload.orders;

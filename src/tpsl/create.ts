@@ -2,15 +2,28 @@
 
 import { page } from '../platform/page.ts';
 import { logd } from '../startup/globals.ts';
+import { batchPlacement } from './placement.ts';
 import { getTpSlState, LineType } from './state.ts';
 import { _startPassiveUpdateLoop } from './update-loop.ts';
 
-export { _getYCoordinateForPrice } from './line-ui.ts';
+export { _getYCoordinateForPrice } from './placement.ts';
 
-/**
- * Draws one TP or SL line of an order: shape, overlay, loop, profit request, removal subscription.
- * The caller makes sure the line has no live shape; a previous id is replaced, not removed.
- */
+/** One TP or SL line to draw, as the host's ten arguments carry it (ids, kind and prices still raw). */
+export interface TradingLineOptions {
+  orderId: unknown;
+  lineType: unknown;
+  price: unknown;
+  orderPrice: unknown;
+  /** A level the user is adding and has not committed. */
+  newLine: boolean;
+  isBuyOrder: boolean;
+  pipsStep: number;
+  isPosition: boolean;
+  digits: number;
+  pnlFormatted?: string | null | undefined;
+}
+
+/** The host's entry point: its ten positional arguments, as the host calls it. */
 export function createTradingLine(
   orderId: unknown,
   lineTypeStr: unknown,
@@ -23,37 +36,64 @@ export function createTradingLine(
   digits: number,
   pnlFormatted?: string | null,
 ): void {
-  try {
-    const lineType = LineType.fromString(lineTypeStr);
-    const linePrice = Number(price);
-    const entryPrice = Number(orderPrice);
-    const id = Number(orderId);
-    if (Number.isNaN(linePrice) || Number.isNaN(entryPrice) || linePrice === 0) {
-      page().log.error('SL-TP: createTradingLine ERROR Invalid number conversion:', price, orderPrice);
-      return;
+  drawTradingLine({
+    orderId,
+    lineType: lineTypeStr,
+    price,
+    orderPrice,
+    newLine,
+    isBuyOrder,
+    pipsStep,
+    isPosition,
+    digits,
+    pnlFormatted,
+  });
+}
+
+/**
+ * Draws one TP or SL line of an order: shape, overlay, loop, profit request, removal subscription.
+ * The caller makes sure the line has no live shape; a previous id is replaced, not removed. The overlay
+ * is placed when the outermost placement batch ends.
+ */
+export function drawTradingLine(options: TradingLineOptions): void {
+  batchPlacement(() => {
+    try {
+      drawLine(options);
+    } catch (error) {
+      page().log.error('SL-TP: Error in createTradingLines:', error);
     }
-    const state = getTpSlState(id);
-    state.orderPrice = entryPrice;
-    state.isBuyOrder = isBuyOrder;
-    state.pipsStep = pipsStep;
-    state.digits = digits;
-    state.isPosition = isPosition;
-    const line = state.line(lineType);
-    line.originalPrice = linePrice;
-    line.pnlFormatted = pnlFormatted ?? undefined;
-    line.createShape(linePrice, newLine);
-    line.createUi(newLine);
-    line.updatePosition();
-    _startPassiveUpdateLoop();
-    if (!pnlFormatted) line.notifyPriceChanged(linePrice);
-    line.subscribeRemoval();
-    if (newLine) {
-      // Last, after the subscription: from here on a removal report passes over this line.
-      line.isTempLine = true;
-      logd('SL-TP: temp line', lineType, 'order:', id);
-    }
-  } catch (error) {
-    page().log.error('SL-TP: Error in createTradingLines:', error);
+  });
+}
+
+function drawLine(options: TradingLineOptions): void {
+  const { price, orderPrice, newLine, pnlFormatted } = options;
+  const lineType = LineType.fromString(options.lineType);
+  const linePrice = Number(price);
+  const entryPrice = Number(orderPrice);
+  const id = Number(options.orderId);
+  if (Number.isNaN(linePrice) || Number.isNaN(entryPrice) || linePrice === 0) {
+    page().log.error('SL-TP: createTradingLine ERROR Invalid number conversion:', price, orderPrice);
+    return;
+  }
+  const state = getTpSlState(id);
+  state.orderPrice = entryPrice;
+  state.isBuyOrder = options.isBuyOrder;
+  state.pipsStep = options.pipsStep;
+  state.digits = options.digits;
+  state.isPosition = options.isPosition;
+  const line = state.line(lineType);
+  line.originalPrice = linePrice;
+  line.pnlFormatted = pnlFormatted ?? undefined;
+  line.createShape(linePrice, newLine);
+  line.createUi(newLine);
+  line.updatePosition();
+  _startPassiveUpdateLoop();
+  if (!pnlFormatted) line.notifyPriceChanged(linePrice);
+  line.subscribeRemoval();
+  if (newLine) {
+    // Last, after the subscription: from here on a removal report passes over this line.
+    line.isTempLine = true;
+    logd('SL-TP: temp line', lineType, 'order:', id);
   }
 }
 

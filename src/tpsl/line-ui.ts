@@ -1,14 +1,13 @@
 /**
- * A line's chart shape and overlay elements: creating them, and re-placing them from the chart's
- * visible price range and pane height, which are read afresh on every call.
+ * A line's chart shape and overlay elements: creating them. Placing them is placement.ts's.
  */
 
 import { createdShapes } from '../drawings/registry.ts';
 import { createScreenLine } from '../drawings/screen-shapes.ts';
 import { host } from '../host/bridge.ts';
 import { page } from '../platform/page.ts';
-import type { ChartPane, LineStyle, PriceRange } from '../platform/widget.ts';
-import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, qimLastOverrides } from '../startup/globals.ts';
+import type { LineStyle } from '../platform/widget.ts';
+import { logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, qimLastOverrides } from '../startup/globals.ts';
 import {
   ACTIVE_LINE_COLOR,
   CHART_CONTAINER_ID,
@@ -16,51 +15,13 @@ import {
   CHEVRON_DOWN_ICON,
   CHEVRON_UP_ICON,
   FILL_COLOR,
-  FILL_ERROR_COLOR,
   OVERLAY_CONTAINER_ID,
-  PNL_DEFAULT_COLOR,
-  PNL_NEGATIVE_COLOR,
   TRASH_ICON,
 } from './constants.ts';
-import {
-  clampY,
-  detailsText,
-  fillBand,
-  isLossText,
-  isPriceInRange,
-  pipsDistance,
-  pipsText,
-  placeLine,
-  yForPrice,
-} from './layout.ts';
+import { px, writeStyle } from './element-writes.ts';
+import { _getYCoordinateForPrice, TOUCH_AREA_SHOWN } from './placement.ts';
 import { type EditableLineType, LineType, lineTypeSuffix, type TpSlLine } from './state.ts';
 import { _initTouchDragging } from './touch-drag.ts';
-
-// ---- chart geometry ----
-
-function firstPane(): ChartPane {
-  const pane = chart().getPanes()[0];
-  if (!pane) throw new Error('chart has no pane');
-  return pane;
-}
-
-function visibleRange(pane: ChartPane): PriceRange {
-  const range = pane.getMainSourcePriceScale().getVisiblePriceRange();
-  if (!range) throw new Error('price scale has no visible range');
-  return range;
-}
-
-/** The y of a price in the first pane, clamped into the pane; 0 when the chart cannot say. */
-export function _getYCoordinateForPrice(price: number): number {
-  try {
-    const pane = firstPane();
-    const height = pane.getHeight();
-    return clampY(yForPrice(price, visibleRange(pane), height), height);
-  } catch (error) {
-    page().log.warn('SL-TP: Y-coordinate calculation error:', error);
-    return 0;
-  }
-}
 
 // ---- small element helpers ----
 
@@ -82,38 +43,6 @@ function container(id: string): HTMLElement {
   const found = document.getElementById(id);
   if (!found) throw new Error(`no element #${id}`);
   return found;
-}
-
-/** Writes a style only when it changes, so the loop's passes cost no style work while nothing moves. */
-function setStyle(el: HTMLElement, property: 'top' | 'left' | 'height' | 'display', value: string): void {
-  if (el.style[property] !== value) el.style[property] = value;
-}
-
-/** Colours read back normalised, so they are written every time. */
-function setColor(el: HTMLElement, property: 'color' | 'background', value: string): void {
-  el.style[property] = value;
-}
-
-function setText(el: Element, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
-}
-
-function px(value: number): string {
-  return `${value}px`;
-}
-
-/** Shown elements take the display their class gives them. */
-export function showElement(el: HTMLElement): void {
-  setStyle(el, 'display', '');
-}
-
-export function hideElement(el: HTMLElement): void {
-  setStyle(el, 'display', 'none');
-}
-
-/** Touch areas are hidden by their class until the screen shows them. */
-function showTouchArea(el: HTMLElement): void {
-  setStyle(el, 'display', 'block');
 }
 
 function editableType(line: TpSlLine): EditableLineType {
@@ -210,7 +139,7 @@ export function createBlockerTouchArea(line: TpSlLine, newLine: boolean): void {
     line.removeAndResetElement('blockerTouchArea');
     line.removeAndResetElement('blocker');
     const area = element('div', `tp-blocker-touch-area-${lineTypeSuffix(editableType(line))}`);
-    showTouchArea(area);
+    writeStyle(area, 'display', TOUCH_AREA_SHOWN);
     const handle = newLine ? createHandle() : undefined;
     if (handle) area.appendChild(handle);
     else area.style.width = '100%';
@@ -231,7 +160,7 @@ export function createFillDiv(line: TpSlLine): void {
   band.style.position = 'absolute';
   band.style.left = '0';
   band.style.width = '100%';
-  setColor(band, 'background', FILL_COLOR);
+  writeStyle(band, 'background', FILL_COLOR);
   band.style.pointerEvents = 'none';
   line.fillDiv = band;
   container(CHART_CONTAINER_ID).appendChild(band);
@@ -262,107 +191,12 @@ export function createOrderWidget(line: TpSlLine, orderPrice: number): void {
     label.textContent = 'ORDER';
     textContainer.append(label, element('span', 'order-pnl'));
     widget.appendChild(textContainer);
-    // Not in the page yet, so it measures 0 high; `updateOrderWidget` centres it.
-    widget.style.top = px(y - widget.offsetHeight / 2);
+    // Not in the page yet, it measures 0 high: its top is the line's y until `updateOrderWidget` centres it.
+    writeStyle(widget, 'top', px(y));
     line.widget = widget;
     container(OVERLAY_CONTAINER_ID).appendChild(widget);
   } catch (error) {
     page().log.error('SL-TP: createOrderWidget ERROR:', error);
-  }
-}
-
-// ---- layout ----
-
-export function updatePosition(line: TpSlLine): void {
-  const { widget, blockerTouchArea: area } = line;
-  if (!widget || !area) return;
-  try {
-    const { state } = line;
-    const paneHeight = firstPane().getHeight();
-    const lineY = _getYCoordinateForPrice(line.currentPrice ?? Number.NaN);
-    const pips = pipsDistance(
-      line.currentPrice ?? Number.NaN,
-      state.orderPrice ?? Number.NaN,
-      state.pipsStep,
-      state.isBuyOrder === true,
-    );
-    const details = detailsText(line.pnlFormatted, pipsText(pips));
-    const widgetHeight = widget.offsetHeight;
-    const widgetWidth = widget.offsetWidth;
-    // Visibility first: a hidden touch area measures 0 high and would be placed off by half its height.
-    const probe = placeLine({ lineY, paneHeight, widgetWidth, widgetHeight, touchAreaHeight: 0 });
-    if (probe.touchAreaVisible) showTouchArea(area);
-    else hideElement(area);
-    const placement = placeLine({
-      lineY,
-      paneHeight,
-      widgetWidth,
-      widgetHeight,
-      touchAreaHeight: area.offsetHeight,
-    });
-    setStyle(widget, 'top', px(placement.widgetTop));
-    const detailsElement = widget.querySelector('.tp-details');
-    if (detailsElement) setText(detailsElement, details);
-    setStyle(area, 'top', px(placement.touchAreaTop));
-    setStyle(area, 'left', px(placement.touchAreaLeft));
-  } catch (error) {
-    page().log.warn(`SL-TP: ${line.lineType} position update error for order:`, line.orderId, error);
-  }
-}
-
-export function updateFillPosition(line: TpSlLine, price: number): void {
-  const band = line.fillDiv;
-  if (!band) return;
-  try {
-    const pane = firstPane();
-    const range = visibleRange(pane);
-    const paneHeight = pane.getHeight();
-    if (line.lineType === LineType.ORDER_LINE) {
-      page().log.warn('SL-TP: Unknown lineType in updateFillPosition:', line.lineType);
-      return;
-    }
-    const { top, height } = fillBand(price, line.state.orderPrice ?? Number.NaN, range, paneHeight);
-    setStyle(band, 'top', px(top));
-    setStyle(band, 'height', px(height));
-    line.updateFillColor();
-  } catch (error) {
-    page().log.warn('SL-TP: updateFillPosition error:', error);
-  }
-}
-
-export function updateFillColor(line: TpSlLine): void {
-  const band = line.fillDiv;
-  if (!band) return;
-  setColor(band, 'background', line.validationError ? FILL_ERROR_COLOR : FILL_COLOR);
-}
-
-export function updateOrderWidget(line: TpSlLine): void {
-  const widget = line.widget;
-  if (!widget) return;
-  try {
-    const { state } = line;
-    const range = visibleRange(firstPane());
-    const price = state.orderPrice ?? Number.NaN;
-    if (!isPriceInRange(price, range)) {
-      hideElement(widget);
-      return;
-    }
-    showElement(widget);
-    const y = _getYCoordinateForPrice(price);
-    const label = widget.querySelector('.order-label');
-    if (label) setText(label, `${state.localizedText ?? ''} Lots`);
-    const pnlElement = widget.querySelector<HTMLElement>('.order-pnl');
-    if (pnlElement) {
-      const pnl = line.pnl ?? '';
-      setText(pnlElement, pnl);
-      if (pnl === '') hideElement(pnlElement);
-      else showElement(pnlElement);
-      setColor(pnlElement, 'color', isLossText(pnl) ? PNL_NEGATIVE_COLOR : PNL_DEFAULT_COLOR);
-    }
-    // The order overlay is centred on its line and not kept inside the margins.
-    setStyle(widget, 'top', px(y - widget.offsetHeight / 2));
-  } catch (error) {
-    page().log.warn('SL-TP: updateOrderWidget ERROR', line.orderId, error);
   }
 }
 

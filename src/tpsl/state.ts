@@ -17,11 +17,8 @@ import {
   createUi,
   createWidget,
   notifyPriceChanged,
-  updateFillColor,
-  updateFillPosition,
-  updateOrderWidget,
-  updatePosition,
 } from './line-ui.ts';
+import { updateFillColor, updateFillPosition, updateOrderWidget, updatePosition } from './placement.ts';
 import { toggleUiElements } from './touch-drag.ts';
 import { _stopLoopIfIdle, reposition } from './update-loop.ts';
 

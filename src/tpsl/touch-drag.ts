@@ -18,7 +18,7 @@ import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, qimLastOverrides }
 import { ACTIVE_LINE_COLOR, CHART_CONTAINER_ID } from './constants.ts';
 import { restoreEditControls } from './drag.ts';
 import { handleCheckmarkClick, handleDeleteClick } from './edit.ts';
-import { hideElement, showElement } from './line-ui.ts';
+import { hideElement, showElement } from './element-writes.ts';
 import { type EditableLineType, getTpSlState, lineTypeSuffix, type TpSlLine } from './state.ts';
 import {
   closestWithClass,

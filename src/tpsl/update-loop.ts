@@ -6,6 +6,7 @@
 import { type FrameHandle, page } from '../platform/page.ts';
 import { chartWidget, logd } from '../startup/globals.ts';
 import { PASSIVE_UPDATE_INTERVAL_MS } from './constants.ts';
+import { batchPlacement } from './placement.ts';
 import { _tpSlStates, LineType, type TpSlLine } from './state.ts';
 import { _deinitTouchDragging } from './touch-drag.ts';
 
@@ -13,6 +14,12 @@ import { _deinitTouchDragging } from './touch-drag.ts';
 let _passiveRafId: FrameHandle | undefined;
 /** Frame time of the last pass that did work; kept across stop and start. */
 let _passiveLastUpdateTime = 0;
+
+/** A new screen's loop: stopped, and no pass done yet (a page's frame times start again at 0). */
+export function resetPassiveUpdateLoop(): void {
+  _stopPassiveUpdateLoop();
+  _passiveLastUpdateTime = 0;
+}
 
 /** Whether the loop runs (for tests and the console). */
 export function isPassiveUpdateLoopRunning(): boolean {
@@ -41,11 +48,14 @@ function onFrame(time: number): void {
   try {
     if (time - _passiveLastUpdateTime >= PASSIVE_UPDATE_INTERVAL_MS) {
       _passiveLastUpdateTime = time;
-      for (const state of _tpSlStates.values()) {
-        state.tp.reposition();
-        state.sl.reposition();
-        state.orderLine.reposition();
-      }
+      // Every line's new place is read and written in one batch, not line by line.
+      batchPlacement(() => {
+        for (const state of _tpSlStates.values()) {
+          state.tp.reposition();
+          state.sl.reposition();
+          state.orderLine.reposition();
+        }
+      });
     }
   } finally {
     // Only an untouched loop asks for the next frame: a stop during the pass leaves nothing pending, and a

@@ -68,7 +68,7 @@ export async function loadTpSl(options: { removalReports?: RemovalReports } = {}
      * browser mode does not give fresh modules on every load).
      */
     dispose() {
-      loop._stopPassiveUpdateLoop();
+      loop.resetPassiveUpdateLoop();
       touch._deinitTouchDragging();
       state._tpSlStates.clear();
       registry.createdShapes.items.clear();
