@@ -10,6 +10,7 @@ import { CHART_CONTAINER_ID } from '../page/ids.ts';
 import { page } from '../platform/page.ts';
 import type { EntityId, PointerEventParams, ShapeProperties } from '../platform/widget.ts';
 import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, qimLastOverrides } from '../startup/globals.ts';
+import { setOrderActivation } from '../tpsl/order-port.ts';
 import { batchPlacement } from '../tpsl/placement.ts';
 import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
 import { _startPassiveUpdateLoop } from '../tpsl/update-loop.ts';
@@ -293,6 +294,22 @@ export function _findOrderByLastActiveOrderId(): OrderRecord {
   logd('SL-TP: _findOrderByLastActiveOrderId', () => JSON.stringify(found));
   return found;
 }
+
+/** The entity id of the order's line: the last drawn entry whose order id is exactly this one. */
+export function _findChartOrderLineByOrderId(orderId: number): EntityId | undefined {
+  let found: EntityId | undefined;
+  for (const [entityId, entry] of _chartOrders) {
+    if (entry.order.id === orderId) found = entityId;
+  }
+  return found;
+}
+
+// A drag that starts on a committed TP/SL line activates its order through this.
+setOrderActivation({
+  activeOrderId: () => _currentOrdersInfo.lastActiveOrderId,
+  orderLineOf: _findChartOrderLineByOrderId,
+  activate: drawingEventTap,
+});
 
 export function updateOrderLineWidgetPnl(orderId: number, pnl: string | null | undefined): void {
   try {

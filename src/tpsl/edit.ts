@@ -1,73 +1,23 @@
 /**
- * The edit life cycle of a TP/SL line with the host: the confirm and delete taps going out, the host's
+ * The edit life cycle of a TP/SL line with the host (the taps going out are taps.ts's): the host's
  * answers (progress, validation error, failure, success) shown on the line's widget, and the host's
  * commands over the TP/SL lines as a whole. Whether an edit is valid is the host's to say.
  */
 
 import { host } from '../host/bridge.ts';
 import { page } from '../platform/page.ts';
-import { chart, chartWidget, logd } from '../startup/globals.ts';
+import { chartWidget, logd } from '../startup/globals.ts';
+import { LineType } from './line-type.ts';
 import { createCheckIcon, createCheckmarkLoader } from './line-ui.ts';
-import {
-  _tpSlStates,
-  type EditableLineType,
-  getTpSlState,
-  LineType,
-  setTpSlOnChartEnabled,
-  type TpSlLine,
-} from './state.ts';
+import { _tpSlStates, getTpSlState, setTpSlOnChartEnabled } from './registry.ts';
+import type { TpSlLine } from './state.ts';
 import { _deinitTouchDragging } from './touch-drag.ts';
 import { _stopLoopIfIdle, _stopPassiveUpdateLoop } from './update-loop.ts';
 
-/** A committed line moved by less than this, in price units, is not sent again. */
-export const UNCHANGED_PRICE_TOLERANCE = 0.00001;
+export { handleCheckmarkClick, handleDeleteClick, UNCHANGED_PRICE_TOLERANCE } from './taps.ts';
+
 /** Right padding of the text container in the success look, pixels. */
 export const SUCCESS_TEXT_PADDING_PX = 4;
-
-// ---- taps on the widget ----
-
-/** Sends the line's price for confirmation, unless a committed line has not moved. */
-export function handleCheckmarkClick(
-  _widget: HTMLElement,
-  orderId: number,
-  lineType: EditableLineType,
-): void {
-  try {
-    const state = getTpSlState(orderId);
-    const line = state.line(lineType);
-    if (line.lineId === undefined || !chartWidget) {
-      logd('SL-TP: handleCheckmarkClick without a shape or a chart', orderId, lineType);
-      return;
-    }
-    const price = chart().getShapeById(line.lineId)?.getPoints()[0]?.price;
-    if (price === undefined) {
-      // A confirm without a level would ask the host to set an undefined one.
-      logd('SL-TP: handleCheckmarkClick: the line has no readable price', orderId, lineType);
-      return;
-    }
-    if (
-      Math.abs(price - (line.originalPrice ?? Number.NaN)) < UNCHANGED_PRICE_TOLERANCE &&
-      !line.isTempLine
-    ) {
-      logd('SL-TP: handleCheckmarkClick: price unchanged, tap ignored', orderId, lineType, price);
-      return;
-    }
-    host().onTradingLineCheckmarkTap(orderId, price, lineType, state.digits);
-  } catch (error) {
-    page().log.error('SL-TP: handleCheckmarkClick: ERROR', error);
-  }
-}
-
-/** Removes the line at once, then tells the host; the host's next order set decides what comes back. */
-export function handleDeleteClick(orderId: number, lineType: EditableLineType): void {
-  try {
-    const state = getTpSlState(orderId);
-    state.line(lineType).destroy();
-    host().onTradingLineDeleteTap(orderId, lineType, state.digits);
-  } catch (error) {
-    page().log.error('SL-TP: handleDeleteClick ERROR:', error);
-  }
-}
 
 // ---- the host's answers, on the line ----
 

@@ -19,9 +19,9 @@ import {
   TRASH_ICON,
 } from './constants.ts';
 import { px, writeStyle } from './element-writes.ts';
+import { type EditableLineType, LineType, lineTypeSuffix } from './line-type.ts';
 import { _getYCoordinateForPrice, TOUCH_AREA_SHOWN } from './placement.ts';
-import { type EditableLineType, LineType, lineTypeSuffix, type TpSlLine } from './state.ts';
-import { _initTouchDragging } from './touch-drag.ts';
+import type { TpSlLine } from './state.ts';
 
 // ---- small element helpers ----
 
@@ -164,20 +164,6 @@ export function createFillDiv(line: TpSlLine): void {
   band.style.pointerEvents = 'none';
   line.fillDiv = band;
   container(CHART_CONTAINER_ID).appendChild(band);
-}
-
-export function createUi(line: TpSlLine, newLine: boolean): void {
-  try {
-    line.createWidget(newLine);
-    line.createBlockerTouchArea(newLine);
-    line.createFillDiv();
-    _initTouchDragging();
-    // Committed lines start with widget and band hidden, new lines with both shown.
-    line.toggleUiElements(false, false);
-  } catch (error) {
-    page().log.error('SL-TP: Error creating UI elements for order:', line.orderId, error);
-    throw error;
-  }
 }
 
 export function createOrderWidget(line: TpSlLine, orderPrice: number): void {

@@ -31,7 +31,8 @@ import {
   placeLine,
   yForPrice,
 } from './layout.ts';
-import { LineType, type TpSlLine } from './state.ts';
+import { LineType } from './line-type.ts';
+import type { TpSlLine } from './state.ts';
 
 /** Touch areas are hidden by their class until the screen shows them. */
 export const TOUCH_AREA_SHOWN = 'block';

@@ -9,53 +9,25 @@ import type { DrawingEventType, EntityId } from '../platform/widget.ts';
 import { chartWidget, logd } from '../startup/globals.ts';
 import { applyLiveValidationState, isInInvalidZone, setPriceFromDrag } from './drag.ts';
 import { confirmSuccess, showFailure, showProgress, showValidationError } from './edit.ts';
+import { toggleUiElements } from './line-look.ts';
+import { LineType } from './line-type.ts';
 import {
   createBlockerTouchArea,
   createFillDiv,
   createOrderWidget,
   createShape,
-  createUi,
   createWidget,
   notifyPriceChanged,
 } from './line-ui.ts';
 import { updateFillColor, updateFillPosition, updateOrderWidget, updatePosition } from './placement.ts';
-import { toggleUiElements } from './touch-drag.ts';
+import { _tpSlStates, setTpSlStateFactory } from './registry.ts';
+import { _initTouchDragging } from './touch-drag.ts';
 import { _stopLoopIfIdle, reposition } from './update-loop.ts';
 
 export * from './constants.ts';
 
-/** Line kinds as the host names them. */
-export type LineType = 'TP' | 'SL' | 'orderLine';
-/** The kinds the user edits. */
-export type EditableLineType = 'TP' | 'SL';
-
-export const LineType = {
-  TP: 'TP',
-  SL: 'SL',
-  ORDER_LINE: 'orderLine',
-  /** The editable kinds, TP first: every pass over editable lines keeps this order. */
-  getEditableTypes(): EditableLineType[] {
-    return ['TP', 'SL'];
-  },
-  /** The kind whose text is exactly `text`; throws for anything else. */
-  fromString(text: unknown): LineType {
-    if (text === 'TP' || text === 'SL' || text === 'orderLine') return text;
-    throw new Error(`SL-TP: fromString ERROR Invalid lineType: ${textOf(text)}`);
-  },
-} as const;
-
-/** "tp" or "sl": the kind's form in element classes and ids. */
-export function lineTypeSuffix(type: LineType): string {
-  return type.toLowerCase();
-}
-
-function textOf(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}
+export { type EditableLineType, LineType, lineTypeSuffix } from './line-type.ts';
+export { _tpSlStates, getTpSlState, isTpSlOnChartEnabled, setTpSlOnChartEnabled } from './registry.ts';
 
 /** The element fields a bundle owns. */
 export type UiElementKey = 'widget' | 'blockerTouchArea' | 'fillDiv' | 'blocker';
@@ -213,7 +185,17 @@ export class TpSlLine {
     createFillDiv(this);
   }
   createUi(newLine: boolean): void {
-    createUi(this, newLine);
+    try {
+      this.createWidget(newLine);
+      this.createBlockerTouchArea(newLine);
+      this.createFillDiv();
+      _initTouchDragging();
+      // Committed lines start with widget and band hidden, new lines with both shown.
+      this.toggleUiElements(false, false);
+    } catch (error) {
+      page().log.error('SL-TP: Error creating UI elements for order:', this.orderId, error);
+      throw error;
+    }
   }
   createOrderWidget(orderPrice: number): void {
     createOrderWidget(this, orderPrice);
@@ -300,29 +282,8 @@ export class TpSlState {
     if (kind === LineType.TP) return this.tp;
     if (kind === LineType.SL) return this.sl;
     if (kind === LineType.ORDER_LINE) return this.orderLine;
-    throw new Error(`Invalid lineType: ${textOf(kind)}`);
+    throw LineType.invalid(kind);
   }
 }
 
-/**
- * Order id → state, in insertion order. Keys compare by value and type: callers convert host ids to
- * numbers first, so 5 and "5" would be different orders.
- */
-export const _tpSlStates = new Map<number, TpSlState>();
-
-/** The state under exactly this key, created (and kept) when there is none. */
-export function getTpSlState(orderId: number): TpSlState {
-  let state = _tpSlStates.get(orderId);
-  if (!state) {
-    state = new TpSlState(orderId);
-    _tpSlStates.set(orderId, state);
-  }
-  return state;
-}
-
-/** Whether TP/SL editing on the chart is on; set at start-up and by the host. */
-export let isTpSlOnChartEnabled = false;
-
-export function setTpSlOnChartEnabled(enabled: boolean): void {
-  isTpSlOnChartEnabled = enabled;
-}
+setTpSlStateFactory((orderId) => new TpSlState(orderId));

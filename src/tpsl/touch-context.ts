@@ -5,13 +5,13 @@
 
 import { page } from '../platform/page.ts';
 import { logd } from '../startup/globals.ts';
-import { _tpSlStates, type EditableLineType, LineType } from './state.ts';
+import { type EditableLineType, LineType, lineTypeSuffix } from './line-type.ts';
+import { _tpSlStates } from './registry.ts';
 
 /** Prefix of the touch areas' classes; the kind's lower-case form follows. */
 export const TOUCH_AREA_CLASS_PREFIX = 'tp-blocker-touch-area-';
-// Spelled out: this module is evaluated inside the TP/SL modules' import cycle, before `LineType` exists.
-const TP_AREA_CLASS = `${TOUCH_AREA_CLASS_PREFIX}tp`;
-const SL_AREA_CLASS = `${TOUCH_AREA_CLASS_PREFIX}sl`;
+const TP_AREA_CLASS = `${TOUCH_AREA_CLASS_PREFIX}${lineTypeSuffix(LineType.TP)}`;
+const SL_AREA_CLASS = `${TOUCH_AREA_CLASS_PREFIX}${lineTypeSuffix(LineType.SL)}`;
 export const WIDGET_CLASS = 'tp-widget';
 
 /** The line a touch belongs to. An order id of 0 counts as none. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/constants.ts';
 import { loadTpSl, REMOVAL_REPORTS, type TpSlFixture } from './fixture.ts';
-import { drawOrder, el, order, priceAt, tapOn, touch } from './touches.ts';
+import { drawOrder, el, type Finger, order, priceAt, tapOn, touch } from './touches.ts';
 
 // The TP/SL gesture on the in-memory chart: a 400 px pane showing 100 to 110, so y 200 is 105.
 
@@ -254,7 +254,8 @@ describe.each(REMOVAL_REPORTS)('the TP/SL gesture, removal reported %s', (report
     f.clock.log.clear();
     touch(area, 'touchstart', 200);
     expect(f.warnings()).toContain('SL-TP: No lineId found for order: 1 lineType: TP');
-    expect(f.touch.currentTouchDragState()).toMatchObject({ phase: 'dragging', initialPrice: undefined });
+    // Without a price to start from the touch cannot drag.
+    expect(f.touch.currentTouchDragState()).toMatchObject({ phase: 'touched', initialPrice: undefined });
     touch(area, 'touchmove', 150);
     expect(f.bridge.count('onTradingLinePriceChanged')).toBe(0);
   });
@@ -268,6 +269,75 @@ describe.each(REMOVAL_REPORTS)('the TP/SL gesture, removal reported %s', (report
     expect(f.touch.currentTouchDragState()?.phase).toBe('dragging');
   });
 });
+
+describe.each(REMOVAL_REPORTS)(
+  'a gesture the system cancels, or a second finger, removal reported %s',
+  (reports) => {
+    let f: TpSlFixture;
+    beforeEach(async () => {
+      f = await loadTpSl({ removalReports: reports });
+      f.edit.updateTpSlOnChartAvailability(true);
+    });
+    afterEach(() => f.dispose());
+
+    it('ends a cancelled drag where the finger left the line, in its editing look, ready to confirm or delete', () => {
+      drawOrder(f, order(1));
+      const line = f.committed(1, 'TP', 105);
+      const area = line.blockerTouchArea as HTMLElement;
+      touch(area, 'touchstart', 200);
+      touch(area, 'touchmove', 180);
+      touch(area, 'touchcancel', 180);
+      expect(f.touch.currentTouchDragState()?.phase).toBe('idle');
+      touch(area, 'touchmove', 150);
+      expect(priceOf(f, line.lineId)).toBe(priceAt(180));
+      expect(f.chart.shape(line.lineId as string).properties.linecolor).toBe('#1083FF');
+      expect([line.widget?.style.display, line.fillDiv?.style.display]).toEqual(['', '']);
+      tapOn(el(line.widget, '.tp-checkmark'), 300);
+      expect(f.bridge.argsOf('onTradingLineCheckmarkTap')).toEqual([[1, priceAt(180), 'TP', 2]]);
+      tapOn(el(line.widget, '.tp-delete'), 300);
+      expect(f.bridge.argsOf('onTradingLineDeleteTap')).toEqual([[1, 'TP', 2]]);
+    });
+
+    it('does nothing for a cancelled touch that had not dragged, where a lift would have tapped', () => {
+      const line = f.temp(1, 'TP', 105);
+      const checkmark = el(line.widget, '.tp-checkmark');
+      touch(checkmark, 'touchstart', 200);
+      touch(checkmark, 'touchcancel', 200);
+      touch(checkmark, 'touchend', 200);
+      expect(f.bridge.calls).toEqual([]);
+      expect(f.touch.currentTouchDragState()?.phase).toBe('idle');
+    });
+
+    it('follows the finger that began the drag: a second one neither re-targets it nor ends it', () => {
+      const tp = f.temp(1, 'TP', 105);
+      const sl = f.temp(1, 'SL', 102);
+      const tpArea = tp.blockerTouchArea as HTMLElement;
+      const slArea = sl.blockerTouchArea as HTMLElement;
+      const first = (y: number): Finger => ({ id: 1, y, target: tpArea });
+      touch(tpArea, 'touchstart', 200);
+      touch(slArea, 'touchstart', 320, 10, 2, [first(200)]);
+      expect(f.touch.currentTouchDragState()?.context).toEqual({ orderId: 1, lineType: 'TP' });
+      touch(slArea, 'touchmove', 300, 10, 2, [first(200)]);
+      expect([priceOf(f, tp.lineId), priceOf(f, sl.lineId)]).toEqual([105, 102]);
+      touch(tpArea, 'touchmove', 160, 10, 1, [{ id: 2, y: 300, target: slArea }]);
+      touch(slArea, 'touchend', 300, 10, 2, [first(160)]);
+      expect(f.touch.currentTouchDragState()?.phase).toBe('dragging');
+      touch(tpArea, 'touchmove', 150);
+      expect([priceOf(f, tp.lineId), priceOf(f, sl.lineId)]).toEqual([priceAt(150), 102]);
+      touch(tpArea, 'touchend', 150);
+      expect(f.touch.currentTouchDragState()?.phase).toBe('idle');
+    });
+
+    it('starts anew with a finger that comes down after the one before was lost', () => {
+      const tp = f.temp(1, 'TP', 105);
+      const sl = f.temp(1, 'SL', 102);
+      touch(tp.blockerTouchArea as HTMLElement, 'touchstart', 200);
+      // The first finger's end never came: it is no longer among the touches.
+      touch(sl.blockerTouchArea as HTMLElement, 'touchstart', 320, 10, 2);
+      expect(f.touch.currentTouchDragState()?.context).toEqual({ orderId: 1, lineType: 'SL' });
+    });
+  },
+);
 
 describe('live validation against the market price', () => {
   let f: TpSlFixture;

@@ -158,7 +158,7 @@ describe('the page-root touch listeners', () => {
     vi.restoreAllMocks();
   });
 
-  it('are installed once, at the root, start and move able to cancel, end passive', () => {
+  it('are installed once, at the root, start and move able to cancel, end and cancel passive', () => {
     const add = vi.spyOn(document, 'addEventListener');
     f.committed(1, 'TP', 105);
     f.committed(1, 'SL', 95);
@@ -167,11 +167,12 @@ describe('the page-root touch listeners', () => {
       ['touchstart', { passive: false }],
       ['touchmove', { passive: false }],
       ['touchend', { passive: true }],
+      ['touchcancel', { passive: true }],
     ]);
     expect(f.touch.currentTouchDragState()).toMatchObject({
+      gesture: { phase: 'idle' },
       isTouchDragging: false,
-      touchStartY: 0,
-      lastPnlNotifyTime: 0,
+      throttle: undefined,
       chartContainer: f.chartContainer(),
     });
   });
@@ -187,9 +188,9 @@ describe('the page-root touch listeners', () => {
     );
     expect(f.touch.currentTouchDragState()).toBeUndefined();
     f.touch._deinitTouchDragging();
-    expect(remove).toHaveBeenCalledTimes(3);
+    expect(remove).toHaveBeenCalledTimes(4);
     f.committed(1, 'TP', 105);
-    expect(add).toHaveBeenCalledTimes(6);
+    expect(add).toHaveBeenCalledTimes(8);
     expect(f.touch.currentTouchDragState()).not.toBe(record);
   });
 

@@ -1,22 +1,40 @@
 import type { OrderRecord } from '../../src/orders/render.ts';
 import type { TpSlFixture } from './fixture.ts';
 
-export type TouchType = 'touchstart' | 'touchmove' | 'touchend';
+export type TouchType = 'touchstart' | 'touchmove' | 'touchend' | 'touchcancel';
+
+/** Another finger that stays on the page during the event. */
+export interface Finger {
+  id: number;
+  y: number;
+  target: EventTarget;
+}
 
 /**
- * A synthetic touch event of one finger at viewport (x, y), dispatched on `target` as the browser does:
- * bubbling to the page root, start and move cancelable. A touch end carries the lifted finger in its
- * changed touches and none in its current touches.
+ * A synthetic touch event of one finger (`id`, 1 unless given) at viewport (x, y), dispatched on
+ * `target` as the browser does: bubbling to the page root, start and move cancelable. A touch end or
+ * cancel carries the finger in its changed touches and not in its current touches; `others` are the
+ * fingers that stay down.
  */
-export function touch(target: EventTarget, type: TouchType, y: number, x = 10): TouchEvent {
-  const point = { identifier: 1, clientX: x, clientY: y, pageX: x, pageY: y, target } as unknown as Touch;
-  const lists =
-    type === 'touchend'
-      ? { touches: [], changedTouches: [point] }
-      : { touches: [point], changedTouches: [point] };
+export function touch(
+  target: EventTarget,
+  type: TouchType,
+  y: number,
+  x = 10,
+  id = 1,
+  others: Finger[] = [],
+): TouchEvent {
+  const make = (identifier: number, on: EventTarget, atY: number, atX: number) =>
+    ({ identifier, clientX: atX, clientY: atY, pageX: atX, pageY: atY, target: on }) as unknown as Touch;
+  const point = make(id, target, y, x);
+  const staying = others.map((finger) => make(finger.id, finger.target, finger.y, 10));
+  const lifted = type === 'touchend' || type === 'touchcancel';
+  const lists = lifted
+    ? { touches: staying, changedTouches: [point] }
+    : { touches: [...staying, point], changedTouches: [point] };
   const event = new TouchEvent(type, {
     bubbles: true,
-    cancelable: type !== 'touchend',
+    cancelable: !lifted,
     composed: true,
     ...(lists as unknown as TouchEventInit),
   });

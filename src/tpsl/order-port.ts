@@ -1,0 +1,31 @@
+/**
+ * What TP/SL needs of the order lines, handed in by the orders side: TP/SL never imports orders. A drag
+ * that starts on a committed line activates its order through here.
+ */
+
+import type { EntityId } from '../platform/widget.ts';
+
+export interface OrderActivation {
+  /** The id of the active order, if one is. */
+  activeOrderId(): number | undefined;
+  /** The entity id of the order's line: the last drawn entry whose order id is exactly this one. */
+  orderLineOf(orderId: number): EntityId | undefined;
+  /** Activates the order of the line, as a tap on it does. */
+  activate(orderLineId: EntityId): void;
+}
+
+const NO_ORDERS: OrderActivation = {
+  activeOrderId: () => undefined,
+  orderLineOf: () => undefined,
+  activate: () => undefined,
+};
+
+let current: OrderActivation = NO_ORDERS;
+
+export function setOrderActivation(activation: OrderActivation): void {
+  current = activation;
+}
+
+export function orderActivation(): OrderActivation {
+  return current;
+}
