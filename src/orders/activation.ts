@@ -1,19 +1,19 @@
 /**
- * Order activation: a tap on an order line makes its order the active one, a tap elsewhere ends it; the
- * line-state passes that give every order line and TP/SL line its look.
+ * Order activation: a tap on an order line makes its order the active one, a tap elsewhere ends it.
+ * The looks that follow are the line-state passes of line-states.ts.
  */
 
 import { createdShapes, removeEntity } from '../drawings/registry.ts';
-import { SCREEN_LINE_LOOK, setChangedProperties } from '../drawings/screen-shapes.ts';
 import { host } from '../host/bridge.ts';
 import { CHART_CONTAINER_ID } from '../page/ids.ts';
 import { page } from '../platform/page.ts';
 import type { EntityId, PointerEventParams, ShapeProperties } from '../platform/widget.ts';
-import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, qimLastOverrides } from '../startup/globals.ts';
+import { chart, logd } from '../startup/globals.ts';
 import { setOrderActivation } from '../tpsl/order-port.ts';
 import { batchPlacement } from '../tpsl/placement.ts';
 import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
 import { _startPassiveUpdateLoop } from '../tpsl/update-loop.ts';
+import { updateOrderStates, updateOtherTradingLinesStatuses } from './line-states.ts';
 import {
   _chartOrders,
   _createOrderLine,
@@ -21,12 +21,15 @@ import {
   _drawCommittedLine,
   _orderLevel,
   _removeOrderTradingLines,
-  ORDER_LINE_COLOR,
   type OrderRecord,
   registered,
 } from './render.ts';
 
-export const ACTIVE_ORDER_LINE_COLOR = '#000000';
+export {
+  ACTIVE_ORDER_LINE_COLOR,
+  updateOrderStates,
+  updateOtherTradingLinesStatuses,
+} from './line-states.ts';
 /** A release farther than this from its pointer-down, on either axis, ends a drag, not a tap. */
 export const DRAG_THRESHOLD_PX = 10;
 
@@ -109,71 +112,6 @@ function activateOrder(entityId: EntityId): void {
     overlay.lineId = newId;
   } catch (error) {
     page().log.error('SL-TP: createOrderWidget ERROR:', error);
-  }
-}
-
-export function updateOrderStates(from: string, tapped: boolean): void {
-  if (!isTpSlOnChartEnabled) return;
-  try {
-    logd(`SL-TP: updateOrderStates was called: ${from}`);
-    const single = _chartOrders.size === 1;
-    for (const [lineId, entry] of _chartOrders) {
-      const shape = chart().getShapeById(lineId);
-      if (!shape) continue;
-      const active = lineId === _currentOrdersInfo.lastActiveOrder;
-      const color = active ? ACTIVE_ORDER_LINE_COLOR : ORDER_LINE_COLOR;
-      setChangedProperties(shape, {
-        ...SCREEN_LINE_LOOK,
-        text: active ? '' : entry.order.localizedText,
-        linecolor: color,
-        linestyle: entry.order.isPosition ? 0 : 2,
-        showPrice: single || (active && tapped),
-        textcolor: color,
-        disableSelection: true,
-        lock: true,
-      });
-    }
-    if (!tapped) return;
-    const activeEntry = [..._chartOrders.values()].find(
-      (e) => e.order.id === _currentOrdersInfo.lastActiveOrderId,
-    );
-    if (!activeEntry) return;
-    const state = getTpSlState(activeEntry.order.id);
-    for (const type of LineType.getEditableTypes()) {
-      if (_orderLevel(activeEntry.order, type) !== undefined) state.line(type).toggleUiElements(true, true);
-    }
-  } catch (error) {
-    page().log.error(`SL-TP: updateOrderStates ERROR: ${failureText(error)}`);
-  }
-}
-
-export function updateOtherTradingLinesStatuses(disabled: boolean): void {
-  if (!isTpSlOnChartEnabled) return;
-  try {
-    for (const [lineId, entry] of _chartOrders) {
-      if (entry.order.id === _currentOrdersInfo.lastActiveOrderId) continue;
-      if (!chart().getShapeById(lineId)) {
-        logd('SL-TP: updateOtherTradingLinesStatuses no shape for order line', lineId);
-        continue;
-      }
-      const state = getTpSlState(entry.order.id);
-      for (const type of LineType.getEditableTypes()) {
-        const id = state.line(type).lineId;
-        if (id === undefined || !createdShapes.has(id)) continue;
-        const shape = chart().getShapeById(id);
-        if (!shape) continue;
-        const base = qimLastOverrides?.[type === LineType.TP ? POSITIVE_COLOR_KEY : NEGATIVE_COLOR_KEY];
-        const color = disabled ? ORDER_LINE_COLOR : base;
-        const properties: ShapeProperties = { showPrice: !disabled };
-        if (color !== undefined) {
-          properties.linecolor = color;
-          properties.textcolor = color;
-        }
-        shape.setProperties(properties);
-      }
-    }
-  } catch (error) {
-    page().log.error('SL-TP: updateOtherTradingLinesStatuses error', error);
   }
 }
 
@@ -304,12 +242,14 @@ export function _findChartOrderLineByOrderId(orderId: number): EntityId | undefi
   return found;
 }
 
-// A drag that starts on a committed TP/SL line activates its order through this.
-setOrderActivation({
-  activeOrderId: () => _currentOrdersInfo.lastActiveOrderId,
-  orderLineOf: _findChartOrderLineByOrderId,
-  activate: drawingEventTap,
-});
+/** Hands TP/SL the way into the activation: a drag that starts on a committed line activates its order. */
+export function installOrderActivation(): void {
+  setOrderActivation({
+    activeOrderId: () => _currentOrdersInfo.lastActiveOrderId,
+    orderLineOf: _findChartOrderLineByOrderId,
+    activate: drawingEventTap,
+  });
+}
 
 export function updateOrderLineWidgetPnl(orderId: number, pnl: string | null | undefined): void {
   try {

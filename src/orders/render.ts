@@ -12,74 +12,36 @@ import { drawTradingLine } from '../tpsl/create.ts';
 import { removeAllTradingLines, updateTpSlOnChartAvailability } from '../tpsl/edit.ts';
 import { batchPlacement } from '../tpsl/placement.ts';
 import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
-import { updateOrderStates } from './activation.ts';
+import { updateOrderStates } from './line-states.ts';
+import {
+  _chartOrders,
+  _currentOrdersInfo,
+  _orderLevel,
+  DEFAULT_DIGITS,
+  DEFAULT_PIPS_STEP,
+  levelOf,
+  ORDER_LINE_COLOR,
+  type OrderRecord,
+  type OrdersPayload,
+  type RenderChartState,
+} from './records.ts';
 
-/** One position or pending order as the host sends it; keys the screen does not read are carried along. */
-export interface OrderRecord {
-  id: number;
-  price: number;
-  time: number;
-  isBuy: boolean;
-  isPosition: boolean;
-  takeProfit?: string | number | null;
-  stopLoss?: string | number | null;
-  takeProfitPnlFormatted?: string;
-  stopLossPnlFormatted?: string;
-  localizedText: string;
-  [key: string]: unknown;
-}
+export {
+  _chartOrders,
+  _currentOrdersInfo,
+  _orderLevel,
+  _parsePriceLevel,
+  type ChartOrderEntry,
+  type CurrentOrdersInfo,
+  ORDER_LINE_COLOR,
+  type OrderRecord,
+  type OrdersPayload,
+  type RenderChartState,
+} from './records.ts';
 
-/** The argument of `setOrders`, parsed. */
-export interface OrdersPayload {
-  orders: OrderRecord[];
-  adjustPriceRange?: boolean;
-  instrumentTicker?: string;
-  pipsStep?: number;
-  digits?: number;
-}
-
-/** The argument of `renderChartState`, parsed. */
-export interface RenderChartState {
-  isEnabled: boolean;
-  orders: OrdersPayload;
-}
-
-/** The value kept per drawn order line. */
-export interface ChartOrderEntry {
-  order: OrderRecord;
-  dot1?: EntityId | undefined;
-  dot2?: EntityId | undefined;
-}
-
-/** Context of the last order set, plus the activation fields that activation.ts writes. */
-export interface CurrentOrdersInfo {
-  singleOrder?: boolean | undefined;
-  adjustPriceRange?: boolean | undefined;
-  instrumentTicker?: string | undefined;
-  pipsStep?: number | undefined;
-  digits?: number | undefined;
-  lastActiveOrder?: EntityId | undefined;
-  lastActiveOrderId?: number | undefined;
-  isActive: boolean;
-}
-
-export const ORDER_LINE_COLOR = '#686C69';
 export const DOT_INNER_COLOR = '#FFFFFF';
 /** Delay before a failed order set is applied again. */
 export const ORDERS_RETRY_DELAY_MS = 200;
-
-const DEFAULT_PIPS_STEP = 0.01;
-const DEFAULT_DIGITS = 2;
-
-export const _currentOrdersInfo: CurrentOrdersInfo = {
-  instrumentTicker: '',
-  pipsStep: DEFAULT_PIPS_STEP,
-  digits: DEFAULT_DIGITS,
-  isActive: false,
-};
-
-/** Drawn order lines by entity id, in insertion order. */
-export const _chartOrders = new Map<EntityId, ChartOrderEntry>();
 
 /**
  * Counts `setOrders` calls that got as far as drawing. A retry carries the count of the call that
@@ -92,11 +54,6 @@ function priceScale(): PriceScale {
   const pane = chart().getPanes()[0];
   if (!pane) throw new Error('chart has no pane');
   return pane.getMainSourcePriceScale();
-}
-
-/** The order's raw level of a kind. */
-function levelOf(order: OrderRecord, type: LineType): string | number | null | undefined {
-  return type === LineType.TP ? order.takeProfit : order.stopLoss;
 }
 
 function pnlOf(order: OrderRecord, type: LineType): string | undefined {
@@ -118,11 +75,6 @@ export function _drawCommittedLine(order: OrderRecord, type: LineType): void {
     digits: _currentOrdersInfo.digits ?? DEFAULT_DIGITS,
     pnlFormatted: pnlOf(order, type),
   });
-}
-
-/** The order's level of a kind, or undefined for none. */
-export function _orderLevel(order: OrderRecord, type: LineType): number | undefined {
-  return _parsePriceLevel(levelOf(order, type));
 }
 
 export function renderChartState(json: string): void {
@@ -341,20 +293,6 @@ export function _checkAndSetOrders(json: string, generation?: number): void {
   ) {
     setOrders(json);
   }
-}
-
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-/** The level of a TP or SL value, or undefined when it means "no level". */
-export function _parsePriceLevel(value: unknown): number | undefined {
-  let level: number;
-  if (typeof value === 'number') level = value;
-  else if (typeof value === 'string') {
-    const text = value.trim();
-    level = text === '' ? 0 : DECIMAL_TEXT.test(text) ? Number(text) : Number.NaN;
-  } else return undefined;
-  if (!Number.isFinite(level) || level === 0) return undefined;
-  return level;
 }
 
 export function _timeIsVisible(order: OrderRecord): boolean {

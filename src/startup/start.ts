@@ -5,6 +5,7 @@
  */
 
 import { host } from '../host/bridge.ts';
+import { installOrderActivation } from '../orders/activation.ts';
 import { CHART_CONTAINER_ID } from '../page/ids.ts';
 import { page } from '../platform/page.ts';
 import {
@@ -15,6 +16,7 @@ import {
   widgetLibrary,
 } from '../platform/widget.ts';
 import { setTpSlOnChartEnabled } from '../tpsl/state.ts';
+import { resetPassiveUpdateLoop } from '../tpsl/update-loop.ts';
 import { buildDatafeed, datafeed, resetSubscriptionTables } from './datafeed.ts';
 import { _createDrawButton } from './draw-button.ts';
 import { customFormatters } from './formatters.ts';
@@ -61,6 +63,8 @@ export function startScreen(): void {
   buildDatafeed();
   resetQimFlags();
   resetSubscriptionTables();
+  resetPassiveUpdateLoop();
+  installOrderActivation();
   _initOnReady();
 }
 

@@ -6,9 +6,9 @@
 import { marketPrice } from '../market/ask-bid.ts';
 import { page } from '../platform/page.ts';
 import { chart, logd } from '../startup/globals.ts';
+import type { LineBundle as TpSlLine } from './bundle.ts';
 import { LineType } from './line-type.ts';
 import { createCheckmarkSection } from './line-ui.ts';
-import type { TpSlLine } from './state.ts';
 
 /** The market price a position's line is checked against: the bid for a buy, the ask for a sell. */
 export function _getMarketPrice(isBuy: boolean): number | undefined {

@@ -7,10 +7,10 @@
 import { host } from '../host/bridge.ts';
 import { page } from '../platform/page.ts';
 import { chartWidget, logd } from '../startup/globals.ts';
+import type { LineBundle as TpSlLine } from './bundle.ts';
 import { LineType } from './line-type.ts';
 import { createCheckIcon, createCheckmarkLoader } from './line-ui.ts';
 import { _tpSlStates, getTpSlState, setTpSlOnChartEnabled } from './registry.ts';
-import type { TpSlLine } from './state.ts';
 import { _deinitTouchDragging } from './touch-drag.ts';
 import { _stopLoopIfIdle, _stopPassiveUpdateLoop } from './update-loop.ts';
 

@@ -12,13 +12,12 @@
 import { host } from '../host/bridge.ts';
 import { page, type TimerHandle } from '../platform/page.ts';
 import { chart, logd } from '../startup/globals.ts';
+import type { LineBundle as TpSlLine } from './bundle.ts';
 import { CHART_CONTAINER_ID } from './constants.ts';
 import { restoreEditControls } from './drag.ts';
-
 import { lineTypeSuffix } from './line-type.ts';
 import { orderActivation } from './order-port.ts';
 import { getTpSlState } from './registry.ts';
-import type { TpSlLine } from './state.ts';
 import { handleCheckmarkClick, handleDeleteClick } from './taps.ts';
 import {
   closestWithClass,

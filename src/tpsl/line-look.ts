@@ -6,10 +6,10 @@
 import { SCREEN_LINE_LOOK } from '../drawings/screen-shapes.ts';
 import { page } from '../platform/page.ts';
 import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, qimLastOverrides } from '../startup/globals.ts';
+import type { LineBundle as TpSlLine } from './bundle.ts';
 import { ACTIVE_LINE_COLOR } from './constants.ts';
 import { hideElement, showElement } from './element-writes.ts';
 import { orderActivation } from './order-port.ts';
-import type { TpSlLine } from './state.ts';
 
 /** A committed line carries the host's TP or SL colour, whichever the line's kind. */
 export function hasCommittedLook(lineColor: unknown): boolean {

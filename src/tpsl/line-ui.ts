@@ -8,6 +8,7 @@ import { host } from '../host/bridge.ts';
 import { page } from '../platform/page.ts';
 import type { LineStyle } from '../platform/widget.ts';
 import { logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, qimLastOverrides } from '../startup/globals.ts';
+import type { LineBundle as TpSlLine } from './bundle.ts';
 import {
   ACTIVE_LINE_COLOR,
   CHART_CONTAINER_ID,
@@ -21,7 +22,6 @@ import {
 import { px, writeStyle } from './element-writes.ts';
 import { type EditableLineType, LineType, lineTypeSuffix } from './line-type.ts';
 import { _getYCoordinateForPrice, TOUCH_AREA_SHOWN } from './placement.ts';
-import type { TpSlLine } from './state.ts';
 
 // ---- small element helpers ----
 

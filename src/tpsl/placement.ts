@@ -8,6 +8,7 @@
 import { page } from '../platform/page.ts';
 import type { ChartPane, PriceRange } from '../platform/widget.ts';
 import { chart } from '../startup/globals.ts';
+import type { LineBundle as TpSlLine } from './bundle.ts';
 import { FILL_COLOR, FILL_ERROR_COLOR, PNL_DEFAULT_COLOR, PNL_NEGATIVE_COLOR } from './constants.ts';
 import {
   hideElement,
@@ -32,7 +33,6 @@ import {
   yForPrice,
 } from './layout.ts';
 import { LineType } from './line-type.ts';
-import type { TpSlLine } from './state.ts';
 
 /** Touch areas are hidden by their class until the screen shows them. */
 export const TOUCH_AREA_SHOWN = 'block';

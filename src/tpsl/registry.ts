@@ -3,7 +3,7 @@
  * state.ts, above every module that reads the registry; it hands its constructor in here.
  */
 
-import type { TpSlState } from './state.ts';
+import type { OrderLines as TpSlState } from './bundle.ts';
 
 /**
  * Order id → state, in insertion order. Keys compare by value and type: callers convert host ids to

@@ -7,6 +7,7 @@ import { createdShapes, removeEntity } from '../drawings/registry.ts';
 import { page } from '../platform/page.ts';
 import type { DrawingEventType, EntityId } from '../platform/widget.ts';
 import { chartWidget, logd } from '../startup/globals.ts';
+import type { LineBundle, OrderLines, RemovalHandler, UiElementKey } from './bundle.ts';
 import { applyLiveValidationState, isInInvalidZone, setPriceFromDrag } from './drag.ts';
 import { confirmSuccess, showFailure, showProgress, showValidationError } from './edit.ts';
 import { toggleUiElements } from './line-look.ts';
@@ -24,21 +25,16 @@ import { _tpSlStates, setTpSlStateFactory } from './registry.ts';
 import { _initTouchDragging } from './touch-drag.ts';
 import { _stopLoopIfIdle, reposition } from './update-loop.ts';
 
+export type { LineBundle, OrderLines, RemovalHandler, UiElementKey } from './bundle.ts';
 export * from './constants.ts';
-
 export { type EditableLineType, LineType, lineTypeSuffix } from './line-type.ts';
 export { _tpSlStates, getTpSlState, isTpSlOnChartEnabled, setTpSlOnChartEnabled } from './registry.ts';
-
-/** The element fields a bundle owns. */
-export type UiElementKey = 'widget' | 'blockerTouchArea' | 'fillDiv' | 'blocker';
 
 const ORDER_LINE_KEYS: readonly UiElementKey[] = ['widget'];
 const TP_SL_KEYS: readonly UiElementKey[] = ['widget', 'blockerTouchArea', 'fillDiv', 'blocker'];
 
-export type RemovalHandler = (entityId: EntityId, eventType: DrawingEventType) => void;
-
 /** One line of an order: its shape, its overlay elements, its removal subscription and its data. */
-export class TpSlLine {
+export class TpSlLine implements LineBundle {
   /** TP/SL: the shape this bundle created and owns. Order overlay: the order's line (not owned). */
   lineId: EntityId | undefined = undefined;
   currentPrice: number | undefined = undefined;
@@ -260,7 +256,7 @@ export class TpSlLine {
 }
 
 /** Per-order context and the order's three line bundles. */
-export class TpSlState {
+export class TpSlState implements OrderLines {
   orderPrice: number | undefined = undefined;
   isBuyOrder: boolean | undefined = undefined;
   pipsStep = 0.01;

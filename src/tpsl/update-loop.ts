@@ -5,11 +5,11 @@
 
 import { type FrameHandle, page } from '../platform/page.ts';
 import { chartWidget, logd } from '../startup/globals.ts';
+import type { LineBundle as TpSlLine } from './bundle.ts';
 import { PASSIVE_UPDATE_INTERVAL_MS } from './constants.ts';
 import { LineType } from './line-type.ts';
 import { batchPlacement } from './placement.ts';
 import { _tpSlStates } from './registry.ts';
-import type { TpSlLine } from './state.ts';
 import { _deinitTouchDragging } from './touch-drag.ts';
 
 /** The pending frame request; absent exactly while the loop is stopped. */

@@ -41,6 +41,8 @@ export async function loadTpSl(options: { removalReports?: RemovalReports } = {}
   const layout = await import('../../src/tpsl/layout.ts');
   const registry = await import('../../src/drawings/registry.ts');
   const orders = await import('../../src/orders/render.ts');
+  // As the start-up does: TP/SL reaches the order activation through what the orders hand in.
+  (await import('../../src/orders/activation.ts')).installOrderActivation();
   const chart = widget.chart;
 
   /** Lets reports made "later" arrive. */

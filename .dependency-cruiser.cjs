@@ -1,0 +1,42 @@
+/** Architecture rules checked by `npm run lint`. */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle-in-src',
+      severity: 'error',
+      comment: 'Subsystems depend on the ones below them; a way back goes through an interface handed in.',
+      from: { path: '^src/' },
+      to: { path: '^src/', circular: true },
+    },
+    {
+      name: 'src-not-to-widget-or-dev',
+      severity: 'error',
+      comment: 'The screen reaches the chart widget and the host only through src/platform and src/host.',
+      from: { path: '^src/' },
+      to: { path: '^(widget|dev)/' },
+    },
+    {
+      name: 'platform-imports-nothing-above',
+      severity: 'error',
+      comment: 'src/platform is the bottom of the screen.',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/', pathNot: '^src/platform/' },
+    },
+    {
+      // That these imports are types only is checked by scripts/check-widget-imports.mjs: the TypeScript
+      // parser here reports type imports as imports.
+      name: 'widget-only-platform-types',
+      severity: 'error',
+      comment: 'The stand-in widget implements src/platform and knows nothing else of the screen.',
+      from: { path: '^widget/' },
+      to: { path: '^src/', pathNot: '^src/platform/' },
+    },
+  ],
+  options: {
+    parser: 'swc',
+    tsPreCompilationDeps: true,
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)node_modules/' },
+    moduleSystems: ['es6'],
+  },
+};

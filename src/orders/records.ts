@@ -1,0 +1,94 @@
+/**
+ * The order set's records: the host's formats, the drawn order lines by entity id and the context of
+ * the last order set, read by the order rendering, the activation and the line-state passes.
+ */
+
+import type { EntityId } from '../platform/widget.ts';
+import { LineType } from '../tpsl/state.ts';
+
+/** One position or pending order as the host sends it; keys the screen does not read are carried along. */
+export interface OrderRecord {
+  id: number;
+  price: number;
+  time: number;
+  isBuy: boolean;
+  isPosition: boolean;
+  takeProfit?: string | number | null;
+  stopLoss?: string | number | null;
+  takeProfitPnlFormatted?: string;
+  stopLossPnlFormatted?: string;
+  localizedText: string;
+  [key: string]: unknown;
+}
+
+/** The argument of `setOrders`, parsed. */
+export interface OrdersPayload {
+  orders: OrderRecord[];
+  adjustPriceRange?: boolean;
+  instrumentTicker?: string;
+  pipsStep?: number;
+  digits?: number;
+}
+
+/** The argument of `renderChartState`, parsed. */
+export interface RenderChartState {
+  isEnabled: boolean;
+  orders: OrdersPayload;
+}
+
+/** The value kept per drawn order line. */
+export interface ChartOrderEntry {
+  order: OrderRecord;
+  dot1?: EntityId | undefined;
+  dot2?: EntityId | undefined;
+}
+
+/** Context of the last order set, plus the activation fields that activation.ts writes. */
+export interface CurrentOrdersInfo {
+  singleOrder?: boolean | undefined;
+  adjustPriceRange?: boolean | undefined;
+  instrumentTicker?: string | undefined;
+  pipsStep?: number | undefined;
+  digits?: number | undefined;
+  lastActiveOrder?: EntityId | undefined;
+  lastActiveOrderId?: number | undefined;
+  isActive: boolean;
+}
+
+export const ORDER_LINE_COLOR = '#686C69';
+export const DEFAULT_PIPS_STEP = 0.01;
+export const DEFAULT_DIGITS = 2;
+
+export const _currentOrdersInfo: CurrentOrdersInfo = {
+  instrumentTicker: '',
+  pipsStep: DEFAULT_PIPS_STEP,
+  digits: DEFAULT_DIGITS,
+  isActive: false,
+};
+
+/** Drawn order lines by entity id, in insertion order. */
+export const _chartOrders = new Map<EntityId, ChartOrderEntry>();
+
+/** The order's raw level of a kind. */
+export function levelOf(order: OrderRecord, type: LineType): string | number | null | undefined {
+  return type === LineType.TP ? order.takeProfit : order.stopLoss;
+}
+
+/** The order's level of a kind, or undefined for none. */
+export function _orderLevel(order: OrderRecord, type: LineType): number | undefined {
+  return _parsePriceLevel(levelOf(order, type));
+}
+
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** The level of a TP or SL value, or undefined when it means "no level". */
+export function _parsePriceLevel(value: unknown): number | undefined {
+  let level: number;
+  if (typeof value === 'number') level = value;
+  else if (typeof value === 'string') {
+    const text = value.trim();
+    level = text === '' ? 0 : DECIMAL_TEXT.test(text) ? Number(text) : Number.NaN;
+  } else return undefined;
+  if (!Number.isFinite(level) || level === 0) return undefined;
+  return level;
+}
