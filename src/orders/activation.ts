@@ -14,6 +14,7 @@ import { batchPlacement } from '../tpsl/placement.ts';
 import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
 import { _startPassiveUpdateLoop } from '../tpsl/update-loop.ts';
 import { updateOrderStates, updateOtherTradingLinesStatuses } from './line-states.ts';
+import { tpSlKey } from './records.ts';
 import {
   _chartOrders,
   _createOrderLine,
@@ -96,7 +97,7 @@ function activateOrder(entityId: EntityId): void {
   host().onOrderLineTap(enabled, order.id);
   if (!enabled) return;
   try {
-    const state = getTpSlState(order.id);
+    const state = getTpSlState(tpSlKey(order.id));
     state.orderPrice = order.price;
     state.isBuyOrder = order.isBuy;
     state.isPosition = order.isPosition;
@@ -142,7 +143,7 @@ export function isClickOutsideOrderLine(params: PointerEventParams): boolean | u
   let hit = false;
   const orderId = _currentOrdersInfo.lastActiveOrderId;
   if (orderId !== undefined) {
-    const state = getTpSlState(orderId);
+    const state = getTpSlState(tpSlKey(orderId));
     for (const type of LineType.getEditableTypes()) {
       const line = state.line(type);
       for (const element of [line.widget, line.blockerTouchArea]) {
@@ -187,7 +188,7 @@ function deactivateOrder(): void {
   }
   try {
     const order = _findOrderByLastActiveOrderId();
-    const state = getTpSlState(order.id);
+    const state = getTpSlState(tpSlKey(order.id));
     const types = LineType.getEditableTypes();
     const captured = types.map((type) => {
       const line = state.line(type);
@@ -245,7 +246,10 @@ export function _findChartOrderLineByOrderId(orderId: number): EntityId | undefi
 /** Hands TP/SL the way into the activation: a drag that starts on a committed line activates its order. */
 export function installOrderActivation(): void {
   setOrderActivation({
-    activeOrderId: () => _currentOrdersInfo.lastActiveOrderId,
+    activeOrderId: () => {
+      const id = _currentOrdersInfo.lastActiveOrderId;
+      return id === undefined ? undefined : tpSlKey(id);
+    },
     orderLineOf: _findChartOrderLineByOrderId,
     activate: drawingEventTap,
   });
@@ -253,7 +257,7 @@ export function installOrderActivation(): void {
 
 export function updateOrderLineWidgetPnl(orderId: number, pnl: string | null | undefined): void {
   try {
-    const overlay = getTpSlState(orderId).orderLine;
+    const overlay = getTpSlState(tpSlKey(orderId)).orderLine;
     overlay.pnl = pnl === null || pnl === undefined ? '' : String(pnl);
     overlay.updateOrderWidget();
   } catch (error) {

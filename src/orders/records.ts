@@ -92,3 +92,11 @@ export function _parsePriceLevel(value: unknown): number | undefined {
   if (!Number.isFinite(level) || level === 0) return undefined;
   return level;
 }
+
+/**
+ * The key of an order's TP/SL record: the number that `createTradingLine` turns the host's id into, so
+ * that an id the host sent as text still reaches the record that holds its lines.
+ */
+export function tpSlKey(orderId: unknown): number {
+  return Number(orderId);
+}

@@ -24,6 +24,7 @@ import {
   type OrderRecord,
   type OrdersPayload,
   type RenderChartState,
+  tpSlKey,
 } from './records.ts';
 
 export {
@@ -173,19 +174,30 @@ export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<number>): void {
   for (const [lineId, entry] of _chartOrders) {
     removeEntity(lineId);
     const orderId = entry.order.id;
-    _removeOrderTradingLines(orderId, orderId === activeId && (nextOrderIds?.has(orderId) ?? true));
+    const stays = nextOrderIds?.has(orderId) ?? true;
+    _removeOrderTradingLines(orderId, orderId === activeId && stays, !stays);
     if (entry.dot1 !== undefined) removeEntity(entry.dot1);
     if (entry.dot2 !== undefined) removeEntity(entry.dot2);
   }
   _chartOrders.clear();
 }
 
-/** Removes an order's TP and SL lines and its overlay; `keepTemp` keeps its uncommitted lines. */
-export function _removeOrderTradingLines(orderId: number, keepTemp: boolean): void {
-  const state = getTpSlState(orderId);
+/**
+ * Removes an order's TP and SL lines and its overlay; `keepTemp` keeps its uncommitted lines. An order
+ * that `departs` (the next set no longer holds it) also takes what its lines left without a shape,
+ * such as a widget in the success look: no later set or deactivation would come for it.
+ */
+export function _removeOrderTradingLines(orderId: number, keepTemp: boolean, departs = false): void {
+  const state = getTpSlState(tpSlKey(orderId));
   for (const type of LineType.getEditableTypes()) {
     const line = state.line(type);
-    if (line.lineId === undefined) continue;
+    if (line.lineId === undefined) {
+      if (departs) {
+        line.destroyUiElements();
+        line.unsubscribeRemoval();
+      }
+      continue;
+    }
     if (!line.isTempLine) {
       // The removal handler finishes the teardown when the chart reports the removal. A shape removed
       // earlier whose report is still to come is not removed twice.
@@ -202,7 +214,7 @@ export function _removeOrderTradingLines(orderId: number, keepTemp: boolean): vo
 
 export function _showOrderTradingLines(order: OrderRecord): void {
   if (!isTpSlOnChartEnabled) return;
-  const state = getTpSlState(order.id);
+  const state = getTpSlState(tpSlKey(order.id));
   for (const type of LineType.getEditableTypes()) {
     const level = _orderLevel(order, type);
     if (level === undefined) continue;

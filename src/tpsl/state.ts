@@ -156,9 +156,7 @@ export class TpSlLine implements LineBundle {
       this.lineId = undefined;
       const { state } = this;
       if (state.tp.lineId === undefined && state.sl.lineId === undefined && _tpSlStates.has(state.orderId)) {
-        state.tp.destroyUiElements();
-        state.sl.destroyUiElements();
-        state.orderLine.destroyUiElements();
+        state.dispose();
         _tpSlStates.delete(state.orderId);
       }
     } catch (error) {
@@ -272,6 +270,14 @@ export class TpSlState implements OrderLines {
     this.tp = new TpSlLine(this, LineType.TP);
     this.sl = new TpSlLine(this, LineType.SL);
     this.orderLine = new TpSlLine(this, LineType.ORDER_LINE);
+  }
+
+  /** The record goes: every bundle's elements and subscriptions go with it. */
+  dispose(): void {
+    for (const line of [this.tp, this.sl, this.orderLine]) {
+      line.destroyUiElements();
+      line.unsubscribeRemoval();
+    }
   }
 
   line(kind: LineType): TpSlLine {
