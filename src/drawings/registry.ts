@@ -11,7 +11,7 @@ export interface CreatedShapes {
   /** Entity ids the screen created and has not removed. */
   readonly items: Set<EntityId>;
   /** Registers an id; throws "createdShapes: id is undefined or null" for an absent one. */
-  add(id: EntityId | null | undefined): void;
+  add(id: EntityId | null | undefined): asserts id is EntityId;
   delete(id: EntityId | null | undefined): void;
   has(id: EntityId | null | undefined): boolean;
 }
@@ -31,6 +31,12 @@ export const createdShapes: CreatedShapes = {
     return id !== undefined && id !== null && this.items.has(id);
   },
 };
+
+/** Registers a new shape's id and gives it back; an absent id is refused with the registry's error. */
+export function registerShape(id: EntityId | null | undefined): EntityId {
+  createdShapes.add(id);
+  return id;
+}
 
 /**
  * The one way the screen removes a shape of its own. The id leaves the registry first, so it is gone

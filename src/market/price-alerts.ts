@@ -3,7 +3,7 @@
  * pointer release deselects it; each change of look is a new line with a new entity id.
  */
 
-import { createdShapes, removeEntity } from '../drawings/registry.ts';
+import { registerShape, removeEntity } from '../drawings/registry.ts';
 import { createScreenLine } from '../drawings/screen-shapes.ts';
 import { host } from '../host/bridge.ts';
 import { page, type TimerHandle } from '../platform/page.ts';
@@ -64,12 +64,6 @@ function undrawable(alert: unknown): string | undefined {
   return undefined;
 }
 
-/** Registers a new line's id; the registry refuses an absent one, before anything else keeps it. */
-function register(id: EntityId | null): EntityId {
-  createdShapes.add(id);
-  return id as EntityId;
-}
-
 /** The new line's entity id; null when the chart gives none (the registry then refuses it). */
 export function _createPriceAlertLine(alert: PriceAlert, isSelected: boolean): EntityId | null {
   return createScreenLine(alert.price, labelOf(alert), {
@@ -113,7 +107,7 @@ export function setPriceAlerts(json: string): void {
       continue;
     }
     try {
-      const id = register(_createPriceAlertLine(alert as PriceAlert, false));
+      const id = registerShape(_createPriceAlertLine(alert as PriceAlert, false));
       _chartAlerts.set(id, alert as PriceAlert);
     } catch (error) {
       page().log.error('Error creating alert line:', error);
@@ -148,7 +142,7 @@ export function onPriceAlertClicked(entityId: EntityId): void {
   removeEntity(entityId);
   _chartAlerts.delete(entityId);
   try {
-    const id = register(_createPriceAlertLine(alert, isSelected));
+    const id = registerShape(_createPriceAlertLine(alert, isSelected));
     _currentPriceAlertsInfo.lastSelectedAlert = isSelected ? id : undefined;
     _chartAlerts.set(id, alert);
     host().onPriceAlertLineTap();

@@ -3,7 +3,7 @@
  * The looks that follow are the line-state passes of line-states.ts.
  */
 
-import { createdShapes, removeEntity } from '../drawings/registry.ts';
+import { createdShapes, registerShape, removeEntity } from '../drawings/registry.ts';
 import { host } from '../host/bridge.ts';
 import { CHART_CONTAINER_ID } from '../page/ids.ts';
 import { page } from '../platform/page.ts';
@@ -23,7 +23,6 @@ import {
   _orderLevel,
   _removeOrderTradingLines,
   type OrderRecord,
-  registered,
 } from './render.ts';
 
 export {
@@ -75,7 +74,7 @@ function activateOrder(entityId: EntityId): void {
 
   let newId: EntityId;
   try {
-    newId = registered(_createOrderLine(order, showPrice || _currentOrdersInfo.singleOrder === true));
+    newId = registerShape(_createOrderLine(order, showPrice || _currentOrdersInfo.singleOrder === true));
   } catch (error) {
     // The order is left without a line until the next order set, whose teardown no longer reaches it:
     // its dots and TP/SL lines would be left behind.

@@ -3,7 +3,7 @@
  * the reconciliation of each order's TP and SL lines with what is already on the chart.
  */
 
-import { createdShapes, removeEntity } from '../drawings/registry.ts';
+import { createdShapes, registerShape, removeEntity } from '../drawings/registry.ts';
 import { createScreenLine, SCREEN_SHAPE_OPTIONS } from '../drawings/screen-shapes.ts';
 import { page } from '../platform/page.ts';
 import type { EntityId, PriceScale } from '../platform/widget.ts';
@@ -136,7 +136,7 @@ function drawOrder(order: OrderRecord, singleOrder: boolean): boolean {
       if (!dots) throw new Error('order dots were not created');
     }
     // Registered before it is recorded, so that an absent id never becomes a key of `_chartOrders`.
-    const id = registered(lineId);
+    const id = registerShape(lineId);
     _chartOrders.set(id, { order, dot1: dots?.dot1, dot2: dots?.dot2 });
     recorded = true;
     if (dots) {
@@ -156,13 +156,6 @@ function drawOrder(order: OrderRecord, singleOrder: boolean): boolean {
     }
     return false;
   }
-}
-
-/** Registers a new shape's id and returns it; an absent id is refused with the registry's error. */
-export function registered(id: EntityId | null | undefined): EntityId {
-  if (id === null || id === undefined) throw new Error('createdShapes: id is undefined or null');
-  createdShapes.add(id);
-  return id;
 }
 
 /**

@@ -73,7 +73,7 @@ export function createShape(line: TpSlLine, price: number, newLine: boolean): vo
     // The registry refuses a missing id, which makes this creation a failure. It is asked first, so the
     // bundle keeps the id of a shape whose removal the chart has yet to report.
     createdShapes.add(id);
-    line.lineId = id as string;
+    line.lineId = id;
     line.currentPrice = price;
     logd('SL-TP: line created', type, 'order:', line.orderId, id, price);
   } catch (error) {

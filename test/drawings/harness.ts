@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { CreatedShapes } from '../../src/drawings/registry.ts';
 import type { ChartHostBridge } from '../../src/host/bridge.ts';
 import { setPageFacilities as setFakesPageFacilities } from '../../src/platform/page.ts';
 import type { WidgetSettings } from '../../src/platform/widget.ts';
@@ -76,7 +77,8 @@ export type Harness = Awaited<ReturnType<typeof harness>>;
 export function screenShape(h: Harness, price: number, shape = 'horizontal_line'): string {
   const id = h.active.createMultipointShape([{ price }], { shape, lock: true, disableUndo: true });
   if (id === null) throw new Error('the in-memory chart gave no id');
-  h.registry.createdShapes.add(id);
+  const shapes: CreatedShapes = h.registry.createdShapes;
+  shapes.add(id);
   return id;
 }
 

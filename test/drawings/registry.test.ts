@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { CreatedShapes } from '../../src/drawings/registry.ts';
 import { BOTH_REPORTS, harness, screenShape } from './harness.ts';
 
 describe('createdShapes', () => {
   it('keeps one entry for an id added twice and logs each addition', async () => {
     const h = await harness();
-    h.registry.createdShapes.add('shape-7');
-    h.registry.createdShapes.add('shape-7');
+    const shapes: CreatedShapes = h.registry.createdShapes;
+    shapes.add('shape-7');
+    shapes.add('shape-7');
     expect([...h.registry.createdShapes.items]).toEqual(['shape-7']);
     expect(h.log.texts('debug')).toEqual([
       'createdShapes: entity added shape-7',
@@ -15,17 +17,17 @@ describe('createdShapes', () => {
 
   it.each([undefined, null])('rejects the absent id %s and registers nothing', async (absent) => {
     const h = await harness();
-    h.registry.createdShapes.add('shape-1');
-    expect(() => h.registry.createdShapes.add(absent)).toThrow(
-      new Error('createdShapes: id is undefined or null'),
-    );
+    const shapes: CreatedShapes = h.registry.createdShapes;
+    shapes.add('shape-1');
+    expect(() => shapes.add(absent)).toThrow(new Error('createdShapes: id is undefined or null'));
     expect([...h.registry.createdShapes.items]).toEqual(['shape-1']);
     expect(h.registry.createdShapes.has(absent)).toBe(false);
   });
 
   it('deleting an id that is not registered changes nothing', async () => {
     const h = await harness();
-    h.registry.createdShapes.add('shape-1');
+    const shapes: CreatedShapes = h.registry.createdShapes;
+    shapes.add('shape-1');
     h.registry.createdShapes.delete('shape-2');
     expect([...h.registry.createdShapes.items]).toEqual(['shape-1']);
     h.registry.createdShapes.delete('shape-1');
@@ -35,7 +37,8 @@ describe('createdShapes', () => {
 
   it('writes no debug entry when the debug flag is off', async () => {
     const h = await harness({ debug: false });
-    h.registry.createdShapes.add('shape-1');
+    const shapes: CreatedShapes = h.registry.createdShapes;
+    shapes.add('shape-1');
     h.registry.createdShapes.delete('shape-1');
     expect(h.log.entries).toEqual([]);
   });
@@ -74,7 +77,8 @@ describe('removeEntity', () => {
 
   it('logs instead of raising when there is no widget yet', async () => {
     const h = await harness({ noWidget: true });
-    h.registry.createdShapes.add('shape-1');
+    const shapes: CreatedShapes = h.registry.createdShapes;
+    shapes.add('shape-1');
     h.registry.removeEntity('shape-1');
     expect(h.registry.createdShapes.has('shape-1')).toBe(false);
     expect(h.log.texts('error')[0]).toMatch(/^Error removing entity: .* ; id: shape-1$/);

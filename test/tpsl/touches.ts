@@ -1,3 +1,4 @@
+import type { CreatedShapes } from '../../src/drawings/registry.ts';
 import type { OrderRecord } from '../../src/orders/render.ts';
 import type { TpSlFixture } from './fixture.ts';
 
@@ -68,7 +69,8 @@ export function drawOrder(f: TpSlFixture, record: OrderRecord): string {
     shape: 'horizontal_line',
     overrides: { linecolor: '#686C69', showPrice: false },
   }) as string;
-  f.registry.createdShapes.add(id);
+  const shapes: CreatedShapes = f.registry.createdShapes;
+  shapes.add(id);
   f.orders._chartOrders.set(id, { order: record });
   return id;
 }
