@@ -11,7 +11,8 @@ import type { EntityId, PointerEventParams, ShapeProperties } from '../platform/
 import { chart, logd } from '../startup/globals.ts';
 import { setOrderActivation } from '../tpsl/order-port.ts';
 import { batchPlacement } from '../tpsl/placement.ts';
-import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
+import { getTpSlState } from '../tpsl/registry.ts';
+import { isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
 import { _startPassiveUpdateLoop } from '../tpsl/update-loop.ts';
 import { updateOrderStates, updateOtherTradingLinesStatuses } from './line-states.ts';
 import { tpSlKey } from './records.ts';
@@ -97,19 +98,21 @@ function activateOrder(entityId: EntityId): void {
   if (!enabled) return;
   try {
     const state = getTpSlState(tpSlKey(order.id));
-    state.orderPrice = order.price;
-    state.isBuyOrder = order.isBuy;
-    state.isPosition = order.isPosition;
     // An order set without "pipsStep" leaves the state's own step.
-    if (_currentOrdersInfo.pipsStep !== undefined) state.pipsStep = _currentOrdersInfo.pipsStep;
-    state.localizedText = order.localizedText;
+    state.describeOrder({
+      orderPrice: order.price,
+      isBuyOrder: order.isBuy,
+      isPosition: order.isPosition,
+      ...(_currentOrdersInfo.pipsStep === undefined ? {} : { pipsStep: _currentOrdersInfo.pipsStep }),
+      localizedText: order.localizedText,
+    });
     const overlay = state.orderLine;
     if (overlay.widget?.isConnected) overlay.removeAndResetElement('widget');
     overlay.createOrderWidget(order.price);
     overlay.updateOrderWidget();
     _startPassiveUpdateLoop();
     overlay.subscribeRemoval();
-    overlay.lineId = newId;
+    overlay.attachOrderLine(newId);
   } catch (error) {
     page().log.error('SL-TP: createOrderWidget ERROR:', error);
   }
@@ -193,20 +196,7 @@ function deactivateOrder(): void {
       const line = state.line(type);
       return line.lineId !== undefined ? line.currentPrice : undefined;
     });
-    for (const type of types) {
-      const line = state.line(type);
-      if (line.lineId === undefined) continue;
-      if (createdShapes.has(line.lineId)) removeEntity(line.lineId);
-      // Cleared after the removal, which passes over a temp line: a flag left behind would make the
-      // order's next committed line count as temp.
-      line.isTempLine = false;
-      line.lineId = undefined;
-      line.currentPrice = undefined;
-      line.originalPrice = undefined;
-      // Without a shape id the handler can match nothing; a temp line's would stay subscribed for good,
-      // also after its record has been dropped.
-      line.unsubscribeRemoval();
-    }
+    for (const type of types) state.line(type).dropForDeactivation();
     for (const type of types) state.line(type).destroyUiElements();
     for (const type of types) {
       if (_orderLevel(order, type) !== undefined) _drawCommittedLine(order, type);
@@ -257,7 +247,7 @@ export function installOrderActivation(): void {
 export function updateOrderLineWidgetPnl(orderId: number, pnl: string | null | undefined): void {
   try {
     const overlay = getTpSlState(tpSlKey(orderId)).orderLine;
-    overlay.pnl = pnl === null || pnl === undefined ? '' : String(pnl);
+    overlay.setOrderPnl(pnl === null || pnl === undefined ? '' : String(pnl));
     overlay.updateOrderWidget();
   } catch (error) {
     page().log.error('SL-TP: updateOrderLineWidgetPnl ERROR:', orderId, error);

@@ -11,7 +11,8 @@ import { chart, logd } from '../startup/globals.ts';
 import { drawTradingLine } from '../tpsl/create.ts';
 import { removeAllTradingLines, updateTpSlOnChartAvailability } from '../tpsl/edit.ts';
 import { batchPlacement } from '../tpsl/placement.ts';
-import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
+import { getTpSlState } from '../tpsl/registry.ts';
+import { isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
 import { updateOrderStates } from './line-states.ts';
 import {
   _chartOrders,
@@ -185,10 +186,7 @@ export function _removeOrderTradingLines(orderId: number, keepTemp: boolean, dep
   for (const type of LineType.getEditableTypes()) {
     const line = state.line(type);
     if (line.lineId === undefined) {
-      if (departs) {
-        line.destroyUiElements();
-        line.unsubscribeRemoval();
-      }
+      if (departs) line.teardown();
       continue;
     }
     if (!line.isTempLine) {
@@ -202,7 +200,7 @@ export function _removeOrderTradingLines(orderId: number, keepTemp: boolean, dep
   state.orderLine.destroyUiElements();
   // A removal reported later would no longer match the cleared id: drop the overlay's subscription now.
   state.orderLine.unsubscribeRemoval();
-  state.orderLine.lineId = undefined;
+  state.orderLine.attachOrderLine(undefined);
 }
 
 export function _showOrderTradingLines(order: OrderRecord): void {
@@ -220,7 +218,7 @@ export function _showOrderTradingLines(order: OrderRecord): void {
       const shape = chart().getShapeById(line.lineId);
       if (shape && shape.getPoints()[0]?.price !== level) {
         shape.setPoints([{ price: level }]);
-        line.currentPrice = level;
+        line.followPrice(level);
         line.updatePosition();
       }
     }

@@ -2,8 +2,9 @@
 
 import { page } from '../platform/page.ts';
 import { logd } from '../startup/globals.ts';
+import { LineType } from './line-type.ts';
 import { batchPlacement } from './placement.ts';
-import { getTpSlState, LineType } from './state.ts';
+import { getTpSlState } from './registry.ts';
 import { _startPassiveUpdateLoop } from './update-loop.ts';
 
 export { _getYCoordinateForPrice } from './placement.ts';
@@ -76,14 +77,15 @@ function drawLine(options: TradingLineOptions): void {
     return;
   }
   const state = getTpSlState(id);
-  state.orderPrice = entryPrice;
-  state.isBuyOrder = options.isBuyOrder;
-  state.pipsStep = options.pipsStep;
-  state.digits = options.digits;
-  state.isPosition = options.isPosition;
+  state.describeOrder({
+    orderPrice: entryPrice,
+    isBuyOrder: options.isBuyOrder,
+    pipsStep: options.pipsStep,
+    digits: options.digits,
+    isPosition: options.isPosition,
+  });
   const line = state.line(lineType);
-  line.originalPrice = linePrice;
-  line.pnlFormatted = pnlFormatted ?? undefined;
+  line.beginCreation(linePrice, pnlFormatted ?? undefined);
   line.createShape(linePrice, newLine);
   line.createUi(newLine);
   line.updatePosition();
@@ -92,7 +94,7 @@ function drawLine(options: TradingLineOptions): void {
   line.subscribeRemoval();
   if (newLine) {
     // Last, after the subscription: from here on a removal report passes over this line.
-    line.isTempLine = true;
+    line.markTemp();
     logd('SL-TP: temp line', lineType, 'order:', id);
   }
 }

@@ -24,7 +24,7 @@ export function setPriceFromDrag(line: TpSlLine, newPrice: number): void {
       return;
     }
     shape.setPoints([{ price: newPrice }]);
-    line.currentPrice = newPrice;
+    line.followPrice(newPrice);
     logd('SL-TP: dragged', line.lineType, 'order:', line.orderId, newPrice);
     line.updatePosition();
     line.applyLiveValidationState();
@@ -48,7 +48,7 @@ export function isInInvalidZone(line: TpSlLine): boolean {
 }
 
 export function applyLiveValidationState(line: TpSlLine): void {
-  line.validationError = line.isInInvalidZone();
+  line.setValidationError(line.isInInvalidZone());
   // The band's layout paints it; without a price there is nothing to lay out, only the colour to set.
   if (line.currentPrice === undefined) line.updateFillColor();
   else line.updateFillPosition(line.currentPrice);

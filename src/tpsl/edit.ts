@@ -33,7 +33,7 @@ function checkmarkSection(widget: HTMLElement): HTMLElement | null {
 export function showProgress(line: TpSlLine): void {
   try {
     // The band takes the normal colour at the loop's next pass.
-    line.validationError = false;
+    line.setValidationError(false);
     const section = checkmarkSection(requireWidget(line));
     // The section keeps its class: a tap on the loader is still a confirm tap.
     section?.replaceChildren(createCheckmarkLoader());
@@ -43,13 +43,13 @@ export function showProgress(line: TpSlLine): void {
 }
 
 export function showValidationError(line: TpSlLine): void {
-  line.validationError = true;
+  line.setValidationError(true);
   line.updateFillColor();
 }
 
 export function showFailure(line: TpSlLine): void {
   try {
-    line.validationError = false;
+    line.setValidationError(false);
     const section = checkmarkSection(requireWidget(line));
     if (section) section.replaceChildren(section.querySelector('.check-icon') ?? createCheckIcon());
     line.updateFillColor();
@@ -66,13 +66,12 @@ export function confirmSuccess(line: TpSlLine): void {
       host().changeTradingLineEditStatusToNone();
       return;
     }
-    line.validationError = false;
+    line.setValidationError(false);
     checkmarkSection(widget)?.remove();
     const text = widget.querySelector<HTMLElement>('.tp-text-container');
     if (text) text.style.paddingRight = `${SUCCESS_TEXT_PADDING_PX}px`;
     widget.style.justifyContent = 'flex-end';
-    line.fillDiv?.remove();
-    line.fillDiv = undefined;
+    line.dropFillBand();
     if (line.lineId === undefined || !chartWidget) {
       logd('SL-TP: confirmSuccess without a shape or a chart', line.lineType, line.orderId);
       return;

@@ -200,7 +200,7 @@ function dragTo(
   const line = lineOf(gesture.context);
   if (line.validationError) {
     host().changeTradingLineEditStatusToNone();
-    line.validationError = false;
+    line.setValidationError(false);
   }
   const container = record.chartContainer;
   if (!container) throw new Error(`SL-TP: no #${CHART_CONTAINER_ID}`);

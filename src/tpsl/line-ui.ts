@@ -73,8 +73,7 @@ export function createShape(line: TpSlLine, price: number, newLine: boolean): vo
     // The registry refuses a missing id, which makes this creation a failure. It is asked first, so the
     // bundle keeps the id of a shape whose removal the chart has yet to report.
     createdShapes.add(id);
-    line.lineId = id;
-    line.currentPrice = price;
+    line.attachShape(id, price);
     logd('SL-TP: line created', type, 'order:', line.orderId, id, price);
   } catch (error) {
     page().log.error(`SL-TP: Error creating ${line.lineType} line for order:`, line.orderId, error);
@@ -106,7 +105,7 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
   details.textContent = line.pnlFormatted ?? '';
   textContainer.append(label, details);
   widget.append(textContainer, createCheckmarkSection());
-  line.widget = widget;
+  line.own('widget', widget);
   container(OVERLAY_CONTAINER_ID).appendChild(widget);
 }
 
@@ -145,8 +144,8 @@ export function createBlockerTouchArea(line: TpSlLine, newLine: boolean): void {
     else area.style.width = '100%';
     // Kept only once it is in the page: a line whose touch area failed goes on without one.
     container(OVERLAY_CONTAINER_ID).appendChild(area);
-    line.blockerTouchArea = area;
-    if (handle) line.blocker = handle;
+    line.own('blockerTouchArea', area);
+    if (handle) line.own('blocker', handle);
   } catch (error) {
     page().log.error('SL-TP: createBlockerTouchArea ERROR:', error);
   }
@@ -162,7 +161,7 @@ export function createFillDiv(line: TpSlLine): void {
   band.style.width = '100%';
   writeStyle(band, 'background', FILL_COLOR);
   band.style.pointerEvents = 'none';
-  line.fillDiv = band;
+  line.own('fillDiv', band);
   container(CHART_CONTAINER_ID).appendChild(band);
 }
 
@@ -179,7 +178,7 @@ export function createOrderWidget(line: TpSlLine, orderPrice: number): void {
     widget.appendChild(textContainer);
     // Not in the page yet, it measures 0 high: its top is the line's y until `updateOrderWidget` centres it.
     writeStyle(widget, 'top', px(y));
-    line.widget = widget;
+    line.own('widget', widget);
     container(OVERLAY_CONTAINER_ID).appendChild(widget);
   } catch (error) {
     page().log.error('SL-TP: createOrderWidget ERROR:', error);

@@ -7,7 +7,7 @@ import { createdShapes, removeEntity } from '../drawings/registry.ts';
 import { page } from '../platform/page.ts';
 import type { DrawingEventType, EntityId } from '../platform/widget.ts';
 import { chartWidget, logd } from '../startup/globals.ts';
-import type { LineBundle, OrderLines, RemovalHandler, UiElementKey } from './bundle.ts';
+import type { LineBundle, OrderContext, OrderLines, RemovalHandler, UiElementKey } from './bundle.ts';
 import { applyLiveValidationState, isInInvalidZone, setPriceFromDrag } from './drag.ts';
 import { confirmSuccess, showFailure, showProgress, showValidationError } from './edit.ts';
 import { toggleUiElements } from './line-look.ts';
@@ -21,14 +21,14 @@ import {
   notifyPriceChanged,
 } from './line-ui.ts';
 import { updateFillColor, updateFillPosition, updateOrderWidget, updatePosition } from './placement.ts';
-import { _tpSlStates, setTpSlStateFactory } from './registry.ts';
+import { _tpSlStates, getTpSlState as recordOf, setTpSlStateFactory } from './registry.ts';
 import { _initTouchDragging } from './touch-drag.ts';
 import { _stopLoopIfIdle, reposition } from './update-loop.ts';
 
-export type { LineBundle, OrderLines, RemovalHandler, UiElementKey } from './bundle.ts';
+export type { LineBundle, OrderContext, OrderLines, RemovalHandler, UiElementKey } from './bundle.ts';
 export * from './constants.ts';
 export { type EditableLineType, LineType, lineTypeSuffix } from './line-type.ts';
-export { _tpSlStates, getTpSlState, isTpSlOnChartEnabled, setTpSlOnChartEnabled } from './registry.ts';
+export { _tpSlStates, isTpSlOnChartEnabled, setTpSlOnChartEnabled } from './registry.ts';
 
 const ORDER_LINE_KEYS: readonly UiElementKey[] = ['widget'];
 const TP_SL_KEYS: readonly UiElementKey[] = ['widget', 'blockerTouchArea', 'fillDiv', 'blocker'];
@@ -62,6 +62,78 @@ export class TpSlLine implements LineBundle {
   /** The elements removed on teardown, in teardown order. */
   get uiElementKeys(): readonly UiElementKey[] {
     return this.lineType === LineType.ORDER_LINE ? ORDER_LINE_KEYS : TP_SL_KEYS;
+  }
+
+  // ---- life cycle ----
+
+  beginCreation(price: number, pnlFormatted: string | undefined): void {
+    this.originalPrice = price;
+    this.pnlFormatted = pnlFormatted;
+  }
+
+  attachShape(id: EntityId, price: number): void {
+    this.lineId = id;
+    this.currentPrice = price;
+  }
+
+  own(key: UiElementKey, element: HTMLElement): void {
+    this[key] = element;
+  }
+
+  markTemp(): void {
+    this.isTempLine = true;
+  }
+
+  followPrice(price: number): void {
+    this.currentPrice = price;
+  }
+
+  setValidationError(flag: boolean): void {
+    this.validationError = flag;
+  }
+
+  dropFillBand(): void {
+    this.fillDiv?.remove();
+    this.fillDiv = undefined;
+  }
+
+  attachOrderLine(id: EntityId | undefined): void {
+    this.lineId = id;
+  }
+
+  setOrderPnl(text: string): void {
+    this.pnl = text;
+  }
+
+  heldParts(): string[] {
+    const parts: string[] = [];
+    // The order overlay's id is the order's line, which the overlay does not own.
+    if (this.lineId !== undefined && this.lineType !== LineType.ORDER_LINE) parts.push('shape');
+    for (const key of this.uiElementKeys) if (this[key]) parts.push(key);
+    if (this.removalHandler) parts.push('subscription');
+    return parts;
+  }
+
+  teardown(): void {
+    this.destroyUiElements();
+    // A detached element (its parent gone first) is let go too.
+    for (const key of this.uiElementKeys) this[key] = undefined;
+    if (this.lineType === LineType.ORDER_LINE) this.lineId = undefined;
+    this.detachShape();
+  }
+
+  dropForDeactivation(): void {
+    const id = this.lineId;
+    if (id === undefined) return;
+    if (createdShapes.has(id)) removeEntity(id);
+    // Cleared after the removal, which passes over a temp line: a flag left behind would make the
+    // order's next committed line count as temp.
+    this.isTempLine = false;
+    this.lineId = undefined;
+    this.currentPrice = undefined;
+    this.originalPrice = undefined;
+    // Without a shape id the handler can match nothing; a temp line's would stay subscribed for good.
+    this.unsubscribeRemoval();
   }
 
   // ---- teardown ----
@@ -272,12 +344,18 @@ export class TpSlState implements OrderLines {
     this.orderLine = new TpSlLine(this, LineType.ORDER_LINE);
   }
 
+  describeOrder(context: Partial<OrderContext>): void {
+    if ('orderPrice' in context) this.orderPrice = context.orderPrice;
+    if ('isBuyOrder' in context) this.isBuyOrder = context.isBuyOrder;
+    if (context.pipsStep !== undefined) this.pipsStep = context.pipsStep;
+    if (context.digits !== undefined) this.digits = context.digits;
+    if ('isPosition' in context) this.isPosition = context.isPosition;
+    if ('localizedText' in context) this.localizedText = context.localizedText;
+  }
+
   /** The record goes: every bundle's elements and subscriptions go with it. */
   dispose(): void {
-    for (const line of [this.tp, this.sl, this.orderLine]) {
-      line.destroyUiElements();
-      line.unsubscribeRemoval();
-    }
+    for (const line of [this.tp, this.sl, this.orderLine]) line.teardown();
   }
 
   line(kind: LineType): TpSlLine {
@@ -289,3 +367,14 @@ export class TpSlState implements OrderLines {
 }
 
 setTpSlStateFactory((orderId) => new TpSlState(orderId));
+
+/**
+ * The record under exactly this key, created (and kept) when there is none, with its fields open: for
+ * the console and the tests. The screen's modules take the registry's, whose bundles change only
+ * through their operations.
+ */
+export function getTpSlState(orderId: number): TpSlState {
+  const state = recordOf(orderId);
+  if (!(state instanceof TpSlState)) throw new Error('SL-TP: a TP/SL record of another kind');
+  return state;
+}

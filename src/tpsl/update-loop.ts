@@ -37,7 +37,7 @@ export function reposition(line: TpSlLine): void {
     if (line.lineId === undefined || !line.blockerTouchArea) return;
     const price = chartWidget?.activeChart()?.getShapeById(line.lineId)?.getPoints()[0]?.price;
     if (typeof price !== 'number' || Number.isNaN(price)) return;
-    line.currentPrice = price;
+    line.followPrice(price);
     line.updatePosition();
     line.updateFillPosition(price);
   } catch (error) {

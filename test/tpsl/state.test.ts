@@ -137,6 +137,47 @@ describe.each(REMOVAL_REPORTS)('line teardown, removal reported %s', (reports) =
     expect(f.errors()).toEqual([]);
   });
 
+  it('teardown lets every part of every kind of bundle go in one call, and counts none left', () => {
+    const committed = f.committed(1, 'TP', 105);
+    committed.toggleUiElements(true, true);
+    const temp = f.temp(1, 'SL', 95);
+    const overlay = f.state.getTpSlState(1).orderLine;
+    f.state.getTpSlState(1).describeOrder({ orderPrice: 100, localizedText: '0.10' });
+    overlay.createOrderWidget(100);
+    overlay.subscribeRemoval();
+    // The order's own line: the overlay records it and does not own it.
+    const orderLineId = f.chart.createMultipointShape([{ price: 100 }], {
+      shape: 'horizontal_line',
+    }) as string;
+    overlay.attachOrderLine(orderLineId);
+    expect(committed.heldParts()).toEqual([
+      'shape',
+      'widget',
+      'blockerTouchArea',
+      'fillDiv',
+      'blocker',
+      'subscription',
+    ]);
+    expect(temp.heldParts()).toEqual([
+      'shape',
+      'widget',
+      'blockerTouchArea',
+      'fillDiv',
+      'blocker',
+      'subscription',
+    ]);
+    expect(overlay.heldParts()).toEqual(['widget', 'subscription']);
+
+    for (const line of [committed, temp, overlay]) line.teardown();
+    f.settle();
+    expect([committed, temp, overlay].map((line) => line.heldParts())).toEqual([[], [], []]);
+    expect(f.overlay().children).toHaveLength(0);
+    expect(f.chartContainer().children).toHaveLength(0);
+    expect(f.widget.subscribers('drawing_event')).toBe(0);
+    expect([...f.registry.createdShapes.items]).toEqual([]);
+    expect([...f.chart.shapes.keys()]).toEqual([orderLineId]);
+  });
+
   it('destroy keeps the loop while another line is left', () => {
     f.committed(1, 'SL', 95);
     f.committed(1, 'TP', 105).destroy();
