@@ -3,7 +3,7 @@
  * The looks that follow are the line-state passes of line-states.ts.
  */
 
-import { createdShapes, registerShape, removeEntity } from '../drawings/registry.ts';
+import { registerShape, removeEntity } from '../drawings/registry.ts';
 import { host } from '../host/bridge.ts';
 import { CHART_CONTAINER_ID } from '../page/ids.ts';
 import { page } from '../platform/page.ts';
