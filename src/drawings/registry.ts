@@ -50,3 +50,8 @@ export function removeEntity(id: EntityId): void {
     page().log.error('Error removing entity:', error, '; id:', id);
   }
 }
+
+/** A new screen has created no shape. */
+export function resetCreatedShapes(): void {
+  createdShapes.items.clear();
+}

@@ -106,3 +106,9 @@ export function marketPrice(side: MarketSide): number | undefined {
   if (!record || !Number.isFinite(record.price)) return undefined;
   return record.price;
 }
+
+/** A new screen has no ask or bid line yet. */
+export function resetAskBidLines(): void {
+  _askLine = undefined;
+  _bidLine = undefined;
+}

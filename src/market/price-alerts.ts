@@ -157,3 +157,13 @@ export function onPriceAlertMouseUp(): void {
   const selected = _currentPriceAlertsInfo.lastSelectedAlert;
   if (selected !== undefined) onPriceAlertClicked(selected);
 }
+
+/** A new screen: no alert drawn or selected, alerts off, no retry pending. */
+export function resetPriceAlerts(): void {
+  if (pendingRetry !== undefined) page().clearTimeout(pendingRetry);
+  pendingRetry = undefined;
+  _chartAlerts.clear();
+  _currentPriceAlertsInfo.isAlertsEnabled = false;
+  _currentPriceAlertsInfo.lastSelectedAlert = undefined;
+  _currentPriceAlertsInfo.instrumentTicker = '';
+}

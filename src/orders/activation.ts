@@ -253,3 +253,8 @@ export function updateOrderLineWidgetPnl(orderId: number, pnl: string | null | u
     page().log.error('SL-TP: updateOrderLineWidgetPnl ERROR:', orderId, error);
   }
 }
+
+/** A new screen has seen no pointer-down. */
+export function resetActivation(): void {
+  lastMouseDown = {};
+}

@@ -100,3 +100,17 @@ export function _parsePriceLevel(value: unknown): number | undefined {
 export function tpSlKey(orderId: unknown): number {
   return Number(orderId);
 }
+
+/** A new screen: no order drawn, the context of no order set, nothing active. */
+export function resetOrderRecords(): void {
+  _chartOrders.clear();
+  for (const key of Object.keys(_currentOrdersInfo) as Array<keyof CurrentOrdersInfo>) {
+    delete _currentOrdersInfo[key];
+  }
+  Object.assign(_currentOrdersInfo, {
+    instrumentTicker: '',
+    pipsStep: DEFAULT_PIPS_STEP,
+    digits: DEFAULT_DIGITS,
+    isActive: false,
+  });
+}

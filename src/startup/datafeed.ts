@@ -61,6 +61,15 @@ let historyCounter: number | undefined;
 let historyCallbacks: Map<number, HistoryCallback> | undefined;
 let serverTimeCallback: ServerTimeCallback | undefined;
 
+/** A new screen: no datafeed, no history request, no subscription. */
+export function resetDatafeed(): void {
+  datafeed = undefined;
+  historyCounter = undefined;
+  historyCallbacks = undefined;
+  serverTimeCallback = undefined;
+  resetSubscriptionTables();
+}
+
 /** Fresh, empty subscription tables (the start-up script does this once at load). */
 export function resetSubscriptionTables(): void {
   subscribeBarsMap = emptyTable();

@@ -61,3 +61,11 @@ export function logd(...parts: unknown[]): void {
   if (isDebugBuild !== true) return;
   page().log.debug(...parts.map((part) => (typeof part === 'function' ? (part as () => unknown)() : part)));
 }
+
+/** A new screen's page-globals: no widget, no overrides, no debug flag yet. */
+export function resetGlobals(): void {
+  chartWidget = undefined;
+  qimLastOverrides = undefined;
+  isDebugBuild = undefined;
+  resetQimFlags();
+}

@@ -29,3 +29,8 @@ export function setOrderActivation(activation: OrderActivation): void {
 export function orderActivation(): OrderActivation {
   return current;
 }
+
+/** A new screen reaches no orders until the orders hand their activation in. */
+export function resetOrderActivation(): void {
+  current = NO_ORDERS;
+}

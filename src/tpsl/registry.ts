@@ -35,3 +35,10 @@ export let isTpSlOnChartEnabled = false;
 export function setTpSlOnChartEnabled(enabled: boolean): void {
   isTpSlOnChartEnabled = enabled;
 }
+
+/** A new screen: every record goes with everything its bundles hold; TP/SL editing is off. */
+export function resetTpSlRecords(): void {
+  for (const state of _tpSlStates.values()) state.dispose();
+  _tpSlStates.clear();
+  isTpSlOnChartEnabled = false;
+}

@@ -1,9 +1,14 @@
-import { vi } from 'vitest';
+import * as controls from '../../src/drawings/controls.ts';
 import type { CreatedShapes } from '../../src/drawings/registry.ts';
+import * as registry from '../../src/drawings/registry.ts';
 import type { ChartHostBridge } from '../../src/host/bridge.ts';
-import { setPageFacilities as setFakesPageFacilities } from '../../src/platform/page.ts';
+import * as askBid from '../../src/market/ask-bid.ts';
+import * as alerts from '../../src/market/price-alerts.ts';
+import { setPageFacilities } from '../../src/platform/page.ts';
 import type { WidgetSettings } from '../../src/platform/widget.ts';
 import type { QimOverrides } from '../../src/startup/globals.ts';
+import * as globals from '../../src/startup/globals.ts';
+import { disposeScreen } from '../../src/startup/screen.ts';
 import { type InMemoryChart, InMemoryWidget, type RemovalReports } from '../fakes/in-memory-widget.ts';
 import { PageClock } from '../fakes/page-clock.ts';
 import { DEFAULT_CONFIGURATION, RecordingBridge } from '../fakes/recording-bridge.ts';
@@ -21,23 +26,15 @@ export interface HarnessOptions {
 }
 
 /**
- * Fresh copies of the drawing and market modules over the in-memory widget, a recording host and a fake
+ * The drawing and market modules on a fresh screen over the in-memory widget, a recording host and a fake
  * clock, with the two alert routes of the chart events wired as start-up wires them (release, then click).
  */
 export async function harness(options: HarnessOptions = {}) {
-  vi.resetModules();
+  disposeScreen();
   const clock = new PageClock();
   const bridge = new RecordingBridge();
   window.ChartHostBridge = bridge as ChartHostBridge;
-  const { setPageFacilities } = await import('../../src/platform/page.ts');
   setPageFacilities(clock);
-  // The fakes hold the page module of the first load; their 'later' reports must use this clock too.
-  setFakesPageFacilities(clock);
-  const globals = await import('../../src/startup/globals.ts');
-  const registry = await import('../../src/drawings/registry.ts');
-  const controls = await import('../../src/drawings/controls.ts');
-  const askBid = await import('../../src/market/ask-bid.ts');
-  const alerts = await import('../../src/market/price-alerts.ts');
   globals.setDebugBuild(options.debug ?? true);
   if (options.overrides !== null) {
     globals.setQimLastOverrides(options.overrides ?? structuredClone(DEFAULT_CONFIGURATION.overrides));

@@ -1,5 +1,4 @@
 import type { OrderRecord, OrdersPayload } from '../../src/orders/render.ts';
-import { setPageFacilities } from '../../src/platform/page.ts';
 import type { StoredShape } from '../fakes/in-memory-widget.ts';
 import { loadScreen, type Screen, type ScreenOptions } from '../fixtures/screen.ts';
 
@@ -68,8 +67,6 @@ export interface OrdersScreen extends Screen {
 
 export async function loadOrdersScreen(options: ScreenOptions = {}): Promise<OrdersScreen> {
   const screen = await loadScreen(options);
-  // The fakes hold the page module of the first load; their 'later' reports must run on this clock too.
-  setPageFacilities(screen.clock);
   const render = await import('../../src/orders/render.ts');
   const activation = await import('../../src/orders/activation.ts');
   const tpsl = await import('../../src/tpsl/state.ts');

@@ -32,7 +32,6 @@ export interface World {
 
 export async function loadWorld(timing: RemovalReports): Promise<World> {
   const s = await loadScreen({ tpSl: true, removalReports: timing });
-  // The same module instances as the screen's: modules were reset and then loaded by the screen.
   const loop = await import('../../src/tpsl/update-loop.ts');
   const touch = await import('../../src/tpsl/touch-drag.ts');
   return { s, timing, loop, touch };

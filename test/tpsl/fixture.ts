@@ -1,7 +1,17 @@
-import { vi } from 'vitest';
+import * as registry from '../../src/drawings/registry.ts';
 import type { ChartHostBridge } from '../../src/host/bridge.ts';
+import * as activation from '../../src/orders/activation.ts';
+import * as orders from '../../src/orders/render.ts';
 import { setPageFacilities } from '../../src/platform/page.ts';
 import type { WidgetSettings } from '../../src/platform/widget.ts';
+import * as globals from '../../src/startup/globals.ts';
+import { disposeScreen } from '../../src/startup/screen.ts';
+import * as create from '../../src/tpsl/create.ts';
+import * as edit from '../../src/tpsl/edit.ts';
+import * as layout from '../../src/tpsl/layout.ts';
+import * as state from '../../src/tpsl/state.ts';
+import * as touch from '../../src/tpsl/touch-drag.ts';
+import * as loop from '../../src/tpsl/update-loop.ts';
 import { InMemoryWidget, type RemovalReports } from '../fakes/in-memory-widget.ts';
 import { PageClock } from '../fakes/page-clock.ts';
 import { DEFAULT_CONFIGURATION, RecordingBridge } from '../fakes/recording-bridge.ts';
@@ -13,36 +23,24 @@ export const SL_COLOR = DEFAULT_CONFIGURATION.overrides['qimProperties.negativeC
 export const REMOVAL_REPORTS: RemovalReports[] = ['inside', 'later'];
 
 /**
- * The TP/SL modules, fresh, over the in-memory widget, a recording host and a fake clock. The widget has
+ * The TP/SL modules on a fresh screen over the in-memory widget, a recording host and a fake clock. The widget has
  * a 400 px pane showing prices 100 to 110 unless a test changes it.
  */
 export async function loadTpSl(options: { removalReports?: RemovalReports } = {}) {
-  vi.resetModules();
+  disposeScreen();
   resetPage();
   const clock = new PageClock();
-  // The fake widget was loaded before the reset and reaches the clock through the first module instance.
   setPageFacilities(clock);
-  const platform = await import('../../src/platform/page.ts');
-  platform.setPageFacilities(clock);
   const bridge = new RecordingBridge();
   window.ChartHostBridge = bridge as ChartHostBridge;
   const widget = new InMemoryWidget({} as unknown as WidgetSettings, {
     removalReports: options.removalReports ?? 'inside',
   });
   widget.chart.pane.height = 400;
-  const globals = await import('../../src/startup/globals.ts');
   globals.setChartWidget(widget);
   globals.setQimLastOverrides({ ...DEFAULT_CONFIGURATION.overrides });
-  const state = await import('../../src/tpsl/state.ts');
-  const create = await import('../../src/tpsl/create.ts');
-  const edit = await import('../../src/tpsl/edit.ts');
-  const loop = await import('../../src/tpsl/update-loop.ts');
-  const touch = await import('../../src/tpsl/touch-drag.ts');
-  const layout = await import('../../src/tpsl/layout.ts');
-  const registry = await import('../../src/drawings/registry.ts');
-  const orders = await import('../../src/orders/render.ts');
   // As the start-up does: TP/SL reaches the order activation through what the orders hand in.
-  (await import('../../src/orders/activation.ts')).installOrderActivation();
+  activation.installOrderActivation();
   const chart = widget.chart;
 
   /** Lets reports made "later" arrive. */
@@ -65,17 +63,8 @@ export async function loadTpSl(options: { removalReports?: RemovalReports } = {}
     settle,
     overlay: () => document.getElementById('custom-elements') as HTMLElement,
     chartContainer: () => document.getElementById('chart_container') as HTMLElement,
-    /**
-     * Leaves no loop, listener or record behind. Needed where module state outlives the test (Vitest's
-     * browser mode does not give fresh modules on every load).
-     */
-    dispose() {
-      loop.resetPassiveUpdateLoop();
-      touch._deinitTouchDragging();
-      state._tpSlStates.clear();
-      registry.createdShapes.items.clear();
-      orders._chartOrders.clear();
-    },
+    /** Leaves no loop, listener, record or handle behind. */
+    dispose: disposeScreen,
     warnings: () => clock.log.texts('warn'),
     errors: () => clock.log.texts('error'),
     /** A committed line at `price` of a buy position entered at 100, as the orders redraw makes one. */

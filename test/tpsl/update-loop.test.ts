@@ -79,6 +79,18 @@ describe('the passive update loop', () => {
     expect(passes).toEqual([1, 14, 27, 40]);
   });
 
+  it('passes at the first frame of a fresh screen, whatever the last screen`s passes were', async () => {
+    // Every screen's clock starts at the same instant; the last screen passed a second later.
+    f.committed(1, 'TP', 105);
+    f.clock.runFrames(70, 16);
+    f.dispose();
+    f = await loadTpSl();
+    const line = f.committed(1, 'TP', 105);
+    f.chart.shape(line.lineId as string).points = [{ price: 106 }];
+    f.clock.frame(200);
+    expect(line.currentPrice).toBe(106);
+  });
+
   it('re-places a TP line from its shape: price, widget, pips, band', () => {
     const line = f.committed(1, 'TP', 105, '+1.00');
     f.clock.frame(16);
