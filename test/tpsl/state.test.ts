@@ -150,22 +150,8 @@ describe.each(REMOVAL_REPORTS)('line teardown, removal reported %s', (reports) =
       shape: 'horizontal_line',
     }) as string;
     overlay.attachOrderLine(orderLineId);
-    expect(committed.heldParts()).toEqual([
-      'shape',
-      'widget',
-      'blockerTouchArea',
-      'fillDiv',
-      'blocker',
-      'subscription',
-    ]);
-    expect(temp.heldParts()).toEqual([
-      'shape',
-      'widget',
-      'blockerTouchArea',
-      'fillDiv',
-      'blocker',
-      'subscription',
-    ]);
+    const everything = ['shape', 'widget', 'blockerTouchArea', 'fillDiv', 'blocker', 'subscription'];
+    expect([committed.heldParts(), temp.heldParts()]).toEqual([everything, everything]);
     expect(overlay.heldParts()).toEqual(['widget', 'subscription']);
 
     for (const line of [committed, temp, overlay]) line.teardown();
