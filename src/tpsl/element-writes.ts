@@ -19,6 +19,16 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
   el.style[key] = value;
 }
 
+/**
+ * What a placement of the element depends on besides the chart, pushed onto `into`: which element it
+ * is, its classes, the display last written and whether it is in the page. Nothing is read from the
+ * layout.
+ */
+export function pushElementInputs(into: unknown[], el: HTMLElement | undefined): void {
+  if (!el) into.push(undefined, undefined, undefined, undefined);
+  else into.push(el, el.className, written.get(el)?.display ?? el.style.display, el.isConnected);
+}
+
 export function writeText(el: Element, text: string): void {
   if (el.textContent !== text) el.textContent = text;
 }

@@ -15,6 +15,7 @@ import {
   knownSize,
   measure,
   partOf,
+  pushElementInputs,
   px,
   type Size,
   showElement,
@@ -183,6 +184,9 @@ function writeFillPosition(line: TpSlLine, band: HTMLElement, price: number, fra
     writeStyle(band, 'top', px(top));
     writeStyle(band, 'height', px(height));
     updateFillColor(line);
+    // Every write of the band's place goes through here, so the key is always the band's last place.
+    const inputs = bandInputsOf(line, price, frame);
+    if (inputs !== undefined) bandPlacedWith.set(line, inputs);
   } catch (error) {
     page().log.warn('SL-TP: updateFillPosition error:', error);
   }
@@ -252,6 +256,49 @@ function writeOrderTop(job: OrderJob): void {
   if (job.visible && job.height !== undefined) writeStyle(job.widget, 'top', px(job.y - job.height / 2));
 }
 
+// ---- what a placement depends on ----
+
+/** The inputs each line and band was last placed with; a pass skips what has not changed since. */
+type Inputs = unknown[];
+const placedWith = new WeakMap<TpSlLine, Inputs>();
+const bandPlacedWith = new WeakMap<TpSlLine, Inputs>();
+
+function frameInputs(frame: ChartFrame): Inputs {
+  return [frame.paneHeight, frame.range?.from, frame.range?.to];
+}
+
+function inputsOf(line: TpSlLine, frame: ChartFrame): Inputs | undefined {
+  // A chart that cannot be read is warned about on every pass.
+  if (frame.failure !== undefined) return undefined;
+  const { state } = line;
+  const inputs = frameInputs(frame);
+  inputs.push(state.orderPrice, state.pipsStep, state.isBuyOrder);
+  if (line.lineType === LineType.ORDER_LINE) {
+    inputs.push(state.localizedText, line.pnl);
+    pushElementInputs(inputs, line.widget);
+  } else {
+    inputs.push(line.currentPrice, line.pnlFormatted);
+    pushElementInputs(inputs, line.widget);
+    pushElementInputs(inputs, line.blockerTouchArea);
+  }
+  return inputs;
+}
+
+function bandInputsOf(line: TpSlLine, price: number, frame: ChartFrame): Inputs | undefined {
+  if (frame.failure !== undefined) return undefined;
+  const inputs = frameInputs(frame);
+  inputs.push(line.state.orderPrice, price, line.validationError);
+  pushElementInputs(inputs, line.fillDiv);
+  return inputs;
+}
+
+function unchanged(known: WeakMap<TpSlLine, Inputs>, line: TpSlLine, inputs: Inputs | undefined): boolean {
+  const last = inputs && known.get(line);
+  if (!inputs || !last || last.length !== inputs.length) return false;
+  for (let i = 0; i < inputs.length; i++) if (!Object.is(inputs[i], last[i])) return false;
+  return true;
+}
+
 // ---- the pass ----
 
 /**
@@ -264,6 +311,7 @@ export function placeLines(lines: Iterable<TpSlLine>, bands?: ReadonlyMap<TpSlLi
   const lineJobs: LineJob[] = [];
   const orderJobs: OrderJob[] = [];
   for (const line of lines) {
+    if (unchanged(placedWith, line, inputsOf(line, frame))) continue;
     if (line.lineType === LineType.ORDER_LINE) {
       const job = orderJob(line, frame);
       if (job) orderJobs.push(job);
@@ -301,8 +349,19 @@ export function placeLines(lines: Iterable<TpSlLine>, bands?: ReadonlyMap<TpSlLi
   for (const read of late) read();
 
   for (const job of lineJobs) guard(job.line, () => writeLine(job), warnPosition);
-  if (bands) for (const [line, price] of bands) updateFillPosition(line, price, frame);
+  if (bands) {
+    for (const [line, price] of bands) {
+      const inputs = bandInputsOf(line, price, frame);
+      if (unchanged(bandPlacedWith, line, inputs)) continue;
+      updateFillPosition(line, price, frame);
+    }
+  }
   for (const job of orderJobs) guard(job.line, () => writeOrderTop(job), warnOrderWidget);
+  // Keyed after the writes: a pass writes the touch area's display, which the key holds.
+  for (const job of [...lineJobs, ...orderJobs]) {
+    const inputs = inputsOf(job.line, frame);
+    if (inputs !== undefined) placedWith.set(job.line, inputs);
+  }
 }
 
 function guard(line: TpSlLine, step: () => void, warn: (line: TpSlLine, error: unknown) => void): void {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/constants.ts';
 import { loadTpSl, type TpSlFixture } from './fixture.ts';
 
 describe('the passive update loop', () => {
@@ -89,6 +90,30 @@ describe('the passive update loop', () => {
     f.chart.shape(line.lineId as string).points = [{ price: 106 }];
     f.clock.frame(200);
     expect(line.currentPrice).toBe(106);
+  });
+
+  it.each([
+    ['the pane height', (f: TpSlFixture) => (f.chart.pane.height = 300)],
+    ['the price range', (f: TpSlFixture) => (f.chart.pane.priceScale.range = { from: 101, to: 111 })],
+  ])('skips nothing after a change of %s', (_what, change) => {
+    const line = f.temp(1, 'TP', 105);
+    f.clock.frame(300);
+    const before = [line.widget?.style.top, line.blockerTouchArea?.style.top, line.fillDiv?.style.top];
+    change(f);
+    f.clock.frame(300);
+    const after = [line.widget?.style.top, line.blockerTouchArea?.style.top, line.fillDiv?.style.top];
+    expect(after.every((top, i) => top !== before[i])).toBe(true);
+  });
+
+  it('repaints the band at the next pass after a progress answer cleared a validation error', () => {
+    const line = f.temp(1, 'TP', 105);
+    f.edit.validationErrorEditOrder(1, 'TP');
+    f.clock.frame(300);
+    expect(line.fillDiv?.style.background).toBe(FILL_ERROR_COLOR);
+    f.edit.progressEditOrder(1, 'TP');
+    expect(line.fillDiv?.style.background).toBe(FILL_ERROR_COLOR);
+    f.clock.frame(300);
+    expect(line.fillDiv?.style.background).toBe(FILL_COLOR);
   });
 
   it('re-places a TP line from its shape: price, widget, pips, band', () => {
