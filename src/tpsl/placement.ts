@@ -6,16 +6,14 @@
  */
 
 import { page } from '../platform/page.ts';
-import type { ChartPane, PriceRange } from '../platform/widget.ts';
-import { chart } from '../startup/globals.ts';
 import type { LineBundle as TpSlLine } from './bundle.ts';
+import { type ChartFrame, readChartFrame, requireHeight, requireRange, yIn } from './chart-frame.ts';
 import { FILL_COLOR, FILL_ERROR_COLOR, PNL_DEFAULT_COLOR, PNL_NEGATIVE_COLOR } from './constants.ts';
 import {
   hideElement,
   knownSize,
   measure,
   partOf,
-  pushElementInputs,
   px,
   type Size,
   showElement,
@@ -23,7 +21,6 @@ import {
   writeText,
 } from './element-writes.ts';
 import {
-  clampY,
   detailsText,
   fillBand,
   isLossText,
@@ -31,62 +28,14 @@ import {
   pipsDistance,
   pipsText,
   placeLine,
-  yForPrice,
 } from './layout.ts';
 import { LineType } from './line-type.ts';
+import { bandInputsOf, bandPlacedWith, inputsOf, placedWith, unchanged } from './placement-inputs.ts';
+
+export { _getYCoordinateForPrice, type ChartFrame, readChartFrame } from './chart-frame.ts';
 
 /** Touch areas are hidden by their class until the screen shows them. */
 export const TOUCH_AREA_SHOWN = 'block';
-
-/** What the chart says about the first pane for one pass; what could not be read is absent. */
-export interface ChartFrame {
-  paneHeight?: number;
-  range?: PriceRange;
-  failure?: unknown;
-}
-
-function firstPane(): ChartPane {
-  const pane = chart().getPanes()[0];
-  if (!pane) throw new Error('chart has no pane');
-  return pane;
-}
-
-export function readChartFrame(): ChartFrame {
-  const frame: ChartFrame = {};
-  try {
-    const pane = firstPane();
-    frame.paneHeight = pane.getHeight();
-    const range = pane.getMainSourcePriceScale().getVisiblePriceRange();
-    if (!range) throw new Error('price scale has no visible range');
-    frame.range = range;
-  } catch (error) {
-    frame.failure = error;
-  }
-  return frame;
-}
-
-function requireHeight(frame: ChartFrame): number {
-  if (frame.paneHeight === undefined) throw frame.failure ?? new Error('chart has no pane');
-  return frame.paneHeight;
-}
-
-function requireRange(frame: ChartFrame): PriceRange {
-  if (!frame.range) throw frame.failure ?? new Error('price scale has no visible range');
-  return frame.range;
-}
-
-/** The clamped y of a price; 0, with a warning, when the chart cannot say. */
-export function yIn(frame: ChartFrame, price: number): number {
-  if (frame.paneHeight === undefined || !frame.range) {
-    page().log.warn('SL-TP: Y-coordinate calculation error:', frame.failure);
-    return 0;
-  }
-  return clampY(yForPrice(price, frame.range, frame.paneHeight), frame.paneHeight);
-}
-
-export function _getYCoordinateForPrice(price: number): number {
-  return yIn(readChartFrame(), price);
-}
 
 // ---- one TP/SL line ----
 
@@ -254,49 +203,6 @@ function writeOrderLook(job: OrderJob): void {
 function writeOrderTop(job: OrderJob): void {
   // The order overlay is centred on its line and not kept inside the margins.
   if (job.visible && job.height !== undefined) writeStyle(job.widget, 'top', px(job.y - job.height / 2));
-}
-
-// ---- what a placement depends on ----
-
-/** The inputs each line and band was last placed with; a pass skips what has not changed since. */
-type Inputs = unknown[];
-const placedWith = new WeakMap<TpSlLine, Inputs>();
-const bandPlacedWith = new WeakMap<TpSlLine, Inputs>();
-
-function frameInputs(frame: ChartFrame): Inputs {
-  return [frame.paneHeight, frame.range?.from, frame.range?.to];
-}
-
-function inputsOf(line: TpSlLine, frame: ChartFrame): Inputs | undefined {
-  // A chart that cannot be read is warned about on every pass.
-  if (frame.failure !== undefined) return undefined;
-  const { state } = line;
-  const inputs = frameInputs(frame);
-  inputs.push(state.orderPrice, state.pipsStep, state.isBuyOrder);
-  if (line.lineType === LineType.ORDER_LINE) {
-    inputs.push(state.localizedText, line.pnl);
-    pushElementInputs(inputs, line.widget);
-  } else {
-    inputs.push(line.currentPrice, line.pnlFormatted);
-    pushElementInputs(inputs, line.widget);
-    pushElementInputs(inputs, line.blockerTouchArea);
-  }
-  return inputs;
-}
-
-function bandInputsOf(line: TpSlLine, price: number, frame: ChartFrame): Inputs | undefined {
-  if (frame.failure !== undefined) return undefined;
-  const inputs = frameInputs(frame);
-  inputs.push(line.state.orderPrice, price, line.validationError);
-  pushElementInputs(inputs, line.fillDiv);
-  return inputs;
-}
-
-function unchanged(known: WeakMap<TpSlLine, Inputs>, line: TpSlLine, inputs: Inputs | undefined): boolean {
-  const last = inputs && known.get(line);
-  if (!inputs || !last || last.length !== inputs.length) return false;
-  for (let i = 0; i < inputs.length; i++) if (!Object.is(inputs[i], last[i])) return false;
-  return true;
 }
 
 // ---- the pass ----
