@@ -336,6 +336,18 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
     expect(s.orderLine(1).properties).toMatchObject({ showPrice: false, linecolor: BLACK, text: '' });
   });
 
+  it('gives no order line a property it already has when the visible range changes again', async () => {
+    const s = await twoOrders();
+    s.widget.tapDrawing(s.orderLine(1).id);
+    s.widget.chart.scrollTo({ from: 1_767_000_100, to: 1_767_100_000 });
+    const before = s.widget.callsOf('shape.setProperties').length;
+    s.widget.chart.scrollTo({ from: 1_767_000_200, to: 1_767_100_000 });
+    expect(s.widget.callsOf('shape.setProperties').length).toBe(before);
+    // A look that does change is still written.
+    s.widget.tapDrawing(s.orderLine(2).id);
+    expect(s.orderLine(2).properties).toMatchObject({ linecolor: BLACK, showPrice: true });
+  });
+
   it('loses the active look on a redraw and stays active by order id', async () => {
     const s = await twoOrders();
     s.widget.tapDrawing(s.orderLine(1).id);
