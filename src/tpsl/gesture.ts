@@ -125,6 +125,7 @@ export function onTouchStart(record: TouchDragState, event: TouchEvent): void {
   }
   const finger = event.changedTouches?.[0] ?? event.touches?.[0];
   if (!finger) throw new Error('SL-TP: touch event without touches');
+  // A start that fails half-way leaves no gesture of the touch before it.
   record.gesture = IDLE;
   record.gesture = beginGesture(record, event, finger);
 }
