@@ -1,0 +1,107 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bandPlacedWith, placedWith } from '../../src/tpsl/placement-inputs.ts';
+import { loadTpSl, type TpSlFixture } from './fixture.ts';
+
+// A pass passes over a line whose inputs it has seen: whatever happened before, what it leaves on the
+// page must be what a pass that forgot every earlier placement writes.
+
+type Step =
+  | { kind: 'move'; line: number; price: number }
+  | { kind: 'range'; from: number }
+  | { kind: 'height'; height: number }
+  | { kind: 'pnl'; line: number; text: string }
+  | { kind: 'validation'; line: number; on: boolean }
+  | { kind: 'editing'; line: number }
+  | { kind: 'drag'; line: number; price: number };
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  fc.record({
+    kind: fc.constant('move' as const),
+    line: fc.nat(3),
+    price: fc.double({ min: 95, max: 115, noNaN: true }),
+  }),
+  fc.record({ kind: fc.constant('range' as const), from: fc.double({ min: 98, max: 103, noNaN: true }) }),
+  fc.record({ kind: fc.constant('height' as const), height: fc.integer({ min: 150, max: 600 }) }),
+  fc.record({
+    kind: fc.constant('pnl' as const),
+    line: fc.nat(3),
+    text: fc.constantFrom('', '+1.00', '-2.50 USD'),
+  }),
+  fc.record({ kind: fc.constant('validation' as const), line: fc.nat(3), on: fc.boolean() }),
+  fc.record({ kind: fc.constant('editing' as const), line: fc.nat(3) }),
+  fc.record({
+    kind: fc.constant('drag' as const),
+    line: fc.nat(3),
+    price: fc.double({ min: 95, max: 115, noNaN: true }),
+  }),
+);
+
+function snapshot(f: TpSlFixture): string[] {
+  const out: string[] = [];
+  for (const state of f.state._tpSlStates.values()) {
+    for (const line of [state.tp, state.sl]) {
+      const { widget, blockerTouchArea: area, fillDiv: band } = line;
+      out.push(
+        [
+          widget?.style.top,
+          widget?.style.display,
+          widget?.querySelector('.tp-details')?.textContent,
+          area?.style.top,
+          area?.style.left,
+          area?.style.display,
+          band?.style.top,
+          band?.style.height,
+          band?.style.background,
+        ].join('|'),
+      );
+    }
+  }
+  return out;
+}
+
+describe('the update pass that passes over unchanged lines', () => {
+  let f: TpSlFixture | undefined;
+  afterEach(() => f?.dispose());
+
+  it('leaves the page as a pass that remembers nothing would', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 20 }), async (steps) => {
+        f?.dispose();
+        const s = await loadTpSl();
+        f = s;
+        const lines = [
+          s.committed(1, 'TP', 106),
+          s.temp(1, 'SL', 102),
+          s.committed(2, 'TP', 104),
+          s.temp(2, 'SL', 101),
+        ];
+        s.clock.frame(300);
+        for (const next of steps) {
+          const line = 'line' in next ? lines[next.line] : undefined;
+          if (next.kind === 'move' && line?.lineId)
+            s.chart.shape(line.lineId).points = [{ price: next.price }];
+          if (next.kind === 'range') s.chart.pane.priceScale.range = { from: next.from, to: next.from + 10 };
+          if (next.kind === 'height') s.chart.pane.height = next.height;
+          if (next.kind === 'pnl' && line)
+            s.create.updateTradingLinePnl(line.orderId, line.lineType, next.text);
+          if (next.kind === 'validation' && line) {
+            if (next.on) s.edit.validationErrorEditOrder(line.orderId, line.lineType);
+            else s.edit.progressEditOrder(line.orderId, line.lineType);
+          }
+          if (next.kind === 'editing') line?.toggleUiElements(true, true);
+          if (next.kind === 'drag') line?.setPriceFromDrag(next.price);
+          s.clock.frame(300);
+          const kept = snapshot(s);
+          for (const each of lines) {
+            placedWith.delete(each);
+            bandPlacedWith.delete(each);
+          }
+          s.clock.frame(300);
+          expect(kept).toEqual(snapshot(s));
+        }
+      }),
+      { numRuns: 150, seed: 20_261_224 },
+    );
+  });
+});
