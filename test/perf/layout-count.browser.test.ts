@@ -122,6 +122,15 @@ describe('forced layouts of the overlay in Chromium', () => {
     expect(Math.max(...perMove)).toBeLessThanOrEqual(1);
   });
 
+  it('a redraw of 1000 orders with TP and SL over the same set', async () => {
+    f.orders.renderChartState(renderState(orders(1000)));
+    const layouts = await forcedLayouts(() => f.orders.renderChartState(renderState(orders(1000))));
+    report('renderChartState again, 1000 orders', layouts);
+    expect(f.state._tpSlStates.size).toBe(1000);
+    expect(document.querySelectorAll('.tp-widget')).toHaveLength(2000);
+    expect(layouts).toBeLessThanOrEqual(2);
+  });
+
   it.each([100, 1000, 10_000])('renderChartState with TP and SL on %d orders', async (count) => {
     const layouts = await forcedLayouts(() => f.orders.renderChartState(renderState(orders(count))));
     report(`renderChartState, ${count} orders`, layouts);
