@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadTpSl, REMOVAL_REPORTS, SL_COLOR, TP_COLOR, type TpSlFixture } from './fixture.ts';
-import { drawOrder, order } from './touches.ts';
+import { drawOrder, order, touch } from './touches.ts';
 
 const EDITING = {
   linewidth: 1,
@@ -192,6 +192,33 @@ describe('the page-root touch listeners', () => {
     f.committed(1, 'TP', 105);
     expect(add).toHaveBeenCalledTimes(8);
     expect(f.touch.currentTouchDragState()).not.toBe(record);
+  });
+
+  it('come off with the one disposer their installation returns, also from a replaced touch area', () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    const added = vi.spyOn(root, 'addEventListener');
+    const removed = vi.spyOn(root, 'removeEventListener');
+    const line = f.temp(1, 'TP', 105);
+    f.touch._deinitTouchDragging();
+    const area = line.blockerTouchArea as HTMLElement;
+    root.append(area);
+    const record = new f.touch.TouchDragState(f.chartContainer());
+    const dispose = f.touch.installTouchListeners(root, record);
+    expect(added.mock.calls.map(([type]) => type)).toEqual([
+      'touchstart',
+      'touchmove',
+      'touchend',
+      'touchcancel',
+    ]);
+    touch(area, 'touchstart', 200);
+    expect(record.phase).toBe('dragging');
+    dispose();
+    expect(removed.mock.calls.map(([type, handler]) => [type, handler])).toEqual(
+      added.mock.calls.map(([type, handler]) => [type, handler]),
+    );
+    touch(area, 'touchmove', 150);
+    expect(f.chart.shape(line.lineId as string).points[0]?.price).toBe(105);
   });
 
   it('are tried again by the next overlay after a failed installation, leaving none behind', () => {
