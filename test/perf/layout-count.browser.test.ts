@@ -129,12 +129,17 @@ describe('forced layouts of the overlay in Chromium', () => {
     expect(f.state._tpSlStates.size).toBe(1000);
     expect(document.querySelectorAll('.tp-widget')).toHaveLength(2000);
     expect(layouts).toBeLessThanOrEqual(2);
-  });
+  }, 60_000);
 
-  it.each([100, 1000, 10_000])('renderChartState with TP and SL on %d orders', async (count) => {
-    const layouts = await forcedLayouts(() => f.orders.renderChartState(renderState(orders(count))));
-    report(`renderChartState, ${count} orders`, layouts);
-    expect(f.orders._chartOrders.size).toBe(count);
-    expect(layouts).toBeLessThanOrEqual(2);
-  });
+  it.each([100, 1000, 10_000])(
+    'renderChartState with TP and SL on %d orders',
+    async (count) => {
+      const layouts = await forcedLayouts(() => f.orders.renderChartState(renderState(orders(count))));
+      report(`renderChartState, ${count} orders`, layouts);
+      expect(f.orders._chartOrders.size).toBe(count);
+      expect(layouts).toBeLessThanOrEqual(2);
+      // A large book takes seconds on a busy machine; the count is what is asserted, not the time.
+    },
+    60_000,
+  );
 });
