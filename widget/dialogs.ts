@@ -1,15 +1,16 @@
 import { button, el } from './dom.ts';
+import { dialogElement, LayerPopup } from './popup-layer.ts';
 import { TIMEZONES } from './zone.ts';
 
-/** A popup with a title and a close button, hidden until opened. */
+/** A modal popup with a title and a close button, hidden until opened. */
 function dialog(
+  root: HTMLElement,
   className: string,
   title: string,
   onClose: () => void,
-): { box: HTMLElement; body: HTMLElement } {
-  const box = el('div', `chart-popup chart-dialog ${className}`);
-  box.hidden = true;
-  box.setAttribute('role', 'dialog');
+): { popup: LayerPopup; box: HTMLElement; body: HTMLElement } {
+  const box = dialogElement(`chart-popup chart-dialog ${className}`);
+  const popup = new LayerPopup(box, root, { modal: true });
   box.setAttribute('aria-label', title);
   const head = el('div', 'chart-dialog-title');
   const close = button('chart-dialog-close', '×', 'Close');
@@ -17,16 +18,21 @@ function dialog(
   head.append(el('span', '', title), close);
   const body = el('div', 'chart-dialog-body');
   box.append(head, body);
-  return { box, body };
+  return { popup, box, body };
 }
 
 /** The list of indicators the user may add. */
 export class IndicatorsDialog {
   readonly element: HTMLElement;
   private readonly body: HTMLElement;
+  private readonly popup: LayerPopup;
 
-  constructor(private readonly onPick: (name: string) => void) {
-    const { box, body } = dialog('chart-indicators-dialog', 'Indicators', () => this.close());
+  constructor(
+    root: HTMLElement,
+    private readonly onPick: (name: string) => void,
+  ) {
+    const { popup, box, body } = dialog(root, 'chart-indicators-dialog', 'Indicators', () => this.close());
+    this.popup = popup;
     this.element = box;
     this.body = body;
   }
@@ -43,15 +49,15 @@ export class IndicatorsDialog {
         return item;
       }),
     );
-    this.element.hidden = false;
+    this.popup.open();
   }
 
   close(): void {
-    this.element.hidden = true;
+    this.popup.close();
   }
 
   get isOpen(): boolean {
-    return !this.element.hidden;
+    return this.popup.isOpen;
   }
 }
 
@@ -59,9 +65,11 @@ export class IndicatorsDialog {
 export class SettingsDialog {
   readonly element: HTMLElement;
   private readonly select = el('select', 'chart-timezone-select');
+  private readonly popup: LayerPopup;
 
-  constructor(onTimezone: (timezone: string) => void) {
-    const { box, body } = dialog('chart-settings-dialog', 'Settings', () => this.close());
+  constructor(root: HTMLElement, onTimezone: (timezone: string) => void) {
+    const { popup, box, body } = dialog(root, 'chart-settings-dialog', 'Settings', () => this.close());
+    this.popup = popup;
     this.element = box;
     const row = el('label', 'chart-settings-row');
     row.append(el('span', '', 'Time zone'), this.select);
@@ -80,16 +88,16 @@ export class SettingsDialog {
         return option;
       }),
     );
-    this.element.hidden = false;
+    this.popup.open();
   }
 
   /** Keeps the picker in step when the zone changes while it is open. */
   show(current: string): void {
-    if (!this.element.hidden) this.select.value = current;
+    if (this.popup.isOpen) this.select.value = current;
   }
 
   close(): void {
-    this.element.hidden = true;
+    this.popup.close();
   }
 }
 
@@ -101,17 +109,19 @@ export interface LegendMenuItem {
 
 /** The context menu of an indicator's legend. */
 export class LegendMenu {
-  readonly element = el('div', 'chart-popup chart-legend-menu');
+  readonly element = dialogElement('chart-popup chart-legend-menu');
+  private readonly popup: LayerPopup;
 
-  constructor() {
-    this.element.hidden = true;
-    this.element.setAttribute('role', 'menu');
+  constructor(root: HTMLElement) {
+    this.popup = new LayerPopup(this.element, root, { modal: true });
   }
 
   open(title: string, items: LegendMenuItem[], onChoose: (item: LegendMenuItem) => void): void {
     const head = el('div', 'chart-dialog-title chart-legend-menu-title', title);
-    this.element.replaceChildren(
-      head,
+    const list = el('div', 'chart-popup-list');
+    list.setAttribute('role', 'menu');
+    this.element.replaceChildren(head, list);
+    list.append(
       ...items.map((item) => {
         const entry = button('chart-popup-item chart-legend-menu-item', item.label);
         entry.setAttribute('role', 'menuitem');
@@ -123,10 +133,10 @@ export class LegendMenu {
         return entry;
       }),
     );
-    this.element.hidden = false;
+    this.popup.open();
   }
 
   close(): void {
-    this.element.hidden = true;
+    this.popup.close();
   }
 }

@@ -1,4 +1,5 @@
 import { button, el, icon } from './dom.ts';
+import { LayerPopup } from './popup-layer.ts';
 
 /** The engine's drawing tools the toolbar offers, by overlay name. */
 export const DRAWING_TOOLS: ReadonlyArray<{ tool: string; title: string; paths: string[] }> = [
@@ -35,9 +36,11 @@ export class DrawingToolbar {
   private readonly tools = new Map<string, HTMLButtonElement>();
   private readonly magnet = button('chart-drawing-tool chart-drawing-magnet', '', 'Magnet');
   private readonly stay = button('chart-drawing-tool chart-drawing-stay', '', 'Stay in drawing mode');
+  private readonly popup: LayerPopup;
 
-  constructor(actions: ToolbarActions) {
-    this.element.hidden = true;
+  constructor(root: HTMLElement, actions: ToolbarActions) {
+    // Above the page's overlay too, but the chart beside it keeps taking touches while drawing.
+    this.popup = new LayerPopup(this.element, root, { modal: false });
     this.element.setAttribute('role', 'toolbar');
     for (const { tool, title, paths } of DRAWING_TOOLS) {
       const b = button('chart-drawing-tool chart-drawing-tool-item', '', title);
@@ -61,11 +64,12 @@ export class DrawingToolbar {
   }
 
   get visible(): boolean {
-    return !this.element.hidden;
+    return this.popup.isOpen;
   }
 
   toggle(): void {
-    this.element.hidden = !this.element.hidden;
+    if (this.popup.isOpen) this.popup.close();
+    else this.popup.open();
   }
 
   setSelected(tool: string): void {

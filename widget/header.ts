@@ -1,6 +1,7 @@
 import type { Resolution } from '../src/platform/datafeed.ts';
 import type { HeaderButtonOptions } from '../src/platform/widget.ts';
 import { button, el } from './dom.ts';
+import { dialogElement, LayerPopup } from './popup-layer.ts';
 import { resolutionLabel } from './resolution.ts';
 import { TAP_CONTROL_ATTRIBUTE } from './tap-activation.ts';
 
@@ -18,7 +19,8 @@ export class Header {
   private readonly left = el('div', 'chart-header-group chart-header-left');
   private readonly right = el('div', 'chart-header-group chart-header-right');
   private readonly intervalButton = button('chart-header-button chart-interval-button', '', 'Interval');
-  readonly intervalMenu = el('div', 'chart-popup chart-interval-menu');
+  readonly intervalMenu = dialogElement('chart-popup chart-interval-menu');
+  private readonly menu: LayerPopup;
   private readonly serverTime = el('span', 'chart-server-time');
   private resolutions: Resolution[] = [];
   private current: Resolution = '';
@@ -27,8 +29,11 @@ export class Header {
     root: HTMLElement,
     private readonly actions: HeaderActions,
   ) {
-    this.intervalMenu.hidden = true;
-    this.intervalMenu.setAttribute('role', 'menu');
+    this.menu = new LayerPopup(this.intervalMenu, root, {
+      modal: true,
+      onClose: () => this.intervalButton.setAttribute('aria-expanded', 'false'),
+    });
+    this.intervalMenu.setAttribute('aria-label', 'Interval');
     this.intervalButton.setAttribute('aria-haspopup', 'menu');
     this.intervalButton.setAttribute('aria-expanded', 'false');
     this.intervalButton.addEventListener('click', () => this.toggleIntervalMenu());
@@ -72,20 +77,22 @@ export class Header {
   }
 
   closeMenu(): void {
-    this.intervalMenu.hidden = true;
-    this.intervalButton.setAttribute('aria-expanded', 'false');
+    this.menu.close();
   }
 
   private toggleIntervalMenu(): void {
-    const open = this.intervalMenu.hidden;
+    const open = !this.menu.isOpen;
     this.actions.closePopups();
     if (!open) return;
-    this.intervalMenu.hidden = false;
+    this.menu.open();
     this.intervalButton.setAttribute('aria-expanded', 'true');
   }
 
   private renderMenu(): void {
-    this.intervalMenu.replaceChildren(
+    const list = el('div', 'chart-popup-list');
+    list.setAttribute('role', 'menu');
+    this.intervalMenu.replaceChildren(list);
+    list.append(
       ...this.resolutions.map((resolution) => {
         const item = button('chart-popup-item chart-interval-option', safeLabel(resolution));
         item.setAttribute('role', 'menuitemradio');

@@ -62,3 +62,18 @@ export class PointerTracker {
     this.target.addEventListener(type, listener as EventListener, true);
   }
 }
+
+/** The screen layer's item under a tap at a page point, if the point lies in the price pane. */
+export function tapTarget(
+  pane: HTMLElement | null,
+  clientX: number,
+  clientY: number,
+  hitTest: (x: number, y: number) => string | null,
+): string | null {
+  if (!pane) return null;
+  const rect = pane.getBoundingClientRect();
+  const x = clientX - rect.left;
+  const y = clientY - rect.top;
+  if (x < 0 || y < 0 || x > rect.width || y > rect.height) return null;
+  return hitTest(x, y);
+}

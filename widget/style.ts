@@ -1,46 +1,61 @@
+import { FONT_STACK } from './engine-styles.ts';
+
 /** The widget's own style sheet, injected once per page so the library stays one script. */
 const CSS = `
+.chart-widget,.chart-popup,.chart-drawing-toolbar{font:13px/1.3 ${FONT_STACK};color:var(--chart-text-color,#131722)}
 .chart-widget{position:relative;display:flex;flex-direction:column;width:100%;height:100%;overflow:hidden;
-  background:var(--chart-platform-background,#fff);color:var(--chart-text-color,#131722);
-  font:13px/1.3 -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;
+  background:var(--chart-platform-background,var(--chart-theme-background,#fff));
   -webkit-user-select:none;user-select:none;-webkit-tap-highlight-color:transparent}
-.chart-widget[data-theme="dark"]{--chart-text-color:#d1d4dc;--chart-panel-background:#1e222d;--chart-border-color:#363a45;
-  --chart-hover-background:#2a2e39}
+.chart-widget[data-theme="dark"]{--chart-text-color:#d1d4dc;--chart-panel-background:#1e222d;--chart-border-color:#434651;
+  --chart-hover-background:#2a2e39;--chart-theme-background:#131722;--chart-muted-text-color:#a3a6af;color-scheme:dark}
 .chart-widget-chart{position:relative;flex:1 1 auto;min-height:0;touch-action:none}
-.chart-header{flex:0 0 40px;display:flex;align-items:center;justify-content:space-between;gap:4px;padding:0 4px;
+.chart-header{flex:0 0 40px;display:flex;align-items:center;justify-content:space-between;gap:0;padding:0 2px;
   box-sizing:border-box;border-top:1px solid var(--chart-border-color,#e0e3eb);
   background:var(--chart-panel-background,#fff)}
-.chart-header-group{display:flex;align-items:center;gap:2px;min-width:0}
-.chart-header-button{display:inline-flex;align-items:center;justify-content:center;height:30px;min-width:30px;
-  padding:0 8px;border:0;border-radius:4px;background:transparent;color:inherit;font:inherit;cursor:pointer}
+.chart-header-group{display:flex;align-items:center;gap:0;min-width:0}
+.chart-header-button,.chart-header-custom{position:relative;display:inline-flex;align-items:center;justify-content:center;
+  height:30px;min-width:44px;box-sizing:border-box}
+.chart-header-button{padding:0 8px;border:0;border-radius:4px;background:transparent;color:inherit;font:inherit;cursor:pointer}
+.chart-header-button::after,.chart-header-custom::after,.chart-scale-mode-button::after{content:"";position:absolute;
+  left:0;right:0;top:-10px;bottom:-4px}
 .chart-header-button:hover,.chart-header-button[aria-expanded="true"]{background:var(--chart-hover-background,#f0f3fa)}
-.chart-header-custom{display:inline-flex;align-items:center}
-.chart-server-time{font-variant-numeric:tabular-nums;padding:0 6px;opacity:.8}
-.chart-popup{position:absolute;z-index:20;bottom:44px;max-height:70%;overflow:auto;box-sizing:border-box;
-  background:var(--chart-panel-background,#fff);border:1px solid var(--chart-border-color,#e0e3eb);border-radius:6px;
-  box-shadow:0 2px 12px rgba(0,0,0,.2);padding:4px 0}
-.chart-popup[hidden],.chart-drawing-toolbar[hidden],.chart-legend-menu[hidden]{display:none}
-.chart-interval-menu{left:4px;min-width:120px}
-.chart-popup-item{display:block;width:100%;padding:8px 14px;border:0;background:transparent;color:inherit;font:inherit;
-  text-align:left;cursor:pointer}
+.chart-server-time{font-variant-numeric:tabular-nums;padding:0 6px;color:var(--chart-muted-text-color,#50535e)}
+.chart-popup{position:fixed;inset:auto;margin:0;z-index:20;max-width:none;
+  max-height:calc(var(--cw-height,100vh) * .7);overflow:auto;box-sizing:border-box;
+  bottom:calc(var(--cw-bottom,0px) + 44px);background:var(--chart-panel-background,#fff);
+  border:1px solid var(--chart-border-color,#e0e3eb);border-radius:6px;box-shadow:0 2px 12px rgba(0,0,0,.25);
+  padding:4px 0}
+.chart-popup::backdrop{background:transparent}
+.chart-dialog::backdrop{background:rgba(0,0,0,.2)}
+.chart-popup[hidden],.chart-drawing-toolbar[hidden]{display:none}
+.chart-interval-menu{left:calc(var(--cw-left,0px) + 4px);min-width:120px}
+.chart-popup-item{display:block;width:100%;min-height:44px;padding:0 16px;border:0;background:transparent;color:inherit;
+  font:inherit;text-align:left;cursor:pointer}
 .chart-popup-item:hover,.chart-popup-item[aria-checked="true"]{background:var(--chart-hover-background,#f0f3fa)}
-.chart-dialog{left:8px;right:8px}
-.chart-dialog-title{display:flex;justify-content:space-between;align-items:center;padding:6px 14px;font-weight:600}
-.chart-dialog-close{border:0;background:transparent;color:inherit;font-size:18px;cursor:pointer}
-.chart-settings-row{display:flex;align-items:center;justify-content:space-between;gap:8px;padding:8px 14px}
-.chart-timezone-select{font:inherit;max-width:60%}
-.chart-drawing-toolbar{position:absolute;z-index:10;left:4px;top:40px;display:flex;flex-direction:column;gap:2px;
-  padding:4px;max-height:calc(100% - 90px);overflow-y:auto;background:var(--chart-panel-background,#fff);
+.chart-dialog{left:calc(var(--cw-left,0px) + 8px);right:calc(var(--cw-right,0px) + 8px)}
+.chart-dialog-title{display:flex;justify-content:space-between;align-items:center;min-height:44px;padding:0 0 0 16px;
+  font-weight:600}
+.chart-dialog-close{width:44px;height:44px;flex:0 0 44px;border:0;background:transparent;color:inherit;font-size:20px;
+  cursor:pointer}
+.chart-settings-row{display:flex;align-items:center;justify-content:space-between;gap:8px;padding:0 16px;min-height:52px}
+.chart-timezone-select{font:inherit;max-width:60%;min-height:44px;min-width:44px;padding:0 8px;box-sizing:border-box;
+  color:inherit;background:var(--chart-panel-background,#fff);border:1px solid var(--chart-border-color,#e0e3eb);
+  border-radius:4px}
+.chart-drawing-toolbar{position:fixed;inset:auto;margin:0;z-index:10;left:calc(var(--cw-left,0px) + 4px);
+  top:calc(var(--cw-top,0px) + 40px);display:flex;flex-direction:column;gap:0;padding:2px;
+  max-height:calc(var(--cw-height,100vh) - 90px);overflow-y:auto;background:var(--chart-panel-background,#fff);
   border:1px solid var(--chart-border-color,#e0e3eb);border-radius:6px;box-shadow:0 2px 8px rgba(0,0,0,.15)}
-.chart-drawing-tool{width:36px;height:32px;border:0;border-radius:4px;background:transparent;color:inherit;
+.chart-drawing-tool{flex:0 0 44px;width:44px;height:44px;border:0;border-radius:4px;background:transparent;color:inherit;
   font:11px/1 inherit;cursor:pointer;padding:0}
 .chart-drawing-tool[aria-pressed="true"]{background:#2962ff;color:#fff}
 .chart-drawing-tool svg{width:20px;height:20px;stroke:currentColor;fill:none;stroke-width:1.5}
 .chart-scale-modes{position:absolute;z-index:5;right:2px;bottom:32px;display:flex;gap:2px}
-.chart-scale-mode-button{min-width:22px;height:20px;padding:0 4px;border:1px solid var(--chart-border-color,#e0e3eb);
-  border-radius:3px;background:var(--chart-panel-background,#fff);color:inherit;font:11px/1 inherit;cursor:pointer}
+.chart-scale-mode-button{position:relative;min-width:22px;height:20px;padding:0 4px;
+  border:1px solid var(--chart-border-color,#e0e3eb);border-radius:3px;background:var(--chart-panel-background,#fff);
+  color:inherit;font:11px/1 inherit;cursor:pointer}
+.chart-scale-mode-button::after{left:-11px;right:-11px;top:-12px;bottom:-12px}
 .chart-scale-mode-button[aria-pressed="true"]{background:#2962ff;border-color:#2962ff;color:#fff}
-.chart-legend-menu{left:8px;top:30px;bottom:auto;min-width:160px}
+.chart-legend-menu{left:calc(var(--cw-left,0px) + 8px);top:calc(var(--cw-top,0px) + 30px);bottom:auto;min-width:160px}
 `;
 
 const STYLE_ID = 'chart-widget-style';
