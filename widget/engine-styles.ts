@@ -1,4 +1,4 @@
-import type { KLineData, TooltipLegend } from 'klinecharts';
+import type { Chart, KLineData, TooltipLegend } from 'klinecharts';
 
 export type Theme = 'light' | 'dark';
 
@@ -107,7 +107,8 @@ export function engineStyles(
       priceMark: {
         high: highLow,
         low: highLow,
-        last: { upColor: up, downColor: down, text: { family: FONT_STACK } },
+        // The screen layer paints the last price's box, stacked apart from the boxes of the screen's lines.
+        last: { upColor: up, downColor: down, text: { show: false, family: FONT_STACK } },
       },
       tooltip: { title: { show: false, ...text }, legend: { template: legendTemplate, ...text } },
     },
@@ -145,4 +146,18 @@ export function engineStyles(
     },
     overlay: { text: { family: FONT_STACK } },
   };
+}
+
+const NO_CHANGE_COLOR = '#76808F';
+
+/** The last bar's close and its box colour, by the same rule as the engine's last-price line. */
+export function lastPriceOf(
+  engine: Chart,
+  colors: { up: string; down: string },
+): { price: number; color: string } | null {
+  const data = engine.getDataList();
+  const bar = data[data.length - 1];
+  if (!bar) return null;
+  const color = bar.close > bar.open ? colors.up : bar.close < bar.open ? colors.down : NO_CHANGE_COLOR;
+  return { price: bar.close, color };
 }

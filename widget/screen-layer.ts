@@ -1,6 +1,25 @@
 import type { Bounding, Chart, XAxis, YAxis } from 'klinecharts';
-import { registerFigure, registerOverlay } from 'klinecharts';
-import type { LineStyle } from '../src/platform/widget.ts';
+import { FONT_STACK } from './engine-styles.ts';
+import { FramePicture, pixelOf, scaleKey } from './frame-picture.ts';
+import { type Context2D, type Label, LabelCache } from './label-cache.ts';
+import {
+  AXIS_FONT,
+  DASHED,
+  DOTTED,
+  type Entry,
+  entryOf,
+  type LastPrice,
+  type LayerItem,
+  type LayerLine,
+  PICTURE_MIN_ITEMS,
+  SOLID,
+  type StrokeGroup,
+  sameItem,
+} from './layer-items.ts';
+import { LAYER_OVERLAY, type LayerPainter, registerLayer } from './layer-overlay.ts';
+import { BoxPainter, contrastText, type PlacedBox, stackBoxes } from './price-boxes.ts';
+
+export type { LastPrice, LayerDot, LayerItem, LayerLine } from './layer-items.ts';
 
 /**
  * The screen's own lines and dots, drawn in one canvas pass. The screen may put hundreds of locked
@@ -9,121 +28,15 @@ import type { LineStyle } from '../src/platform/widget.ts';
  * figure paints every line in view.
  */
 
-export interface LayerLine {
-  kind: 'line';
-  price: number;
-  color: string;
-  width: number;
-  style: LineStyle;
-  text: string;
-  showLabel: boolean;
-  showPrice: boolean;
-  textColor: string;
-  fontSize: number;
-  bold: boolean;
-  align: 'left' | 'center' | 'right';
-  /** Text above ("bottom" of the text on the line) or below the line. */
-  vertical: 'top' | 'middle' | 'bottom';
-  visible: boolean;
-  /** Position lines carry a quantity box at the right end. */
-  quantity?: string;
-}
-
-export interface LayerDot {
-  kind: 'dot';
-  /** Milliseconds. */
-  time: number;
-  price: number;
-  color: string;
-  /** Diameter in pixels. */
-  diameter: number;
-  visible: boolean;
-}
-
-export type LayerItem = LayerLine | LayerDot;
-
 /** A finger must hit a 1-pixel line: the band around a line or dot that counts as a hit. */
 export const TOUCH_BAND_PX = 10;
 
-const FIGURE = 'cw_screen_layer';
-const OVERLAY = 'cw_screen_layer';
-const FONT_FAMILY = 'Helvetica Neue, Arial, sans-serif';
-
-interface FigureAttrs {
-  key: string;
-  bounding: Bounding;
-  axis: boolean;
-}
-
-// The engine deep-copies an overlay's data when it changes, so the overlay carries a key, not the layer.
-const layers = new Map<string, ScreenLayer>();
 let nextLayer = 1;
-let registered = false;
-
-function layerOf(extendData: unknown): ScreenLayer | undefined {
-  return typeof extendData === 'string' ? layers.get(extendData.split('#')[0] ?? '') : undefined;
-}
-
-function register(): void {
-  if (registered) return;
-  registered = true;
-  registerFigure<FigureAttrs>({
-    name: FIGURE,
-    draw: (ctx, attrs) => {
-      const layer = layers.get(attrs.key);
-      if (!layer) return;
-      if (attrs.axis) layer.drawAxis(ctx, attrs.bounding);
-      else layer.drawPane(ctx, attrs.bounding);
-    },
-    checkEventOn: () => false,
-  });
-  registerOverlay<string>({
-    name: OVERLAY,
-    totalStep: 1,
-    lock: true,
-    needDefaultPointFigure: false,
-    needDefaultXAxisFigure: false,
-    needDefaultYAxisFigure: false,
-    createPointFigures: ({ overlay, bounding, xAxis, yAxis }) => {
-      const layer = layerOf(overlay.extendData);
-      if (!layer) return [];
-      layer.paneAxes = { xAxis, yAxis };
-      return { type: FIGURE, attrs: { key: layer.key, bounding, axis: false }, ignoreEvent: true };
-    },
-    createYAxisFigures: ({ overlay, bounding, yAxis }) => {
-      const layer = layerOf(overlay.extendData);
-      if (!layer) return [];
-      layer.axisYAxis = yAxis;
-      return { type: FIGURE, attrs: { key: layer.key, bounding, axis: true }, ignoreEvent: true };
-    },
-  });
-}
-
-/** An item and what its drawing needs, worked out once per change rather than once per frame. */
-interface Entry {
-  item: LayerItem;
-  /** Lines of one colour, width and dash share one path. */
-  stroke: string;
-  lineWidth: number;
-  /** Room above and below the line that its text may take; a line this far out of view is skipped. */
-  textRoom: number;
-  font: string;
-  /** The label generation the pictures below were made in (the pixel ratio changes it). */
-  generation: number;
-  text: Label | null;
-  quantity: Label[] | null;
-  axis: Label | null;
-}
-
-interface StrokeGroup {
-  entry: Entry;
-  ys: number[];
-}
 
 /** More looks than this and the stroke groups of earlier frames are dropped. */
 const STROKE_GROUP_LIMIT = 64;
 
-export class ScreenLayer {
+export class ScreenLayer implements LayerPainter {
   /** In creation order; later items paint over earlier ones. */
   private readonly entries = new Map<string, Entry>();
   readonly key = `layer${nextLayer++}`;
@@ -131,6 +44,7 @@ export class ScreenLayer {
   paneAxes: { xAxis: XAxis | null; yAxis: YAxis | null } = { xAxis: null, yAxis: null };
   axisYAxis: YAxis | null = null;
   private overlayId: string | null = null;
+  private readonly unregister: () => void;
   private readonly labels = new LabelCache();
   private readonly strokes = new Map<string, StrokeGroup>();
   // Per-frame scratch lists, kept between frames so a frame allocates nothing per line.
@@ -142,8 +56,14 @@ export class ScreenLayer {
   private version = 0;
   /** Dots move with the time axis, so they are drawn in every frame, after the kept picture. */
   private dots = 0;
-  private covered = new Uint16Array(0);
-  private readonly frameRows: number[] = [];
+  private readonly boxes = new BoxPainter();
+  private readonly boxLabels: Label[] = [];
+  private readonly boxYs: number[] = [];
+  private readonly boxHeights: number[] = [];
+  private readonly boxTops: number[] = [];
+  private readonly placed: PlacedBox[] = [];
+  /** How often a change of the items threw the kept pictures away. */
+  invalidations = 0;
   private revision = 0;
   private invalidatePending = false;
 
@@ -151,13 +71,13 @@ export class ScreenLayer {
     private readonly chart: Chart,
     private readonly formatPrice: (price: number) => string,
     private readonly axisTextColor: () => string,
+    private readonly lastPrice: () => LastPrice | null = () => null,
   ) {
-    register();
-    layers.set(this.key, this);
+    this.unregister = registerLayer(this);
   }
 
   dispose(): void {
-    layers.delete(this.key);
+    this.unregister();
     this.panePicture.drop();
     this.axisPicture.drop();
   }
@@ -166,7 +86,7 @@ export class ScreenLayer {
   install(): void {
     if (this.overlayId) return;
     const id = this.chart.createOverlay({
-      name: OVERLAY,
+      name: LAYER_OVERLAY,
       paneId: 'candle_pane',
       points: [{ value: 0 }],
       extendData: this.key,
@@ -176,9 +96,14 @@ export class ScreenLayer {
     this.overlayId = typeof id === 'string' ? id : null;
   }
 
-  /** Adds or replaces an item; an item changed in place is handed in again. */
+  /**
+   * Adds or replaces an item; an item changed in place is handed in again. An item handed in as it
+   * already is keeps the kept pictures: the screen sets the same looks again and again.
+   */
   set(id: string, item: LayerItem): void {
-    this.countDot(this.entries.get(id), -1);
+    const previous = this.entries.get(id);
+    if (previous && sameItem(previous.item, item)) return;
+    this.countDot(previous, -1);
     const entry = entryOf(item);
     this.entries.set(id, entry);
     this.countDot(entry, 1);
@@ -200,6 +125,7 @@ export class ScreenLayer {
 
   private changed(): void {
     this.version += 1;
+    this.invalidations += 1;
     this.invalidate();
   }
 
@@ -346,7 +272,7 @@ export class ScreenLayer {
     this.refreshPictures(entry);
     entry.quantity ??= [item.text, item.quantity ?? '']
       .filter((t) => t !== '' && t !== '0')
-      .map((text) => this.labels.get(`${item.fontSize}px ${FONT_FAMILY}`, '#FFFFFF', item.color, text));
+      .map((text) => this.labels.get(`${item.fontSize}px ${FONT_STACK}`, '#FFFFFF', item.color, text));
     let x = width - 8;
     for (let i = entry.quantity.length - 1; i >= 0; i--) {
       const label = entry.quantity[i] as Label;
@@ -361,18 +287,40 @@ export class ScreenLayer {
     if (!yAxis) return;
     this.labels.useRatio(window.devicePixelRatio || 1);
     const toY = pixelOf(yAxis, bounding.height);
-    const paint = (c: Context2D) => this.paintPriceLabels(c, toY, Math.ceil(bounding.height));
+    const last = this.lastPrice();
+    const paint = (c: Context2D) => this.paintPriceLabels(c, toY, Math.ceil(bounding.height), last);
     if (this.entries.size < PICTURE_MIN_ITEMS) {
       this.axisPicture.drop();
       paint(ctx);
-    } else this.axisPicture.draw(ctx, `${this.version}|${scaleKey(yAxis)}|${bounding.height}`, paint);
+    } else {
+      const key = `${this.version}|${scaleKey(yAxis)}|${bounding.height}|${last?.price}|${last?.color}`;
+      this.axisPicture.draw(ctx, key, paint);
+    }
   }
 
-  private paintPriceLabels(ctx: Context2D, toY: (price: number) => number, height: number): void {
-    const shown = this.frameEntries;
-    const tops = this.frameYs;
-    shown.length = 0;
-    tops.length = 0;
+  /** The price boxes as last painted, top to bottom of the axis: the last price's among them. */
+  priceBoxes(): PlacedBox[] {
+    return this.placed.map((box) => ({ ...box })).sort((a, b) => a.top - b.top);
+  }
+
+  private paintPriceLabels(
+    ctx: Context2D,
+    toY: (price: number) => number,
+    height: number,
+    last: LastPrice | null,
+  ): void {
+    const labels = this.boxLabels;
+    const ys = this.boxYs;
+    labels.length = 0;
+    ys.length = 0;
+    // The last price's box goes first, so the screen's boxes paint over it where they cannot all fit.
+    if (last && Number.isFinite(last.price)) {
+      const y = toY(last.price);
+      if (y >= 0 && y <= height) {
+        labels.push(this.labels.get(AXIS_FONT, '#FFFFFF', last.color, this.formatPrice(last.price)));
+        ys.push(y);
+      }
+    }
     for (const entry of this.entries.values()) {
       const item = entry.item;
       if (item.kind !== 'line' || !item.visible || !item.showPrice) continue;
@@ -386,53 +334,26 @@ export class ScreenLayer {
         item.color,
         this.formatPrice(item.price),
       );
-      shown.push(entry);
-      tops.push(Math.round(y - entry.axis.height / 2));
+      labels.push(entry.axis);
+      ys.push(y);
     }
-    if (this.labels.plain) {
-      for (let i = 0; i < shown.length; i++)
-        ((shown[i] as Entry).axis as Label).draw(ctx, 0, tops[i] as number);
-      shown.length = 0;
-      return;
+    const heights = this.boxHeights;
+    heights.length = labels.length;
+    for (let i = 0; i < labels.length; i++) heights[i] = (labels[i] as Label).height;
+    const tops = this.boxTops;
+    stackBoxes(ys, heights, height, tops);
+    this.boxes.paint(ctx, labels, tops, height, this.labels.plain);
+    this.placed.length = labels.length;
+    for (let i = 0; i < labels.length; i++) {
+      const label = labels[i] as Label;
+      this.placed[i] = {
+        top: tops[i] as number,
+        height: label.height,
+        width: label.width,
+        y: ys[i] as number,
+      };
     }
-    // Axis labels are opaque boxes that all start at the axis' left edge: in each row, later boxes
-    // hide an earlier one as far as the widest of them reaches. Only the rows of a box that show
-    // are painted, and a box that shows nowhere is not painted at all.
-    if (this.covered.length < height + 1) this.covered = new Uint16Array(height + 64);
-    const covered = this.covered;
-    covered.fill(0, 0, height + 1);
-    const rows = this.frameRows;
-    rows.length = 0;
-    for (let i = shown.length - 1; i >= 0; i--) {
-      const label = (shown[i] as Entry).axis as Label;
-      const top = tops[i] as number;
-      const from = Math.max(0, top);
-      const to = Math.min(height, top + label.height);
-      let first = -1;
-      let last = -1;
-      for (let row = from; row < to; row++) {
-        if ((covered[row] as number) < label.width) {
-          if (first < 0) first = row;
-          last = row;
-          covered[row] = label.width;
-        }
-      }
-      rows[i] = first < 0 ? -1 : first * 65536 + (last + 1);
-    }
-    for (let i = 0; i < shown.length; i++) {
-      const span = rows[i] as number;
-      if (span < 0) continue;
-      const label = (shown[i] as Entry).axis as Label;
-      const first = Math.floor(span / 65536);
-      label.drawRows(
-        ctx,
-        tops[i] as number,
-        first - (tops[i] as number),
-        (span % 65536) - (tops[i] as number),
-      );
-    }
-    shown.length = 0;
-    rows.length = 0;
+    labels.length = 0;
   }
 
   /** Drops an entry's pictures made for another pixel ratio. */
@@ -471,283 +392,5 @@ export class ScreenLayer {
       }
     }
     return best;
-  }
-}
-
-const SOLID: number[] = [];
-const DASHED = [6, 4];
-const DOTTED = [2, 2];
-const AXIS_FONT = `11px ${FONT_FAMILY}`;
-
-function entryOf(item: LayerItem): Entry {
-  const entry: Entry = {
-    item,
-    stroke: '',
-    lineWidth: 0,
-    textRoom: 0,
-    font: '',
-    generation: -1,
-    text: null,
-    quantity: null,
-    axis: null,
-  };
-  if (item.kind === 'line') {
-    entry.lineWidth = Math.max(item.width, 0.5);
-    entry.stroke = `${item.color}|${entry.lineWidth}|${item.style}`;
-    entry.textRoom = item.showLabel && item.text ? item.fontSize + 4 : 0;
-    entry.font = `${item.bold ? 'bold ' : ''}${item.fontSize}px ${FONT_FAMILY}`;
-  }
-  return entry;
-}
-
-/** Below this many items a frame is cheap to draw and keeps no picture. */
-const PICTURE_MIN_ITEMS = 40;
-
-/** What places prices on a frame: the axis range and direction. */
-function scaleKey(yAxis: YAxis): string {
-  const { realFrom, realRange } = yAxis.getRange();
-  return `${realFrom}|${realRange}|${yAxis.reverse}`;
-}
-
-/** Frames in a row with the same inputs before they are kept as a picture. */
-const PICTURE_AFTER_FRAMES = 3;
-
-/**
- * One canvas' drawing of the layer kept as a bitmap of the canvas' own pixels. A pan along the time
- * axis or a crosshair move repaints the canvas with the price mapping and the items unchanged; such
- * a frame copies the bitmap instead of drawing (and rasterising) every line and label again. Making
- * the bitmap costs a little more than one frame, so it is made only once the inputs have held for a
- * few frames: while automatic scaling moves the prices in every frame, nothing is kept.
- */
-class FramePicture {
-  private key = '';
-  private frames = 0;
-  private bitmap: ImageBitmap | null = null;
-
-  draw(ctx: CanvasRenderingContext2D, key: string, paint: (ctx: Context2D) => void): void {
-    const t = ctx.getTransform();
-    const { width, height } = ctx.canvas;
-    const full = `${key}|${t.a},${t.b},${t.c},${t.d},${t.e},${t.f}|${width}x${height}`;
-    // A copy looks the same only when it lands as it is.
-    const plain = ctx.globalAlpha === 1 && ctx.globalCompositeOperation === 'source-over';
-    if (!bitmaps || !plain || width === 0 || height === 0) {
-      this.drop();
-      paint(ctx);
-      return;
-    }
-    if (full !== this.key) {
-      this.drop();
-      this.key = full;
-    }
-    this.frames += 1;
-    if (!this.bitmap && this.frames >= PICTURE_AFTER_FRAMES) {
-      const canvas = new OffscreenCanvas(width, height);
-      const off = canvas.getContext('2d');
-      if (off) {
-        off.setTransform(t);
-        paint(off);
-        this.bitmap = canvas.transferToImageBitmap();
-      }
-    }
-    if (!this.bitmap) {
-      paint(ctx);
-      return;
-    }
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(this.bitmap, 0, 0);
-    ctx.restore();
-  }
-
-  drop(): void {
-    this.bitmap?.close();
-    this.bitmap = null;
-    this.key = '';
-    this.frames = 0;
-  }
-}
-
-/** The axis' price-to-pixel mapping taken once per frame (the axis' own conversion looks up its size per call). */
-function pixelOf(yAxis: YAxis, height: number): (price: number) => number {
-  const range = yAxis.getRange();
-  const { realFrom, realRange } = range;
-  if (!(realRange > 0)) return (price) => yAxis.convertToPixel(price);
-  const reverse = yAxis.reverse;
-  return (price) => {
-    const rate = (yAxis.valueToRealValue(price, { range }) - realFrom) / realRange;
-    return Math.round(reverse ? rate * height : (1 - rate) * height);
-  };
-}
-
-function contrastText(background: string, fallback: string): string {
-  const hex = /^#([0-9a-f]{6})/i.exec(background)?.[1];
-  if (!hex) return fallback;
-  const n = Number.parseInt(hex, 16);
-  const luminance = 0.299 * (n >> 16) + 0.587 * ((n >> 8) & 255) + 0.114 * (n & 255);
-  return luminance > 160 ? '#131722' : '#FFFFFF';
-}
-
-/** A label rendered once into its own picture; drawing it again is one image copy, not text layout. */
-class Label {
-  /**
-   * @param picture the label's pixels, or only its inked part: `inkX`, `inkY` and `inkWidth`,
-   *   `inkHeight` place that part in the label, in the label's own units.
-   * @param scale picture pixels per label unit when that is a whole number (a picture that lands
-   *   pixel on pixel can be drawn in parts), otherwise 0
-   */
-  constructor(
-    private readonly picture: CanvasImageSource | null,
-    readonly width: number,
-    readonly height: number,
-    private readonly scale: number,
-    private readonly inkX = 0,
-    private readonly inkY = 0,
-    private readonly inkWidth = width,
-    private readonly inkHeight = height,
-  ) {}
-
-  draw(ctx: Context2D, x: number, y: number): void {
-    if (!this.picture) return;
-    ctx.drawImage(
-      this.picture,
-      Math.round(x) + this.inkX,
-      Math.round(y) + this.inkY,
-      this.inkWidth,
-      this.inkHeight,
-    );
-  }
-
-  /** Draws the rows `from` (inclusive) to `to` of an untrimmed label at the left edge. */
-  drawRows(ctx: Context2D, y: number, from: number, to: number): void {
-    if (!this.picture) return;
-    if (this.scale === 0 || (from <= 0 && to >= this.height)) {
-      this.draw(ctx, 0, y);
-      return;
-    }
-    const s = this.scale;
-    const width = Math.ceil(this.width * s);
-    ctx.drawImage(this.picture, 0, from * s, width, (to - from) * s, 0, y + from, width / s, to - from);
-  }
-}
-
-/** The smallest box (in pixels) around a picture's pixels that are not fully transparent, or null. */
-function inkBox(ctx: Context2D, width: number, height: number): [number, number, number, number] | null {
-  const data = ctx.getImageData(0, 0, width, height).data;
-  let left = width;
-  let right = -1;
-  let top = height;
-  let bottom = -1;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (data[(y * width + x) * 4 + 3] === 0) continue;
-      if (x < left) left = x;
-      if (x > right) right = x;
-      if (y < top) top = y;
-      bottom = y;
-    }
-  }
-  return right < 0 ? null : [left, top, right + 1 - left, bottom + 1 - top];
-}
-
-const LABEL_CACHE_LIMIT = 4000;
-const LABEL_PADDING = 4;
-
-type Surface = { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: Context2D | null };
-type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-// A finished bitmap draws faster than a canvas, which the browser snapshots on every copy.
-const bitmaps = typeof OffscreenCanvas === 'function' && 'transferToImageBitmap' in OffscreenCanvas.prototype;
-
-function surface(width: number, height: number): Surface {
-  if (bitmaps) {
-    const canvas = new OffscreenCanvas(width, height);
-    return { canvas, ctx: canvas.getContext('2d') };
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return { canvas, ctx: canvas.getContext('2d') };
-}
-
-class LabelCache {
-  private readonly cache = new Map<string, Label>();
-  private measure: Context2D | null | undefined;
-  private ratio = 0;
-  /** Changes with the pixel ratio: pictures of another generation are made again. */
-  generation = 0;
-  private untrimmed = false;
-
-  /** Whether pictures of text keep their transparent margins. */
-  get plain(): boolean {
-    return this.untrimmed;
-  }
-
-  set plain(plain: boolean) {
-    this.untrimmed = plain;
-    this.generation += 1;
-    this.cache.clear();
-  }
-
-  useRatio(ratio: number): void {
-    if (ratio === this.ratio) return;
-    this.ratio = ratio;
-    this.generation += 1;
-    this.cache.clear();
-  }
-
-  get(font: string, color: string, background: string, text: string): Label {
-    const ratio = this.ratio || 1;
-    const key = `${font}|${color}|${background}|${text}`;
-    const cached = this.cache.get(key);
-    if (cached) return cached;
-    if (this.cache.size >= LABEL_CACHE_LIMIT) this.cache.clear();
-    if (this.measure === undefined) this.measure = surface(1, 1).ctx;
-    const size = Number.parseFloat(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? '12');
-    let textWidth = text.length * size * 0.6;
-    if (this.measure) {
-      this.measure.font = font;
-      textWidth = this.measure.measureText(text).width;
-    }
-    const pad = background ? LABEL_PADDING : 0;
-    const width = Math.ceil(textWidth) + 2 * pad;
-    const height = Math.ceil(size * 1.4) + (background ? 2 : 0);
-    const { canvas, ctx } = surface(
-      Math.max(1, Math.ceil(width * ratio)),
-      Math.max(1, Math.ceil(height * ratio)),
-    );
-    if (ctx) {
-      ctx.scale(ratio, ratio);
-      if (background) {
-        ctx.fillStyle = background;
-        ctx.fillRect(0, 0, width, height);
-      }
-      ctx.font = font;
-      ctx.fillStyle = color;
-      ctx.textBaseline = 'middle';
-      ctx.textAlign = 'left';
-      ctx.fillText(text, pad, height / 2);
-    }
-    const scale = Number.isInteger(ratio) ? ratio : 0;
-    // Text drawn over the frame blends every pixel of its picture; the transparent margin around the
-    // glyphs (most of a label) changes nothing, so only the inked part is kept.
-    const ink =
-      ctx && !background && scale > 0 && !this.untrimmed
-        ? inkBox(ctx, canvas.width, canvas.height)
-        : undefined;
-    let label: Label;
-    if (ink === null) label = new Label(null, width, height, scale);
-    else if (ink) {
-      const [x, y, w, h] = ink;
-      const part = surface(w, h);
-      part.ctx?.drawImage(canvas, x, y, w, h, 0, 0, w, h);
-      const picture =
-        part.canvas instanceof HTMLCanvasElement ? part.canvas : part.canvas.transferToImageBitmap();
-      label = new Label(picture, width, height, scale, x / scale, y / scale, w / scale, h / scale);
-    } else {
-      const picture = canvas instanceof HTMLCanvasElement ? canvas : canvas.transferToImageBitmap();
-      label = new Label(picture, width, height, scale);
-    }
-    this.cache.set(key, label);
-    return label;
   }
 }

@@ -24,7 +24,7 @@ import { el } from './dom.ts';
 import { DrawingMode } from './drawing-mode.ts';
 import type { DrawingToolbar } from './drawing-toolbar.ts';
 import { subscribeEngine, visibleTimeRange } from './engine-events.ts';
-import { THEME_COLORS, type Theme } from './engine-styles.ts';
+import { candleColors, lastPriceOf, THEME_COLORS, type Theme } from './engine-styles.ts';
 import { Subscription, WidgetEvents } from './events.ts';
 import { WidgetFormatting } from './formatting.ts';
 import { Header } from './header.ts';
@@ -130,10 +130,12 @@ export class StandInWidget implements ChartWidget {
     engine.overrideYAxis({ paneId: CANDLE_PANE, name: axes.price });
     engine.overrideXAxis({ name: axes.time });
 
+    const candles = candleColors(theme, settings.overrides ?? {});
     this.layer = new ScreenLayer(
       engine,
       (price) => this.formatPrice(price),
       () => THEME_COLORS[theme].text,
+      () => lastPriceOf(engine, candles),
     );
     this.layer.install();
     const autosave = this.scheduleAutosave;
@@ -365,10 +367,6 @@ export class StandInWidget implements ChartWidget {
     const undone = this.undoStack.undo();
     if (undone) this.scheduleAutosave();
     return undone;
-  }
-
-  get isStayingInDrawingMode(): boolean {
-    return this.drawing.isStaying;
   }
 
   formatPrice(price: number): string {

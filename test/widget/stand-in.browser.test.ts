@@ -101,6 +101,50 @@ describe('stand-in widget in Chromium', () => {
     expect(pixels()).toEqual(after);
   });
 
+  it('keeps its pictures when the screen sets what a line already has, and drops them for a real change', async () => {
+    const s = await standIn();
+    const chart = s.widget.activeChart();
+    const range = chart.getPanes()[0]!.getMainSourcePriceScale().getVisiblePriceRange()!;
+    const shapes = Array.from({ length: 60 }, (_, i) => {
+      const price = range.from + ((range.to - range.from) * (i + 0.5)) / 60;
+      const id = chart.createMultipointShape([{ price }], { ...LINE, text: `L ${i}` });
+      return { shape: chart.getShapeById(id!)!, price };
+    });
+    const ask = chart.createPositionLine().setLineColor('#00AF3B').setText('').setQuantity(0).setPrice(range.to);
+    await frames(2);
+    const before = s.widget.layer.invalidations;
+    for (const { shape, price } of shapes) {
+      shape.setProperties({ ...shape.getProperties() });
+      shape.setPoints([{ price }]);
+      shape.setVisible(true);
+    }
+    ask.setPrice(range.to).setLineColor('#00AF3B');
+    expect(s.widget.layer.invalidations).toBe(before);
+    shapes[7]!.shape.setProperties({ linecolor: '#1083FF' });
+    ask.setPrice(range.from);
+    expect(s.widget.layer.invalidations).toBe(before + 2);
+  });
+
+  it('stacks the price boxes of the screen`s lines and of the last price apart, the lines where they are', async () => {
+    const s = await standIn();
+    const chart = s.widget.activeChart();
+    const bars = s.widget.engine.getDataList();
+    const last = bars[bars.length - 1]!.close;
+    const lines = [0, 0.0001, -0.0001].map((offset) =>
+      chart.createPositionLine().setLineColor('#FF0000').setText('').setQuantity(0).setPrice(last + offset),
+    );
+    await frames(3);
+    const boxes = s.widget.layer.priceBoxes();
+    expect(boxes).toHaveLength(lines.length + 1);
+    for (let i = 1; i < boxes.length; i++) {
+      expect(boxes[i]!.top).toBeGreaterThanOrEqual(boxes[i - 1]!.top + boxes[i - 1]!.height);
+    }
+    // The boxes stay around their lines: the run of four lies across the lines' y.
+    const ys = boxes.map((b) => b.y);
+    expect(boxes[0]!.top).toBeLessThanOrEqual(Math.min(...ys));
+    expect(boxes.at(-1)!.top + boxes.at(-1)!.height).toBeGreaterThanOrEqual(Math.max(...ys));
+  });
+
   it('paints overlapping lines, texts and price boxes exactly as drawing every label whole does', async () => {
     const s = await standIn();
     const chart = s.widget.activeChart();

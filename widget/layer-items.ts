@@ -1,0 +1,101 @@
+import type { LineStyle } from '../src/platform/widget.ts';
+import { FONT_STACK } from './engine-styles.ts';
+import type { Label } from './label-cache.ts';
+
+export interface LayerLine {
+  kind: 'line';
+  price: number;
+  color: string;
+  width: number;
+  style: LineStyle;
+  text: string;
+  showLabel: boolean;
+  showPrice: boolean;
+  textColor: string;
+  fontSize: number;
+  bold: boolean;
+  align: 'left' | 'center' | 'right';
+  /** Text above ("bottom" of the text on the line) or below the line. */
+  vertical: 'top' | 'middle' | 'bottom';
+  visible: boolean;
+  /** Position lines carry a quantity box at the right end. */
+  quantity?: string;
+}
+
+export interface LayerDot {
+  kind: 'dot';
+  /** Milliseconds. */
+  time: number;
+  price: number;
+  color: string;
+  /** Diameter in pixels. */
+  diameter: number;
+  visible: boolean;
+}
+
+export type LayerItem = LayerLine | LayerDot;
+
+/** The last bar's close and the colour of its box. */
+export interface LastPrice {
+  price: number;
+  color: string;
+}
+
+/** An item and what its drawing needs, worked out once per change rather than once per frame. */
+export interface Entry {
+  item: LayerItem;
+  /** Lines of one colour, width and dash share one path. */
+  stroke: string;
+  lineWidth: number;
+  /** Room above and below the line that its text may take; a line this far out of view is skipped. */
+  textRoom: number;
+  font: string;
+  /** The label generation the pictures below were made in (the pixel ratio changes it). */
+  generation: number;
+  text: Label | null;
+  quantity: Label[] | null;
+  axis: Label | null;
+}
+
+export interface StrokeGroup {
+  entry: Entry;
+  ys: number[];
+}
+
+export const SOLID: number[] = [];
+export const DASHED = [6, 4];
+export const DOTTED = [2, 2];
+export const AXIS_FONT = `11px ${FONT_STACK}`;
+
+/** Whether two items draw the same: every field equal. */
+export function sameItem(a: LayerItem, b: LayerItem): boolean {
+  const keysA = Object.keys(a) as Array<keyof LayerItem>;
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every((key) => Object.is(a[key], b[key]));
+}
+
+export function entryOf(source: LayerItem): Entry {
+  // A copy: the owner changes its own item in place and hands it in again.
+  const item = { ...source };
+  const entry: Entry = {
+    item,
+    stroke: '',
+    lineWidth: 0,
+    textRoom: 0,
+    font: '',
+    generation: -1,
+    text: null,
+    quantity: null,
+    axis: null,
+  };
+  if (item.kind === 'line') {
+    entry.lineWidth = Math.max(item.width, 0.5);
+    entry.stroke = `${item.color}|${entry.lineWidth}|${item.style}`;
+    entry.textRoom = item.showLabel && item.text ? item.fontSize + 4 : 0;
+    entry.font = `${item.bold ? 'bold ' : ''}${item.fontSize}px ${FONT_STACK}`;
+  }
+  return entry;
+}
+
+/** Below this many items a frame is cheap to draw and keeps no picture. */
+export const PICTURE_MIN_ITEMS = 40;
