@@ -2,9 +2,11 @@ import type { Chart } from 'klinecharts';
 import { init } from 'klinecharts';
 import type { Resolution, SymbolInfo } from '../src/platform/datafeed.ts';
 import type { WidgetSettings } from '../src/platform/widget.ts';
+import { type AxisNames, fitTicks, registerAxes } from './axes.ts';
 import { el } from './dom.ts';
 import { engineStyles, type Theme } from './engine-styles.ts';
 import type { WidgetFormatting } from './formatting.ts';
+import { CANDLE_PANE } from './price-scale.ts';
 import { DEFAULT_RESOLUTIONS, isResolution } from './resolution.ts';
 import { isValidTimezone } from './zone.ts';
 
@@ -28,6 +30,7 @@ export function mountRoot(container: HTMLElement, theme: Theme): HTMLElement {
   return root;
 }
 
+/** The engine in the chart element, its axes writing the page's texts. */
 export function startEngine(
   element: HTMLElement,
   options: {
@@ -36,7 +39,7 @@ export function startEngine(
     overrides: Record<string, unknown>;
     formatting: WidgetFormatting;
   },
-): Chart {
+): { engine: Chart; axes: AxisNames } {
   const { formatting } = options;
   const engine = init(element, {
     locale: 'en-US',
@@ -49,7 +52,14 @@ export function startEngine(
     decimalFold: { threshold: 1000, format: (value) => String(value) },
   });
   if (!engine) throw new Error('the chart engine could not start');
-  return engine;
+  const axes = registerAxes({
+    price: (value) => formatting.formatPrice(value),
+    ticks: (ticks, bounding) =>
+      fitTicks(formatting.tickTexts(ticks), bounding.width, engine.getStyles().xAxis.tickText),
+  });
+  engine.overrideYAxis({ paneId: CANDLE_PANE, name: axes.price });
+  engine.overrideXAxis({ name: axes.time });
+  return { engine, axes };
 }
 
 export interface FeedStartHost {

@@ -75,6 +75,8 @@ export class LayerPopup {
     style.setProperty('--cw-right', `${document.documentElement.clientWidth - box.right}px`);
     style.setProperty('--cw-bottom', `${document.documentElement.clientHeight - box.bottom}px`);
     style.setProperty('--cw-height', `${box.height}px`);
+    // Whole pixels, so rows land on pixel rows and keep their full height on screen.
+    style.setProperty('--cw-popup-height', `${Math.floor(box.height * 0.7)}px`);
   }
 }
 

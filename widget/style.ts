@@ -8,7 +8,7 @@ const CSS = `
   -webkit-user-select:none;user-select:none;-webkit-tap-highlight-color:transparent}
 .chart-widget[data-theme="dark"]{--chart-text-color:#d1d4dc;--chart-panel-background:#1e222d;--chart-border-color:#434651;
   --chart-hover-background:#2a2e39;--chart-theme-background:#131722;--chart-muted-text-color:#a3a6af;color-scheme:dark}
-.chart-widget-chart{position:relative;flex:1 1 auto;min-height:0;touch-action:none}
+.chart-widget-chart{position:relative;z-index:0;flex:1 1 auto;min-height:0;touch-action:none}
 .chart-header{flex:0 0 40px;display:flex;align-items:center;justify-content:space-between;gap:0;padding:0 2px;
   box-sizing:border-box;border-top:1px solid var(--chart-border-color,#e0e3eb);
   background:var(--chart-panel-background,#fff)}
@@ -21,7 +21,7 @@ const CSS = `
 .chart-header-button:hover,.chart-header-button[aria-expanded="true"]{background:var(--chart-hover-background,#f0f3fa)}
 .chart-server-time{font-variant-numeric:tabular-nums;padding:0 6px;color:var(--chart-muted-text-color,#50535e)}
 .chart-popup{position:fixed;inset:auto;margin:0;z-index:20;max-width:none;
-  max-height:calc(var(--cw-height,100vh) * .7);overflow:auto;box-sizing:border-box;
+  max-height:var(--cw-popup-height,70vh);overflow:auto;box-sizing:border-box;
   bottom:calc(var(--cw-bottom,0px) + 44px);background:var(--chart-panel-background,#fff);
   border:1px solid var(--chart-border-color,#e0e3eb);border-radius:6px;box-shadow:0 2px 12px rgba(0,0,0,.25);
   padding:4px 0}
@@ -32,8 +32,10 @@ const CSS = `
 .chart-popup-item{display:block;width:100%;min-height:44px;padding:0 16px;border:0;background:transparent;color:inherit;
   font:inherit;text-align:left;cursor:pointer}
 .chart-popup-item:hover,.chart-popup-item[aria-checked="true"]{background:var(--chart-hover-background,#f0f3fa)}
-.chart-dialog{left:calc(var(--cw-left,0px) + 8px);right:calc(var(--cw-right,0px) + 8px)}
-.chart-dialog-title{display:flex;justify-content:space-between;align-items:center;min-height:44px;padding:0 0 0 16px;
+.chart-dialog{left:calc(var(--cw-left,0px) + 8px);right:calc(var(--cw-right,0px) + 8px);padding-top:0;
+  scroll-padding-top:44px}
+.chart-dialog-title{position:sticky;top:0;z-index:1;background:var(--chart-panel-background,#fff);display:flex;
+  justify-content:space-between;align-items:center;min-height:44px;padding:0 0 0 16px;
   font-weight:600}
 .chart-dialog-close{width:44px;height:44px;flex:0 0 44px;border:0;background:transparent;color:inherit;font-size:20px;
   cursor:pointer}

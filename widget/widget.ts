@@ -15,7 +15,6 @@ import type {
   WidgetSettings,
 } from '../src/platform/widget.ts';
 import { runAction } from './actions.ts';
-import { fitTicks, registerAxes } from './axes.ts';
 import { StandInChart } from './chart.ts';
 import { AutosaveClock, ServerClock } from './clocks.ts';
 import { DatafeedDriver } from './datafeed-driver.ts';
@@ -42,6 +41,7 @@ import { ShapeStore } from './shapes.ts';
 import { StudyStore } from './studies.ts';
 import { injectStyle, loadCustomCss } from './style.ts';
 import { installTapActivation } from './tap-activation.ts';
+import { crosshairShown, installTouchCrosshair } from './touch-crosshair.ts';
 import { UndoStack } from './undo.ts';
 import { isValidTimezone } from './zone.ts';
 
@@ -115,20 +115,14 @@ export class StandInWidget implements ChartWidget {
     this.root.appendChild(this.chartElement);
     this.cleanups.push(installTapActivation(this.root));
 
-    const engine = startEngine(this.chartElement, {
+    const { engine, axes } = startEngine(this.chartElement, {
       theme,
       timezone: this.timezoneValue,
       overrides: settings.overrides ?? {},
       formatting: this.formatting,
     });
     this.engine = engine;
-    const axes = registerAxes({
-      price: (value) => this.formatPrice(value),
-      ticks: (ticks, bounding) =>
-        fitTicks(this.formatting.tickTexts(ticks), bounding.width, engine.getStyles().xAxis.tickText),
-    });
-    engine.overrideYAxis({ paneId: CANDLE_PANE, name: axes.price });
-    engine.overrideXAxis({ name: axes.time });
+    this.cleanups.push(installTouchCrosshair(engine));
 
     const candles = candleColors(theme, settings.overrides ?? {});
     this.layer = new ScreenLayer(
@@ -371,6 +365,10 @@ export class StandInWidget implements ChartWidget {
 
   formatPrice(price: number): string {
     return this.formatting.formatPrice(price);
+  }
+
+  get crosshairShown(): boolean {
+    return crosshairShown(this.engine);
   }
 
   // ---- start-up ----
