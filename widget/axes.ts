@@ -12,6 +12,8 @@ export interface AxisNames {
   price: string;
   logPrice: string;
   time: string;
+  /** The axis of an indicator's own pane: its values, not the instrument's prices. */
+  indicator: string;
 }
 
 const log10 = (v: number) => (v < 0 ? -Math.log10(Math.abs(v)) : Math.log10(v));
@@ -23,7 +25,13 @@ const pow10 = (v: number) => (v < 0 ? -(10 ** Math.abs(v)) : 10 ** v);
  */
 export function registerAxes(formatters: AxisFormatters): AxisNames {
   const n = nextAxes++;
-  const names = { price: `cw_price_${n}`, logPrice: `cw_log_price_${n}`, time: `cw_time_${n}` };
+  const names = {
+    price: `cw_price_${n}`,
+    logPrice: `cw_log_price_${n}`,
+    time: `cw_time_${n}`,
+    indicator: `cw_indicator_${n}`,
+  };
+  registerYAxis({ name: names.indicator, createTicks: ({ defaultTicks }) => stepTexts(defaultTicks) });
   registerYAxis({ name: names.price, displayValueToText: (value) => formatters.price(value) });
   registerYAxis({
     name: names.logPrice,
@@ -69,5 +77,32 @@ export function fitTicks(
   return ticks.filter((tick) => {
     const half = utils.calcTextWidth(tick.text, style?.size, style?.weight, style?.family) / 2;
     return tick.coord - half >= 0 && tick.coord + half <= width;
+  });
+}
+
+/** The fewest decimals that write a number exactly (up to 10). */
+function decimalsOf(value: number): number {
+  for (let digits = 0; digits < 10; digits++) {
+    const scaled = Math.abs(value) * 10 ** digits;
+    if (Math.abs(scaled - Math.round(scaled)) < 1e-6 * Math.max(1, scaled)) return digits;
+  }
+  return 10;
+}
+
+/**
+ * Tick texts with as many decimals as the step between ticks needs: an oscillator from 0 to 100 reads
+ * "20", "40", a price difference "0.0005".
+ */
+export function stepTexts(ticks: AxisTick[]): AxisTick[] {
+  const values = ticks.map((tick) => Number(tick.value));
+  let step = Number.POSITIVE_INFINITY;
+  for (let i = 1; i < values.length; i++) {
+    const gap = Math.abs((values[i] as number) - (values[i - 1] as number));
+    if (gap > 0 && gap < step) step = gap;
+  }
+  const digits = Number.isFinite(step) ? decimalsOf(step) : Math.max(0, ...values.map(decimalsOf));
+  return ticks.map((tick, i) => {
+    const text = (values[i] as number).toFixed(digits);
+    return { ...tick, text: /^-0(\.0*)?$/.test(text) ? text.slice(1) : text };
   });
 }

@@ -5,7 +5,12 @@ import { CANDLE_PANE } from './price-scale.ts';
 import type { UndoStack } from './undo.ts';
 
 /** The engine's indicators by the names the user sees; `overlay` ones share the price pane. */
-export const STUDY_CATALOG: ReadonlyArray<{ name: string; engine: string; overlay: boolean }> = [
+export const STUDY_CATALOG: ReadonlyArray<{
+  name: string;
+  engine: string;
+  overlay: boolean;
+  percent?: true;
+}> = [
   { name: 'Moving Average', engine: 'MA', overlay: true },
   { name: 'Moving Average Exponential', engine: 'EMA', overlay: true },
   { name: 'Smoothed Moving Average', engine: 'SMA', overlay: true },
@@ -15,20 +20,20 @@ export const STUDY_CATALOG: ReadonlyArray<{ name: string; engine: string; overla
   { name: 'Average Price', engine: 'AVP', overlay: true },
   { name: 'Volume', engine: 'VOL', overlay: false },
   { name: 'MACD', engine: 'MACD', overlay: false },
-  { name: 'Relative Strength Index', engine: 'RSI', overlay: false },
-  { name: 'Stochastic', engine: 'KDJ', overlay: false },
-  { name: 'Commodity Channel Index', engine: 'CCI', overlay: false },
-  { name: 'Directional Movement Index', engine: 'DMI', overlay: false },
+  { name: 'Relative Strength Index', engine: 'RSI', overlay: false, percent: true },
+  { name: 'Stochastic', engine: 'KDJ', overlay: false, percent: true },
+  { name: 'Commodity Channel Index', engine: 'CCI', overlay: false, percent: true },
+  { name: 'Directional Movement Index', engine: 'DMI', overlay: false, percent: true },
   { name: 'Momentum', engine: 'MTM', overlay: false },
-  { name: 'Rate Of Change', engine: 'ROC', overlay: false },
-  { name: 'Williams %R', engine: 'WR', overlay: false },
+  { name: 'Rate Of Change', engine: 'ROC', overlay: false, percent: true },
+  { name: 'Williams %R', engine: 'WR', overlay: false, percent: true },
   { name: 'Awesome Oscillator', engine: 'AO', overlay: false },
-  { name: 'Bias', engine: 'BIAS', overlay: false },
-  { name: 'BRAR', engine: 'BRAR', overlay: false },
-  { name: 'Psychological Line', engine: 'PSY', overlay: false },
+  { name: 'Bias', engine: 'BIAS', overlay: false, percent: true },
+  { name: 'BRAR', engine: 'BRAR', overlay: false, percent: true },
+  { name: 'Psychological Line', engine: 'PSY', overlay: false, percent: true },
   { name: 'TRIX', engine: 'TRIX', overlay: false },
-  { name: 'Volume Ratio', engine: 'VR', overlay: false },
-  { name: 'Current Ratio', engine: 'CR', overlay: false },
+  { name: 'Volume Ratio', engine: 'VR', overlay: false, percent: true },
+  { name: 'Current Ratio', engine: 'CR', overlay: false, percent: true },
   { name: 'Different Of Moving Average', engine: 'DMA', overlay: false },
   { name: 'Ease Of Movement', engine: 'EMV', overlay: false },
   { name: 'On Balance Volume', engine: 'OBV', overlay: false },
@@ -51,6 +56,8 @@ interface Study {
 
 export interface StudyStoreHost {
   chart: Chart;
+  /** The y axis of an indicator's own pane. */
+  indicatorAxis: string;
   events: WidgetEvents;
   undo: UndoStack;
   autosave(): void;
@@ -84,9 +91,13 @@ export class StudyStore {
       visible: options.visible ?? true,
       ...(options.calcParams ? { calcParams: options.calcParams } : {}),
       ...(entry.overlay ? { paneId: CANDLE_PANE } : {}),
+      // Oscillators of a 0 to 100 scale read in two decimals, not the engine's four.
+      ...(entry.percent ? { precision: 2 } : {}),
     };
     const id = this.host.chart.createIndicator(create, entry.overlay);
     if (!id) return null;
+    const paneId = this.engineIndicator(id)?.paneId;
+    if (!entry.overlay && paneId) this.host.chart.overrideYAxis({ paneId, name: this.host.indicatorAxis });
     this.studies.set(id, { id, name, engine: entry.engine, overlay: entry.overlay });
     if (options.user) {
       this.host.undo.push({ label: `add ${name}`, undo: () => void this.remove(id, true) });

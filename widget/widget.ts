@@ -150,6 +150,7 @@ export class StandInWidget implements ChartWidget {
     });
     this.studies = new StudyStore({
       chart: engine,
+      indicatorAxis: axes.indicator,
       events: this.events,
       undo: this.undoStack,
       autosave,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { stepTexts } from '../../widget/axes.ts';
 import { barSeconds, toPeriod } from '../../widget/resolution.ts';
 import { readLayout } from '../../widget/save-restore.ts';
 import { tickMarkType, zonedDate } from '../../widget/zone.ts';
@@ -99,5 +100,22 @@ describe('saved layout', () => {
     });
     expect(readLayout({ charts: [] })).toEqual({});
     expect(readLayout(undefined)).toEqual({});
+  });
+});
+
+describe('tick texts of an indicator`s own axis', () => {
+  const ticks = (values: number[]) => values.map((value) => ({ value, coord: 0, text: value.toFixed(4) }));
+
+  it.each([
+    { name: 'an oscillator from 0 to 100', values: [20, 40, 60, 80], texts: ['20', '40', '60', '80'] },
+    { name: 'halves', values: [2.5, 5, 7.5], texts: ['2.5', '5.0', '7.5'] },
+    {
+      name: 'a price difference',
+      values: [-0.001, -0.0005, 0, 0.0005],
+      texts: ['-0.0010', '-0.0005', '0.0000', '0.0005'],
+    },
+    { name: 'a lone tick', values: [50], texts: ['50'] },
+  ])('write $name with the decimals of their step', ({ values, texts }) => {
+    expect(stepTexts(ticks(values)).map((t) => t.text)).toEqual(texts);
   });
 });

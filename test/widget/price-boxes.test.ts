@@ -27,7 +27,13 @@ describe('price boxes on the axis', () => {
     { name: 'a box at the bottom edge stays inside the axis', ys: [499], tops: [484] },
     { name: 'a run pushed to the top edge stacks downwards from it', ys: [1, 2, 3], tops: [0, 17, 34] },
   ])('$name', ({ ys, tops }) => {
-    expect(place(ys, ys.map(() => 16), 500)).toEqual(tops);
+    expect(
+      place(
+        ys,
+        ys.map(() => 16),
+        500,
+      ),
+    ).toEqual(tops);
   });
 
   it('never lets two boxes overlap while they fit on the axis, and keeps their order', () => {

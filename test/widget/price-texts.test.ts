@@ -72,7 +72,11 @@ describe('the widget`s price formatting', () => {
     const calls: number[] = [];
     const f = formatting(calls);
     f.symbolResolved({ ticker: 'EURUSD', pricescale: 100000 });
-    expect([f.formatPrice(1.08), f.formatPrice(1.08), f.formatPrice(1.09)]).toEqual(['1.080', '1.080', '1.090']);
+    expect([f.formatPrice(1.08), f.formatPrice(1.08), f.formatPrice(1.09)]).toEqual([
+      '1.080',
+      '1.080',
+      '1.090',
+    ]);
     f.symbolResolved({ ticker: 'GBPUSD', pricescale: 100000 });
     f.formatPrice(1.08);
     expect(calls).toEqual([1.08, 1.09, 1.08]);

@@ -110,7 +110,12 @@ describe('stand-in widget in Chromium', () => {
       const id = chart.createMultipointShape([{ price }], { ...LINE, text: `L ${i}` });
       return { shape: chart.getShapeById(id!)!, price };
     });
-    const ask = chart.createPositionLine().setLineColor('#00AF3B').setText('').setQuantity(0).setPrice(range.to);
+    const ask = chart
+      .createPositionLine()
+      .setLineColor('#00AF3B')
+      .setText('')
+      .setQuantity(0)
+      .setPrice(range.to);
     await frames(2);
     const before = s.widget.layer.invalidations;
     for (const { shape, price } of shapes) {
@@ -131,7 +136,12 @@ describe('stand-in widget in Chromium', () => {
     const bars = s.widget.engine.getDataList();
     const last = bars[bars.length - 1]!.close;
     const lines = [0, 0.0001, -0.0001].map((offset) =>
-      chart.createPositionLine().setLineColor('#FF0000').setText('').setQuantity(0).setPrice(last + offset),
+      chart
+        .createPositionLine()
+        .setLineColor('#FF0000')
+        .setText('')
+        .setQuantity(0)
+        .setPrice(last + offset),
     );
     await frames(3);
     const boxes = s.widget.layer.priceBoxes();
@@ -143,6 +153,19 @@ describe('stand-in widget in Chromium', () => {
     const ys = boxes.map((b) => b.y);
     expect(boxes[0]!.top).toBeLessThanOrEqual(Math.min(...ys));
     expect(boxes.at(-1)!.top + boxes.at(-1)!.height).toBeGreaterThanOrEqual(Math.max(...ys));
+  });
+
+  it('writes an oscillator`s own axis in its own numbers, not in the instrument`s price format', async () => {
+    const s = await standIn();
+    const id = s.widget.studies.add('Relative Strength Index', { user: true })!;
+    await frames(3);
+    const paneId = s.widget.engine.getIndicators({ id })[0]!.paneId;
+    const texts = s.widget.engine
+      .getYAxes({ paneId })[0]!
+      .getTicks()
+      .map((t) => t.text);
+    expect(texts.length).toBeGreaterThan(1);
+    for (const text of texts) expect(text).toMatch(/^\d{1,3}$/);
   });
 
   it('paints overlapping lines, texts and price boxes exactly as drawing every label whole does', async () => {
