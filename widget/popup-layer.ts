@@ -21,6 +21,8 @@ export class LayerPopup {
     element.hidden = true;
     if (this.modal) {
       if (!(element instanceof HTMLDialogElement)) throw new Error('a modal popup is a dialog element');
+      // The popup itself takes the focus as it opens, not its first row (a touch user sees no focus ring).
+      element.tabIndex = -1;
       // A touch on the backdrop lands on the dialog itself, outside its box.
       element.addEventListener('pointerdown', (event) => {
         if (event.target !== element) return;
@@ -52,7 +54,10 @@ export class LayerPopup {
     if (!this.root.isConnected) return;
     const element = this.element;
     if (element instanceof HTMLDialogElement && this.modal) {
-      if (!element.open) element.showModal();
+      if (!element.open) {
+        element.showModal();
+        element.focus({ focusVisible: false });
+      }
     } else if (!element.matches(':popover-open')) element.showPopover();
   }
 

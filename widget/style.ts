@@ -25,6 +25,7 @@ const CSS = `
   bottom:calc(var(--cw-bottom,0px) + 44px);background:var(--chart-panel-background,#fff);
   border:1px solid var(--chart-border-color,#e0e3eb);border-radius:6px;box-shadow:0 2px 12px rgba(0,0,0,.25);
   padding:4px 0}
+.chart-popup:focus{outline:none}
 .chart-popup::backdrop{background:transparent}
 .chart-dialog::backdrop{background:rgba(0,0,0,.2)}
 .chart-popup[hidden],.chart-drawing-toolbar[hidden]{display:none}
@@ -32,7 +33,7 @@ const CSS = `
 .chart-popup-item{display:block;width:100%;min-height:44px;padding:0 16px;border:0;background:transparent;color:inherit;
   font:inherit;text-align:left;cursor:pointer}
 .chart-popup-item:hover,.chart-popup-item[aria-checked="true"]{background:var(--chart-hover-background,#f0f3fa)}
-.chart-dialog{left:calc(var(--cw-left,0px) + 8px);right:calc(var(--cw-right,0px) + 8px);padding-top:0;
+.chart-dialog{left:calc(var(--cw-left,0px) + 8px);right:calc(var(--cw-right,0px) + 8px);width:auto;padding-top:0;
   scroll-padding-top:44px}
 .chart-dialog-title{position:sticky;top:0;z-index:1;background:var(--chart-panel-background,#fff);display:flex;
   justify-content:space-between;align-items:center;min-height:44px;padding:0 0 0 16px;
