@@ -3,6 +3,13 @@ import type { PointerEventParams } from '../src/platform/widget.ts';
 /** A release this close to its press (Manhattan distance, px) is a tap. */
 export const TAP_SLOP_PX = 8;
 
+/** The widget's own controls and popups inside the chart element: a press on them is not on the chart. */
+const NOT_CHART = 'button, select, dialog, [popover]';
+
+function onChart(target: EventTarget | null): boolean {
+  return !(target instanceof Element) || target.closest(NOT_CHART) === null;
+}
+
 export interface PointerHandlers {
   down(params: PointerEventParams): void;
   /** `tap`: the press and release of one pointer, without a move between them. */
@@ -10,8 +17,9 @@ export interface PointerHandlers {
 }
 
 /**
- * Reports presses and releases of mouse and touch. It listens in the capture phase, ahead of the
- * engine's own handlers, so a release is reported before any click the engine derives from it.
+ * Reports presses and releases of mouse and touch on the chart (not on the widget's controls and popups
+ * inside it). It listens in the capture phase, ahead of the engine's own handlers, so a release is
+ * reported before any click the engine derives from it.
  */
 export class PointerTracker {
   private press: { id: number; x: number; y: number; moved: boolean } | null = null;
@@ -22,6 +30,7 @@ export class PointerTracker {
     handlers: PointerHandlers,
   ) {
     this.listen('pointerdown', (e) => {
+      if (!onChart(e.target)) return;
       if (!e.isPrimary) {
         // A second finger makes a pinch, never a tap.
         if (this.press) this.press.moved = true;

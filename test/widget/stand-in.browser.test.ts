@@ -168,6 +168,26 @@ describe('stand-in widget in Chromium', () => {
     for (const text of texts) expect(text).toMatch(/^\d{1,3}$/);
   });
 
+  it('takes a tap on its toolbar over a line for the toolbar only, not as a tap on the line', async () => {
+    const s = await standIn();
+    const chart = s.widget.activeChart();
+    const scale = chart.getPanes()[0]!.getMainSourcePriceScale();
+    s.widget.executeAction('drawingToolbarAction');
+    const tool = s.widget.toolbar.element.querySelector('[data-tool="horizontalStraightLine"]')!;
+    const box = tool.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    const id = chart.createMultipointShape([{ price: scale.coordinateToPrice(y - paneTop(s)) }], LINE);
+    const events: string[] = [];
+    s.widget.subscribe('drawing_event', (entity, type) => events.push(`${type} ${entity}`));
+    s.widget.subscribe('mouse_up', () => events.push('mouse_up'));
+    await frames(2);
+    await touchTap(box.left + box.width / 2, y);
+    await frames(1);
+    expect(s.widget.selectedLineTool()).toBe('horizontalStraightLine');
+    expect(events).toEqual([]);
+    expect(id).toBeTruthy();
+  });
+
   it('paints overlapping lines, texts and price boxes exactly as drawing every label whole does', async () => {
     const s = await standIn();
     const chart = s.widget.activeChart();
