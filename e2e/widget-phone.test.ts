@@ -18,7 +18,7 @@ import {
   waitForBridgeCall,
   waitForChartReady,
 } from './helpers.ts';
-import { darkTheme, measureTouchAreas, type TouchArea } from './widget-phone.ts';
+import { colourBox, darkTheme, measureTouchAreas, type TouchArea } from './widget-phone.ts';
 
 // The stand-in widget as a trader meets it on a 390 by 844 phone, by trusted touches.
 
@@ -271,6 +271,57 @@ describe('touch areas of the widget`s controls', () => {
   });
 });
 
+describe('the legend menu icon of an indicator', () => {
+  it('opens its menu on a tap anywhere within 20 pixels of the icon', async () => {
+    const s = await open();
+    const id = await inScreen(
+      s,
+      () =>
+        (window as unknown as PhoneWindow).chartWidget.studies.add('Relative Strength Index', { user: true }),
+      undefined,
+    );
+    await inScreen(
+      s,
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      undefined,
+    );
+    const pane = await inScreen(
+      s,
+      (studyId) => {
+        const engine = (window as unknown as PhoneWindow).chartWidget.engine;
+        const paneId = engine.getIndicators({ id: studyId ?? '' })[0]?.paneId ?? '';
+        const size = engine.getSize(paneId, 'main');
+        return size && size.width > 0 ? { x: size.left, y: size.top, width: size.width } : null;
+      },
+      id,
+    );
+    if (!pane) throw new Error('no indicator pane');
+    // The icon is the one thing of the legend drawn in the axis text colour.
+    const icon = await colourBox(
+      s,
+      { x: pane.x, y: pane.y, width: pane.width, height: 48 },
+      [0x13, 0x17, 0x22],
+    );
+    if (!icon) throw new Error('no legend icon');
+    const x = icon.x + icon.width / 2;
+    const y = icon.y + icon.height / 2;
+    for (const [dx, dy] of [
+      [0, 0],
+      [-20, 0],
+      [20, 0],
+      [0, -20],
+      [0, 20],
+    ] as const) {
+      await tap(s, x + dx, y + dy);
+      await waitShown(s, '.chart-legend-menu');
+      await tap(s, 200, 80);
+      await waitShown(s, '.chart-legend-menu', false);
+    }
+    // The screen logs this error by design for a legend action while no order is active.
+    expect(s.errors.filter((e) => !e.includes('SL-TP: drawingClearLast isActive NOOOT'))).toEqual([]);
+  });
+});
+
 describe('price boxes on the axis', () => {
   it('never cover each other for ask and bid one pip apart at the last price', async () => {
     const s = await open({ tpsl: true });
@@ -315,7 +366,7 @@ const crosshairShown = (s: Screen) =>
 
 describe('the crosshair on a phone', () => {
   it('never stays after a tap, comes with a long press, follows the finger and goes at the lift', async () => {
-    const s = await open();
+    const s = await open({ tpsl: true, scenario: 'mixed', alerts: true });
     const y = await inScreen(
       s,
       () => ((window as unknown as PhoneWindow).chart().getPanes()[0]?.getHeight() ?? 0) / 2,
