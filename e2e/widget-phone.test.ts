@@ -322,6 +322,92 @@ describe('the legend menu icon of an indicator', () => {
   });
 });
 
+/** WCAG contrast of two colours as the browser writes them ("rgb(r, g, b)" or "#rrggbb"). */
+function contrast(a: string, b: string): number {
+  const channels = (colour: string): number[] => {
+    const hex = /^#([0-9a-f]{6})$/i.exec(colour)?.[1];
+    const values = hex
+      ? [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16))
+      : (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    return values.map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+  };
+  const luminance = (colour: string) => {
+    const [r = 0, g = 0, b = 0] = channels(colour);
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (high + 0.05) / (low + 0.05);
+}
+
+describe('texts of the widget', () => {
+  it.each([{ dark: false }, { dark: true }])(
+    'read at a contrast of 4.5 or more, in a font stack that ends in sans-serif (dark $dark)',
+    async ({ dark }) => {
+      const s = await open({}, dark);
+      await tapOn(s, '.chart-interval-button');
+      await waitShown(s, '.chart-interval-menu');
+      const seen = await inScreen(
+        s,
+        () => {
+          const w = window as unknown as PhoneWindow;
+          const back = (el: Element): string => {
+            for (let at: Element | null = el; at; at = at.parentElement) {
+              const colour = getComputedStyle(at).backgroundColor;
+              if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+            }
+            return 'rgb(255, 255, 255)';
+          };
+          const pair = (selector: string) => {
+            const el = document.querySelector(selector);
+            if (!el) throw new Error(`no ${selector}`);
+            const style = getComputedStyle(el);
+            return { what: selector, text: style.color, back: back(el), font: style.fontFamily };
+          };
+          const styles = w.chartWidget.engine.getStyles();
+          const chart = back(document.querySelector('.chart-widget-chart') as Element);
+          const canvas = (what: string, text: string, font: string, background = chart) => ({
+            what,
+            text,
+            back: background,
+            font,
+          });
+          return [
+            pair('.chart-interval-button'),
+            pair('.chart-indicators-button'),
+            pair('.chart-server-time'),
+            pair('.chart-interval-option:not([aria-checked="true"])'),
+            pair('.chart-interval-option[aria-checked="true"]'),
+            canvas('price axis', styles.yAxis.tickText.color, styles.yAxis.tickText.family),
+            canvas('time axis', styles.xAxis.tickText.color, styles.xAxis.tickText.family),
+            canvas('candle legend', styles.candle.tooltip.legend.color, styles.candle.tooltip.legend.family),
+            canvas(
+              'indicator legend',
+              styles.indicator.tooltip.legend.color,
+              styles.indicator.tooltip.legend.family,
+            ),
+            canvas(
+              'crosshair price',
+              styles.crosshair.horizontal.text.color,
+              styles.crosshair.horizontal.text.family,
+              String(styles.crosshair.horizontal.text.backgroundColor),
+            ),
+          ];
+        },
+        undefined,
+      );
+      const poor = seen
+        .filter((t) => !(contrast(t.text, t.back) >= 4.5))
+        .map((t) => ({ ...t, ratio: contrast(t.text, t.back) }));
+      expect(poor).toEqual([]);
+      expect(seen.filter((t) => !/sans-serif$/.test(t.font.trim())).map((t) => [t.what, t.font])).toEqual([]);
+      expect(s.errors).toEqual([]);
+    },
+  );
+});
+
 describe('price boxes on the axis', () => {
   it('never cover each other for ask and bid one pip apart at the last price', async () => {
     const s = await open({ tpsl: true });
@@ -383,7 +469,9 @@ describe('the crosshair on a phone', () => {
     }
     expect(await bridgeCalls(s, 'onCrossHairPriceChanged')).toEqual([]);
 
-    await sleep(TAP_GAP_MS);
+    // The engine reads a touch within its double-tap gap after the last tap as a second tap.
+    const gap = s.lastTapAt + TAP_GAP_MS - Date.now();
+    if (gap > 0) await sleep(gap);
     await touch(s, 'touchStart', 200, y);
     await s.frame.waitForFunction(
       () => (window as unknown as PhoneWindow).chartWidget.crosshairShown,
@@ -456,6 +544,7 @@ describe('price texts across the bridge', () => {
     while (Date.now() - started < 2000) {
       moves += 1;
       await touch(s, 'touchMove', Math.min(40 + moves * 5, 380), y);
+      // A finger's pace: one move per frame or so.
       await sleep(16);
     }
     await touch(s, 'touchEnd');
