@@ -54,11 +54,12 @@ export class LayerPopup {
     if (!this.root.isConnected) return;
     const element = this.element;
     if (element instanceof HTMLDialogElement && this.modal) {
-      if (!element.open) {
-        element.showModal();
-        element.focus({ focusVisible: false });
-      }
-    } else if (!element.matches(':popover-open')) element.showPopover();
+      if (element.open) return;
+      element.showModal();
+      element.focus({ focusVisible: false });
+      // A web view without popovers (older than 2023) shows the toolbar where it lies, under the page's overlay.
+    } else if (typeof element.showPopover === 'function' && !element.matches(':popover-open'))
+      element.showPopover();
   }
 
   close(): void {
@@ -67,7 +68,8 @@ export class LayerPopup {
     element.hidden = true;
     if (element instanceof HTMLDialogElement && this.modal) {
       if (element.open) element.close();
-    } else if (element.matches(':popover-open')) element.hidePopover();
+    } else if (typeof element.hidePopover === 'function' && element.matches(':popover-open'))
+      element.hidePopover();
     this.onClose?.();
   }
 
