@@ -18,7 +18,7 @@ import {
   waitForBridgeCall,
   waitForChartReady,
 } from './helpers.ts';
-import { colourBox, darkTheme, measureTouchAreas, type TouchArea } from './widget-phone.ts';
+import { darkTheme, measureTouchAreas, paintedBox, type TouchArea } from './widget-phone.ts';
 
 // The stand-in widget as a trader meets it on a 390 by 844 phone, by trusted touches.
 
@@ -285,23 +285,18 @@ describe('the legend menu icon of an indicator', () => {
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       undefined,
     );
-    const pane = await inScreen(
+    const paneId = await inScreen(
       s,
       (studyId) => {
         const engine = (window as unknown as PhoneWindow).chartWidget.engine;
-        const paneId = engine.getIndicators({ id: studyId ?? '' })[0]?.paneId ?? '';
-        const size = engine.getSize(paneId, 'main');
-        return size && size.width > 0 ? { x: size.left, y: size.top, width: size.width } : null;
+        const pane = engine.getIndicators({ id: studyId ?? '' })[0]?.paneId ?? '';
+        engine.getDom(pane, 'main')?.setAttribute('data-test-pane', pane);
+        return pane;
       },
       id,
     );
-    if (!pane) throw new Error('no indicator pane');
     // The icon is the one thing of the legend drawn in the axis text colour.
-    const icon = await colourBox(
-      s,
-      { x: pane.x, y: pane.y, width: pane.width, height: 48 },
-      [0x13, 0x17, 0x22],
-    );
+    const icon = await paintedBox(s, `[data-test-pane="${paneId}"]`, 48, [0x13, 0x17, 0x22]);
     if (!icon) throw new Error('no legend icon');
     const x = icon.x + icon.width / 2;
     const y = icon.y + icon.height / 2;

@@ -67,45 +67,50 @@ export function measureTouchAreas(s: Screen, selector: string): Promise<TouchAre
   );
 }
 
-/** The smallest box around the pixels of a colour (within a tolerance per channel) in a region of the page. */
-export async function colourBox(
+/**
+ * The smallest box, in page pixels, around the pixels of a colour (within a tolerance per channel)
+ * that the canvases under an element paint in its top `rows`.
+ */
+export function paintedBox(
   s: Screen,
-  region: { x: number; y: number; width: number; height: number },
+  selector: string,
+  rows: number,
   colour: [number, number, number],
 ): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  const png = await s.page.screenshot({ clip: region });
-  return s.page.evaluate(
-    async ({ base64, colour: [r, g, b], origin }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${base64}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      context.drawImage(image, 0, 0);
-      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+  return inScreen(
+    s,
+    ({ selector: sel, rows: limit, colour: [r, g, b] }) => {
+      const host = document.querySelector(sel);
+      if (!host) throw new Error(`no ${sel}`);
       let left = Number.POSITIVE_INFINITY;
       let top = Number.POSITIVE_INFINITY;
-      let right = -1;
-      let bottom = -1;
-      for (let i = 0; i < data.length; i += 4) {
-        const near =
-          Math.abs((data[i] ?? 0) - r) < 24 &&
-          Math.abs((data[i + 1] ?? 0) - g) < 24 &&
-          Math.abs((data[i + 2] ?? 0) - b) < 24;
-        if (!near) continue;
-        const x = (i / 4) % canvas.width;
-        const y = Math.floor(i / 4 / canvas.width);
-        left = Math.min(left, x);
-        right = Math.max(right, x);
-        top = Math.min(top, y);
-        bottom = Math.max(bottom, y);
+      let right = Number.NEGATIVE_INFINITY;
+      let bottom = Number.NEGATIVE_INFINITY;
+      for (const canvas of host.querySelectorAll('canvas')) {
+        const box = canvas.getBoundingClientRect();
+        const scale = canvas.width / box.width;
+        const height = Math.min(canvas.height, Math.ceil(limit * scale));
+        const context = canvas.getContext('2d');
+        if (!context || height === 0 || canvas.width === 0) continue;
+        const data = context.getImageData(0, 0, canvas.width, height).data;
+        for (let i = 0; i < data.length; i += 4) {
+          if ((data[i + 3] ?? 0) < 128) continue;
+          const near =
+            Math.abs((data[i] ?? 0) - r) < 24 &&
+            Math.abs((data[i + 1] ?? 0) - g) < 24 &&
+            Math.abs((data[i + 2] ?? 0) - b) < 24;
+          if (!near) continue;
+          const x = box.left + ((i / 4) % canvas.width) / scale;
+          const y = box.top + Math.floor(i / 4 / canvas.width) / scale;
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
       }
-      if (right < 0) return null;
-      return { x: origin.x + left, y: origin.y + top, width: right - left + 1, height: bottom - top + 1 };
+      if (!Number.isFinite(left)) return null;
+      return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
     },
-    { base64: png.toString('base64'), colour, origin: { x: region.x, y: region.y } },
+    { selector, rows, colour },
   );
 }
