@@ -442,6 +442,28 @@ function touch(s: Screen, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, 
   });
 }
 
+/** Waits until the host has last heard the crosshair at the price of a y of the pane. */
+async function waitForCrosshairAt(s: Screen, y: number): Promise<void> {
+  const price = await inScreen(
+    s,
+    (at) =>
+      (window as unknown as PhoneWindow)
+        .chart()
+        .getPanes()[0]
+        ?.getMainSourcePriceScale()
+        .coordinateToPrice(at),
+    y,
+  );
+  await s.frame.waitForFunction((want) => {
+    const log = (
+      window as unknown as {
+        simulatedHost?: { host: { log: { argsOf(n: string, k: string): unknown[][] } } };
+      }
+    ).simulatedHost?.host.log.argsOf('onCrossHairPriceChanged', 'bridge');
+    return Math.abs(Number(log?.at(-1)?.[0]) - want) < 1e-3;
+  }, price ?? Number.NaN);
+}
+
 const crosshairShown = (s: Screen) =>
   inScreen(s, () => (window as unknown as PhoneWindow).chartWidget.crosshairShown, undefined);
 
@@ -478,25 +500,7 @@ describe('the crosshair on a phone', () => {
     );
     for (let i = 1; i <= 10; i++) await touch(s, 'touchMove', 200, y + i * 10);
     const prices = await waitForBridgeCall(s, 'onCrossHairPriceChanged', 2);
-    const expected = await inScreen(
-      s,
-      (at) =>
-        (window as unknown as PhoneWindow)
-          .chart()
-          .getPanes()[0]
-          ?.getMainSourcePriceScale()
-          .coordinateToPrice(at),
-      y + 100,
-    );
-    await s.frame.waitForFunction((want) => {
-      const log = (
-        window as unknown as {
-          simulatedHost?: { host: { log: { argsOf(n: string, k: string): unknown[][] } } };
-        }
-      ).simulatedHost?.host.log.argsOf('onCrossHairPriceChanged', 'bridge');
-      const last = Number(log?.at(-1)?.[0]);
-      return Math.abs(last - want) < 1e-3;
-    }, expected ?? 0);
+    await waitForCrosshairAt(s, y + 100);
     expect(prices.length).toBeGreaterThanOrEqual(2);
     expect(await crosshairShown(s)).toBe(true);
     await touch(s, 'touchEnd');
@@ -519,6 +523,18 @@ describe('the crosshair on a phone', () => {
     );
     expect(after.from).not.toBe(before.from);
     expect(await crosshairShown(s)).toBe(false);
+    expect(s.errors).toEqual([]);
+  });
+});
+
+describe('the crosshair with a mouse', () => {
+  it('follows the pointer without a press', async () => {
+    const s = await open();
+    for (const y of [200, 320]) {
+      await s.page.mouse.move(150, y);
+      await waitForCrosshairAt(s, y);
+      expect(await crosshairShown(s)).toBe(true);
+    }
     expect(s.errors).toEqual([]);
   });
 });
