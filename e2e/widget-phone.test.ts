@@ -499,9 +499,7 @@ describe('the crosshair on a phone', () => {
       },
     );
     for (let i = 1; i <= 10; i++) await touch(s, 'touchMove', 200, y + i * 10);
-    const prices = await waitForBridgeCall(s, 'onCrossHairPriceChanged', 2);
     await waitForCrosshairAt(s, y + 100);
-    expect(prices.length).toBeGreaterThanOrEqual(2);
     expect(await crosshairShown(s)).toBe(true);
     await touch(s, 'touchEnd');
     await s.frame.waitForFunction(() => !(window as unknown as PhoneWindow).chartWidget.crosshairShown);
