@@ -50,6 +50,8 @@ export class LayerPopup {
 
   open(): void {
     this.place();
+    // A phone turned while the popup is open moves the widget's box.
+    window.addEventListener('resize', this.place);
     this.element.hidden = false;
     if (!this.root.isConnected) return;
     const element = this.element;
@@ -66,6 +68,7 @@ export class LayerPopup {
     const element = this.element;
     if (element.hidden) return;
     element.hidden = true;
+    window.removeEventListener('resize', this.place);
     if (element instanceof HTMLDialogElement && this.modal) {
       if (element.open) element.close();
     } else if (typeof element.hidePopover === 'function' && element.matches(':popover-open'))
@@ -74,7 +77,7 @@ export class LayerPopup {
   }
 
   /** The widget's box, for the popup's own placement rules. */
-  private place(): void {
+  private readonly place = (): void => {
     const box = this.root.getBoundingClientRect();
     const style = this.element.style;
     style.setProperty('--cw-left', `${box.left}px`);
@@ -84,7 +87,7 @@ export class LayerPopup {
     style.setProperty('--cw-height', `${box.height}px`);
     // Whole pixels, so rows land on pixel rows and keep their full height on screen.
     style.setProperty('--cw-popup-height', `${Math.floor(box.height * 0.7)}px`);
-  }
+  };
 }
 
 /** A dialog element with the widget's popup classes. */

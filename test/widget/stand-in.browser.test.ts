@@ -188,6 +188,19 @@ describe('stand-in widget in Chromium', () => {
     expect(id).toBeTruthy();
   });
 
+  it('keeps an open menu above its header when the widget`s box changes with the window', async () => {
+    const s = await standIn();
+    s.widget.header.element.querySelector<HTMLElement>('.chart-interval-button')?.click();
+    const menu = s.widget.header.intervalMenu;
+    const gap = () =>
+      s.widget.header.element.getBoundingClientRect().top - menu.getBoundingClientRect().bottom;
+    const before = gap();
+    expect(before).toBeGreaterThanOrEqual(0);
+    s.container.style.height = `${window.innerHeight - 200}px`;
+    window.dispatchEvent(new Event('resize'));
+    expect(gap()).toBeCloseTo(before, 0);
+  });
+
   it('paints overlapping lines, texts and price boxes exactly as drawing every label whole does', async () => {
     const s = await standIn();
     const chart = s.widget.activeChart();
