@@ -8,6 +8,7 @@ import {
   inScreen,
   launchBrowser,
   openScreen,
+  orderLineY,
   type Screen,
   showOrdersInView,
   tap,
@@ -123,19 +124,7 @@ async function openActive(): Promise<Lines> {
   screen = s;
   await waitForChartReady(s);
   await showOrdersInView(s, 0.4);
-  const orderY = await inScreen(
-    s,
-    (orderId) => {
-      const w = window as unknown as ScreenWindow;
-      const entry = [...w._chartOrders.values()].find((e) => e.order.id === orderId);
-      return w
-        .chart()
-        .getPanes()[0]
-        ?.getMainSourcePriceScale()
-        .priceToCoordinate(entry?.order.price ?? Number.NaN);
-    },
-    ORDER_ID,
-  );
+  const orderY = await orderLineY(s, ORDER_ID);
   await tap(s, 300, orderY ?? 0);
   await waitForBridgeCall(s, 'onOrderLineTap');
   await s.frame.waitForFunction((orderId) => {

@@ -372,3 +372,26 @@ export async function showOrdersInView(screen: Screen, margin: number): Promise<
     margin,
   );
 }
+
+/** The y of an order's entry price in the pane (the pane starts at the page's top). */
+export function orderLineY(screen: Screen, orderId: number): Promise<number | undefined> {
+  interface OrdersWindow {
+    chart(): {
+      getPanes(): Array<{ getMainSourcePriceScale(): { priceToCoordinate(price: number): number } }>;
+    };
+    _chartOrders: Map<string, { order: { id: number; price: number } }>;
+  }
+  return inScreen(
+    screen,
+    (id) => {
+      const w = window as unknown as OrdersWindow;
+      const entry = [...w._chartOrders.values()].find((e) => e.order.id === id);
+      return w
+        .chart()
+        .getPanes()[0]
+        ?.getMainSourcePriceScale()
+        .priceToCoordinate(entry?.order.price ?? Number.NaN);
+    },
+    orderId,
+  );
+}

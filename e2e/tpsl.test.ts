@@ -11,6 +11,7 @@ import {
   inScreen,
   launchBrowser,
   openScreen,
+  orderLineY,
   type Screen,
   type ScreenOptions,
   showOrdersInView,
@@ -144,19 +145,7 @@ async function open(options: ScreenOptions = {}): Promise<Screen> {
 
 /** The y of the order's entry price in the pane. */
 function orderY(s: Screen): Promise<number | undefined> {
-  return inScreen(
-    s,
-    (orderId) => {
-      const w = window as unknown as ScreenWindow;
-      const entry = [...w._chartOrders.values()].find((e) => e.order.id === orderId);
-      return w
-        .chart()
-        .getPanes()[0]
-        ?.getMainSourcePriceScale()
-        .priceToCoordinate(entry?.order.price ?? Number.NaN);
-    },
-    ORDER_ID,
-  );
+  return orderLineY(s, ORDER_ID);
 }
 
 /** Taps the order line, away from the TP and SL touch areas, and waits for the activation. */

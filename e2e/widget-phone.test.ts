@@ -10,6 +10,7 @@ import {
   inScreen,
   launchBrowser,
   openScreen,
+  orderLineY,
   type Screen,
   type ScreenOptions,
   showOrdersInView,
@@ -90,19 +91,7 @@ function waitShown(s: Screen, selector: string, shown = true): Promise<unknown> 
 /** Taps the order's line and waits for its TP/SL widgets to show. */
 async function selectOrder(s: Screen): Promise<void> {
   await showOrdersInView(s, 0.4);
-  const y = await inScreen(
-    s,
-    (orderId) => {
-      const w = window as unknown as PhoneWindow;
-      const entry = [...w._chartOrders.values()].find((e) => e.order.id === orderId);
-      return w
-        .chart()
-        .getPanes()[0]
-        ?.getMainSourcePriceScale()
-        .priceToCoordinate(entry?.order.price ?? Number.NaN);
-    },
-    ORDER_ID,
-  );
+  const y = await orderLineY(s, ORDER_ID);
   await tap(s, 300, y ?? 0);
   await waitForBridgeCall(s, 'onOrderLineTap');
   await s.frame.waitForFunction(
