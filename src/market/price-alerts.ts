@@ -6,22 +6,18 @@
 import { registerShape, removeEntity } from '../drawings/registry.ts';
 import { createScreenLine } from '../drawings/screen-shapes.ts';
 import { host } from '../host/bridge.ts';
+import {
+  decode,
+  decodeJson,
+  type PriceAlert,
+  PriceAlertSchema,
+  PriceAlertsHeadSchema,
+} from '../host/payloads.ts';
 import { page, type TimerHandle } from '../platform/page.ts';
 import type { EntityId } from '../platform/widget.ts';
 import { chart, logd } from '../startup/globals.ts';
 
-export interface PriceAlert {
-  price: number;
-  localizedText: string;
-  [key: string]: unknown;
-}
-
-export interface PriceAlertsState {
-  priceAlerts: PriceAlert[];
-  showPriceAlerts: boolean;
-  /** Only decides whether a retry is still current. */
-  instrumentTicker: string;
-}
+export type { PriceAlert, PriceAlertsState } from '../host/payloads.ts';
 
 export interface PriceAlertsInfo {
   /** The last "showPriceAlerts", as sent. */
@@ -56,14 +52,6 @@ function labelOf(alert: PriceAlert): string {
   return text === undefined || text === null ? '' : String(text);
 }
 
-/** Why an alert cannot be drawn at all, or undefined when it can. No retry would change this. */
-function undrawable(alert: unknown): string | undefined {
-  if (typeof alert !== 'object' || alert === null) return 'alert is not an object';
-  const price: unknown = (alert as { price?: unknown }).price;
-  if (typeof price !== 'number' || !Number.isFinite(price)) return 'alert price is not a number';
-  return undefined;
-}
-
 /** The new line's entity id; null when the chart gives none (the registry then refuses it). */
 export function _createPriceAlertLine(alert: PriceAlert, isSelected: boolean): EntityId | null {
   return createScreenLine(alert.price, labelOf(alert), {
@@ -74,13 +62,9 @@ export function _createPriceAlertLine(alert: PriceAlert, isSelected: boolean): E
   });
 }
 
-/** Throws for a text that is no JSON object, before anything on the chart has changed. */
-function parseState(json: string): Partial<PriceAlertsState> {
-  const state: unknown = JSON.parse(json);
-  if (typeof state !== 'object' || state === null || Array.isArray(state)) {
-    throw new TypeError('setPriceAlerts: the payload is not an object');
-  }
-  return state as Partial<PriceAlertsState>;
+/** Throws for a text whose switch or ticker does not decode, before anything on the chart has changed. */
+function parseState(json: string) {
+  return decodeJson(PriceAlertsHeadSchema, json);
 }
 
 export function setPriceAlerts(json: string): void {
@@ -100,15 +84,18 @@ export function setPriceAlerts(json: string): void {
 
   const alerts = state.priceAlerts;
   if (!Array.isArray(alerts)) throw new TypeError('setPriceAlerts: "priceAlerts" is not an array');
-  for (const alert of alerts as unknown[]) {
-    const reason = undrawable(alert);
-    if (reason) {
-      page().log.error('Error creating alert line:', new TypeError(reason), alert);
+  for (const raw of alerts as unknown[]) {
+    // An alert that does not decode cannot be drawn: logged and left out, since no retry would change it.
+    let alert: PriceAlert;
+    try {
+      alert = decode(PriceAlertSchema, raw);
+    } catch (error) {
+      page().log.error('Error creating alert line:', error, raw);
       continue;
     }
     try {
-      const id = registerShape(_createPriceAlertLine(alert as PriceAlert, false));
-      _chartAlerts.set(id, alert as PriceAlert);
+      const id = registerShape(_createPriceAlertLine(alert, false));
+      _chartAlerts.set(id, alert);
     } catch (error) {
       page().log.error('Error creating alert line:', error);
       pendingRetry = page().setTimeout(() => {

@@ -3,38 +3,11 @@
  * the last order set, read by the order rendering, the activation and the line-state passes.
  */
 
+import type { OrderRecord } from '../host/payloads.ts';
 import type { EntityId } from '../platform/widget.ts';
 import { LineType } from '../tpsl/state.ts';
 
-/** One position or pending order as the host sends it; keys the screen does not read are carried along. */
-export interface OrderRecord {
-  id: number;
-  price: number;
-  time: number;
-  isBuy: boolean;
-  isPosition: boolean;
-  takeProfit?: string | number | null;
-  stopLoss?: string | number | null;
-  takeProfitPnlFormatted?: string;
-  stopLossPnlFormatted?: string;
-  localizedText: string;
-  [key: string]: unknown;
-}
-
-/** The argument of `setOrders`, parsed. */
-export interface OrdersPayload {
-  orders: OrderRecord[];
-  adjustPriceRange?: boolean;
-  instrumentTicker?: string;
-  pipsStep?: number;
-  digits?: number;
-}
-
-/** The argument of `renderChartState`, parsed. */
-export interface RenderChartState {
-  isEnabled: boolean;
-  orders: OrdersPayload;
-}
+export type { OrderRecord, OrdersPayload, RenderChartState } from '../host/payloads.ts';
 
 /** The value kept per drawn order line. */
 export interface ChartOrderEntry {

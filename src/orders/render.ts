@@ -5,6 +5,7 @@
 
 import { createdShapes, registerShape, removeEntity } from '../drawings/registry.ts';
 import { createScreenLine, SCREEN_SHAPE_OPTIONS } from '../drawings/screen-shapes.ts';
+import { decodeJson, OrdersPayloadSchema, RenderChartStateSchema } from '../host/payloads.ts';
 import { page } from '../platform/page.ts';
 import type { EntityId, PriceScale } from '../platform/widget.ts';
 import { chart, logd } from '../startup/globals.ts';
@@ -81,7 +82,7 @@ export function _drawCommittedLine(order: OrderRecord, type: LineType): void {
 
 export function renderChartState(json: string): void {
   try {
-    const state = JSON.parse(json) as RenderChartState;
+    const state = decodeJson(RenderChartStateSchema, json);
     const isEnabled = state.isEnabled === true;
     updateTpSlOnChartAvailability(isEnabled);
     setOrders(JSON.stringify(state.orders));
@@ -98,7 +99,7 @@ export function setOrders(json: string): void {
 
 function drawOrderSet(json: string): void {
   logd('[setOrders]:', json);
-  const payload = JSON.parse(json) as OrdersPayload;
+  const payload = decodeJson(OrdersPayloadSchema, json);
   const orders = payload.orders;
 
   _currentOrdersInfo.singleOrder = orders.length === 1;
@@ -285,7 +286,7 @@ export function _adjustPriceRange(order: OrderRecord | undefined): void {
  * out only ticker and flag are compared.
  */
 export function _checkAndSetOrders(json: string, generation?: number): void {
-  const payload = JSON.parse(json) as OrdersPayload;
+  const payload = decodeJson(OrdersPayloadSchema, json);
   if (generation !== undefined && generation !== ordersGeneration) {
     logd('[setOrders]:', 'retry dropped, a newer order set came since');
     return;

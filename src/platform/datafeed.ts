@@ -29,15 +29,15 @@ export interface SymbolInfo {
   [key: string]: unknown;
 }
 
-/** One candle. `time` is in seconds since the epoch. */
-export interface Bar {
+/** One candle. `time` is in seconds since the epoch. A type alias, so host candles with more keys fit. */
+export type Bar = {
   time: number;
   open: number;
   high: number;
   low: number;
   close: number;
   volume?: number;
-}
+};
 
 /** Which history the widget asks for. `from` and `to` are seconds; `countBack` bars end at `to`. */
 export interface PeriodParams {

@@ -5,6 +5,14 @@
  */
 
 import { host } from '../host/bridge.ts';
+import {
+  CandleSchema,
+  decode,
+  decodeJson,
+  type HistoryResponse,
+  HistoryResponseSchema,
+  JsonObjectSchema,
+} from '../host/payloads.ts';
 import type {
   Bar,
   Datafeed,
@@ -23,12 +31,7 @@ import type {
 import { page } from '../platform/page.ts';
 import { logd, qimFlags } from './globals.ts';
 
-/** The history answer as the host sends it: an object, not a JSON text. */
-export interface HistoryResponse {
-  candles: Bar[];
-  /** True when older history exists; absent counts as false. */
-  hasMoreData?: boolean;
-}
+export type { HistoryResponse } from '../host/payloads.ts';
 
 /** The datafeed with the host's answer entry points. */
 export interface ScreenDatafeed extends Datafeed {
@@ -99,7 +102,8 @@ export function buildDatafeed(): ScreenDatafeed {
 
 function onReady(callback: (configuration: DatafeedConfiguration) => void): void {
   page().setTimeout(() => {
-    callback(JSON.parse(host().getDatafeedConfigurationJson()) as DatafeedConfiguration);
+    // The chart's own object: checked to be one, passed on unread.
+    callback(decodeJson(JsonObjectSchema, host().getDatafeedConfigurationJson()) as DatafeedConfiguration);
   }, 0);
 }
 
@@ -121,7 +125,7 @@ function resolveSymbol(
   logd('[resolveSymbol]:', symbolName);
   // Every name resolves to the host's current instrument.
   page().setTimeout(() => {
-    onResolve(JSON.parse(host().getSymbolInfoConfigurationJson()) as SymbolInfo);
+    onResolve(decodeJson(JsonObjectSchema, host().getSymbolInfoConfigurationJson()) as SymbolInfo);
   }, 0);
 }
 
@@ -176,8 +180,8 @@ function onHistoryCallback(response: HistoryResponse, counter: number, subscribe
   try {
     const callback = historyCallbacks?.get(counter);
     if (!callback) throw new Error(`no open history request ${String(counter)}`);
-    if (!Array.isArray(response.candles)) throw new Error('history answer without a candle list');
-    callback(response.candles, { noData: response.hasMoreData !== true });
+    const answer = decode(HistoryResponseSchema, response);
+    callback(answer.candles, { noData: answer.hasMoreData !== true });
     historyCallbacks?.delete(counter);
   } catch (error) {
     // The request stays open under its counter: a later answer with that counter can still complete it.
@@ -189,7 +193,7 @@ function onHistoryCallback(response: HistoryResponse, counter: number, subscribe
 function onCandleUpdate(subscriberUid: string, candle: Bar): void {
   logd('[onCandleUpdate]:', () => JSON.stringify(candle), subscriberUid);
   const callback = subscribeBarsMap[subscriberUid];
-  if (callback) callback(candle);
+  if (callback) callback(decode(CandleSchema, candle));
   else logd('[onCandleUpdate]: no realtime callback for', subscriberUid);
 }
 

@@ -1,0 +1,252 @@
+/**
+ * The host's messages: one schema per payload, which decodes it at the entry point and from which the
+ * package's JSON Schemas are made. Each type below is checked against its schema's output, both ways,
+ * so neither can change without the other.
+ */
+
+import * as v from 'valibot';
+
+/** A TP or SL level: a decimal text or a number; "0", null, an empty text and a missing key mean none. */
+export type PriceLevel = string | number | null;
+
+/** One position or pending order. Keys the screen does not read are carried along unread. */
+export interface OrderRecord {
+  /** The order's id; keys every per-order record of the screen, compared by value and type. */
+  id: number;
+  /** The entry price: the price of the order's line and dots, and the reference of its pips. */
+  price: number;
+  /** The order's time on the chart's time axis, in seconds. */
+  time: number;
+  /** Buy (true) or sell (false). */
+  isBuy: boolean;
+  /** An open position (solid line) rather than a pending order (dashed line). */
+  isPosition: boolean;
+  /** TP level; null hides the TP line. */
+  takeProfit?: PriceLevel;
+  /** SL level; null hides the SL line. */
+  stopLoss?: PriceLevel;
+  /** Profit at the TP level, as the TP line's label shows it; when missing or empty the screen asks. */
+  takeProfitPnlFormatted?: string;
+  /** Profit at the SL level, as the SL line's label shows it; when missing or empty the screen asks. */
+  stopLossPnlFormatted?: string;
+  /** The order's lots figure: the order line's text, and with " Lots" the active order's overlay. */
+  localizedText: string;
+  [key: string]: unknown;
+}
+
+/** The argument of `setOrders`, as JSON text. */
+export interface OrdersPayload {
+  /** Every position and pending order of the instrument, in drawing order. */
+  orders: OrderRecord[];
+  /** True: bring the first order's price into view (and, with TP/SL on chart off, stop auto scaling). */
+  adjustPriceRange?: boolean;
+  /** Ticker of the instrument; decides whether a retry of a refused set is still current. */
+  instrumentTicker?: string;
+  /** Price distance of one pip. */
+  pipsStep?: number;
+  /** Price digits of the instrument; sent back with every edit. */
+  digits?: number;
+  [key: string]: unknown;
+}
+
+/** The argument of `renderChartState`, as JSON text: the host's single state message. */
+export interface RenderChartState {
+  /** Whether TP/SL editing on the chart is available. */
+  isEnabled: boolean;
+  /** The order set, as an object (not as text). */
+  orders: OrdersPayload;
+  [key: string]: unknown;
+}
+
+/** One price alert. Keys the screen does not read are carried along unread. */
+export interface PriceAlert {
+  /** Where the alert's line is drawn. */
+  price: number;
+  /** The line's label; missing or null shows no text. */
+  localizedText?: string | null;
+  [key: string]: unknown;
+}
+
+/** The argument of `setPriceAlerts`, as JSON text. */
+export interface PriceAlertsState {
+  /** The alerts to draw, in drawing order. */
+  priceAlerts: PriceAlert[];
+  /** True: alert lines are drawn and respond to taps; false: none are drawn. */
+  showPriceAlerts: boolean;
+  /** Ticker of the instrument; decides whether a retry of a refused set is still current. */
+  instrumentTicker: string;
+  [key: string]: unknown;
+}
+
+/** One candle, handed to the chart unchanged. */
+export interface Candle {
+  /** Start of the bar, in seconds since the epoch. */
+  time: number;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  volume?: number;
+  [key: string]: unknown;
+}
+
+/** The first argument of `datafeed.onHistoryCallback`: an object, not a JSON text. */
+export interface HistoryResponse {
+  /** The bars of the requested period, oldest first. */
+  candles: Candle[];
+  /** True when older history exists; absent counts as false. */
+  hasMoreData?: boolean;
+  [key: string]: unknown;
+}
+
+/** The colours the screen reads from the configuration's "overrides"; every other key goes to the chart. */
+export interface QimOverrides {
+  /** TP lines and labels, the ask line: "#RRGGBB", "#RRGGBBAA" or "rgba(r, g, b, a)". */
+  'qimProperties.positiveColor': string;
+  /** SL lines and labels, the bid line. */
+  'qimProperties.negativeColor': string;
+  [key: string]: unknown;
+}
+
+/**
+ * What `getInitialWidgetConfiguration` returns, as JSON text: the chart's construction settings. The
+ * screen reads these three keys; every other key reaches the chart unchanged.
+ */
+export interface WidgetConfiguration {
+  /** Exactly true switches the screen's debug log on. */
+  debug?: boolean;
+  /** Feature names; "tp_sl_on_chart" switches TP/SL editing on. */
+  enabled_features: string[];
+  /** The chart's style overrides with the host's two colours. */
+  overrides: QimOverrides;
+  [key: string]: unknown;
+}
+
+const level = v.exactOptional(v.nullable(v.union([v.string(), v.number()])));
+const text = v.exactOptional(v.string());
+
+export const OrderRecordSchema = v.looseObject({
+  id: v.number(),
+  price: v.number(),
+  time: v.number(),
+  isBuy: v.boolean(),
+  isPosition: v.boolean(),
+  takeProfit: level,
+  stopLoss: level,
+  takeProfitPnlFormatted: text,
+  stopLossPnlFormatted: text,
+  localizedText: v.string(),
+});
+
+export const OrdersPayloadSchema = v.looseObject({
+  orders: v.array(OrderRecordSchema),
+  adjustPriceRange: v.exactOptional(v.boolean()),
+  instrumentTicker: text,
+  pipsStep: v.exactOptional(v.number()),
+  digits: v.exactOptional(v.number()),
+});
+
+export const RenderChartStateSchema = v.looseObject({
+  isEnabled: v.boolean(),
+  orders: OrdersPayloadSchema,
+});
+
+const NO_ALERT_PRICE = 'alert price is not a number';
+
+export const PriceAlertSchema = v.looseObject(
+  {
+    price: v.number(NO_ALERT_PRICE),
+    localizedText: v.exactOptional(v.nullable(v.string())),
+  },
+  // An issue of the object itself with a path is a missing key, and "price" is the one required key.
+  (issue) => (issue.path ? NO_ALERT_PRICE : 'alert is not an object'),
+);
+
+export const PriceAlertsStateSchema = v.looseObject({
+  priceAlerts: v.array(PriceAlertSchema),
+  showPriceAlerts: v.boolean(),
+  instrumentTicker: v.string(),
+});
+
+/**
+ * What `setPriceAlerts` needs before it changes anything: the switch and the ticker. The alerts are
+ * read one by one afterwards, so that one bad alert leaves the others drawn.
+ */
+export const PriceAlertsHeadSchema = v.looseObject({
+  priceAlerts: v.exactOptional(v.unknown()),
+  showPriceAlerts: v.exactOptional(v.boolean()),
+  instrumentTicker: text,
+});
+
+export const CandleSchema = v.looseObject({
+  time: v.number(),
+  open: v.number(),
+  high: v.number(),
+  low: v.number(),
+  close: v.number(),
+  volume: v.exactOptional(v.number()),
+});
+
+export const HistoryResponseSchema = v.looseObject({
+  candles: v.array(CandleSchema),
+  hasMoreData: v.exactOptional(v.boolean()),
+});
+
+export const WidgetConfigurationSchema = v.looseObject({
+  debug: v.exactOptional(v.boolean()),
+  enabled_features: v.array(v.string()),
+  overrides: v.looseObject({
+    'qimProperties.positiveColor': v.string(),
+    'qimProperties.negativeColor': v.string(),
+  }),
+});
+
+/** Any JSON object; the datafeed configuration and the symbol information belong to the chart. */
+export const JsonObjectSchema = v.looseObject({});
+
+/** The payloads whose JSON Schemas the package carries, by file name. */
+export const PAYLOAD_SCHEMAS = {
+  WidgetConfiguration: WidgetConfigurationSchema,
+  HistoryResponse: HistoryResponseSchema,
+  OrdersPayload: OrdersPayloadSchema,
+  OrderRecord: OrderRecordSchema,
+  RenderChartState: RenderChartStateSchema,
+  PriceAlertsState: PriceAlertsStateSchema,
+  PriceAlert: PriceAlertSchema,
+} as const;
+
+/**
+ * The input itself once it matches the schema, so that a record keeps every key in its order; otherwise
+ * a TypeError naming what is wrong, raised before anything has changed.
+ */
+export function decode<S extends v.GenericSchema>(schema: S, input: unknown): v.InferInput<S> {
+  // The object schemas take arrays as objects; JSON Schema does not. Every nested object has a required
+  // key, which an array lacks, so only the outermost needs this.
+  if (Array.isArray(input) && schema.type === 'loose_object') {
+    throw new TypeError('Invalid type: Expected Object but received Array');
+  }
+  if (v.is(schema, input)) return input;
+  const result = v.safeParse(schema, input);
+  const issue = result.issues?.[0];
+  const path = issue?.path?.map((item) => String(item.key)).join('.');
+  const message = issue?.message ?? 'does not match';
+  throw new TypeError(path ? `${message} (at ${path})` : message);
+}
+
+/** Parses a JSON text and decodes it. */
+export function decodeJson<S extends v.GenericSchema>(schema: S, json: string): v.InferInput<S> {
+  return decode(schema, JSON.parse(json));
+}
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+// The schemas transform nothing: what they take is what they give.
+type Output<S extends v.GenericSchema> = v.InferInput<S> & v.InferOutput<S>;
+// Compile-time only: a type and its schema that drift apart fail the typecheck here.
+true satisfies Same<OrderRecord, Output<typeof OrderRecordSchema>>;
+true satisfies Same<OrdersPayload, Output<typeof OrdersPayloadSchema>>;
+true satisfies Same<RenderChartState, Output<typeof RenderChartStateSchema>>;
+true satisfies Same<PriceAlert, Output<typeof PriceAlertSchema>>;
+true satisfies Same<PriceAlertsState, Output<typeof PriceAlertsStateSchema>>;
+true satisfies Same<Candle, Output<typeof CandleSchema>>;
+true satisfies Same<HistoryResponse, Output<typeof HistoryResponseSchema>>;
+true satisfies Same<WidgetConfiguration, Output<typeof WidgetConfigurationSchema>>;
