@@ -4,12 +4,16 @@
 //   DIR/theme.css                     the chart theme, loaded by the widget through custom_css_url
 //   DIR/chart/index.html, overlay.css the page and the overlay style sheet
 //   DIR/chart/library/chart-widget.js the widget library, named by library_path
-//   DIR/schemas/*.json                data files the host reads
-// Flags: --assets prod|dev (where the overlay icons are addressed), --out DIR (default dist).
+//   DIR/schemas/*.json                data files the host reads: the analysis report template and the
+//                                     JSON Schemas of the host's payloads
+//   DIR/types/chart-screen.d.ts       the host contract: bridge, entry points and payload types
+// Flags: --assets prod|dev (where the overlay icons are addressed), --asset-base URL (any other base, for
+// example a path relative to chart/index.html for an iOS bundle), --out DIR (default dist).
 // Web views load the page from file: URLs, where module scripts are refused: every script is an IIFE.
 
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { copyFile, mkdir, rm } from 'node:fs/promises';
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -20,20 +24,28 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
   options: {
     assets: { type: 'string', default: 'prod' },
+    'asset-base': { type: 'string' },
     out: { type: 'string', default: 'dist' },
   },
 });
 
 const { module: defines } = await runnerImport(resolve(root, 'scripts/defines.ts'));
 const assetBases = { prod: defines.PRODUCTION_ASSET_BASE, dev: defines.DEV_ASSET_BASE };
-const assetBase = assetBases[values.assets];
+const assetBase = values['asset-base'] ?? assetBases[values.assets];
 if (assetBase === undefined) {
   console.error(`--assets must be one of ${Object.keys(assetBases).join(', ')}, not ${values.assets}`);
   process.exit(2);
 }
 const out = resolve(root, values.out);
 // The output folder is emptied first: only when it holds nothing but what a build lays out.
-const PACKAGE_ENTRIES = new Set(['chart-screen.js', 'chart-screen.js.map', 'theme.css', 'chart', 'schemas']);
+const PACKAGE_ENTRIES = new Set([
+  'chart-screen.js',
+  'chart-screen.js.map',
+  'theme.css',
+  'chart',
+  'schemas',
+  'types',
+]);
 const foreign = existsSync(out) ? readdirSync(out).filter((entry) => !PACKAGE_ENTRIES.has(entry)) : [];
 if (foreign.length > 0) {
   console.error(`--out ${values.out} holds ${foreign.join(', ')}, which no build made; not emptying it`);
@@ -90,4 +102,42 @@ const copies = [
 ];
 for (const [from, to] of copies) await copyFile(resolve(root, from), resolve(out, to));
 
-console.log(`built ${values.out}/ (assets at ${assetBase})`);
+// The payload schemas come from the definitions that decode the payloads at the entry points.
+const { module: schemas } = await runnerImport(resolve(root, 'scripts/payload-schemas.ts'));
+for (const [name, schema] of Object.entries(schemas.payloadJsonSchemas())) {
+  await writeFile(
+    resolve(out, 'schemas', schemas.schemaFileName(name)),
+    `${JSON.stringify(schema, null, 2)}\n`,
+  );
+}
+
+// The declaration bundler brings its own TypeScript: the project's compiler has no JavaScript API.
+execFileSync(
+  process.execPath,
+  [
+    resolve(root, 'node_modules/dts-bundle-generator/dist/bin/dts-bundle-generator.js'),
+    '--silent',
+    '--no-banner',
+    '--project',
+    resolve(root, 'tsconfig.types.json'),
+    '-o',
+    resolve(out, 'types/chart-screen.d.ts'),
+    resolve(root, 'src/host/contract.ts'),
+  ],
+  { stdio: 'inherit' },
+);
+
+console.log(`built ${values.out}/`);
+if (values['asset-base'] !== undefined) {
+  console.log(`  overlay icons addressed at ${assetBase}`);
+} else if (values.assets === 'prod') {
+  console.log(
+    `  overlay icons addressed at ${assetBase}: on Android they belong in the app's asset folder\n` +
+      '  (app/src/main/assets/: trash_widget_icon.svg, checkmark_widget_icon.svg, chevron_up.svg,\n' +
+      '  chevron_down.svg). iOS has no such folder: build with --asset-base set to where the app bundle\n' +
+      '  holds the four icons (for example ../icons/, relative to chart/index.html); see\n' +
+      '  docs/host-integration.md',
+  );
+} else {
+  console.log(`  overlay icons addressed at ${assetBase} (dev/assets, served beside the simulated host)`);
+}

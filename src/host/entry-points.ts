@@ -41,6 +41,7 @@ import {
   validationErrorEditOrder,
 } from '../tpsl/edit.ts';
 import { _tpSlStates, isTpSlOnChartEnabled } from '../tpsl/state.ts';
+import type { ChartScreenEntryPoints, DatafeedAnswers } from './contract.ts';
 
 /** Functions the host calls by name. */
 export const entryPoints = {
@@ -78,6 +79,10 @@ export const entryPoints = {
   onPriceAlertClicked,
   onPriceAlertMouseUp,
 } as const;
+
+// The published contract holds: a signature that drifts from it fails the typecheck here.
+entryPoints satisfies ChartScreenEntryPoints;
+datafeed satisfies DatafeedAnswers | undefined;
 
 /** State readable on `window` under its own name; each getter returns the current value. */
 export const pageGlobals: Record<string, () => unknown> = {

@@ -82,10 +82,15 @@ export interface PriceAlertsState {
 export interface Candle {
   /** Start of the bar, in seconds since the epoch. */
   time: number;
+  /** First price of the bar. */
   open: number;
+  /** Highest price of the bar. */
   high: number;
+  /** Lowest price of the bar. */
   low: number;
+  /** Last price of the bar. */
   close: number;
+  /** Traded volume, where the instrument has one. */
   volume?: number;
   [key: string]: unknown;
 }
