@@ -5,16 +5,9 @@
  */
 
 import type { ChartHostBridge } from '../src/host/bridge.ts';
-import { isScenarioName } from './broker.ts';
-import {
-  ANSWER_MODES,
-  type AnswerMode,
-  FEED_SPEEDS,
-  type FeedSpeed,
-  type HostSettings,
-  SimulatedHost,
-} from './host.ts';
+import { SimulatedHost } from './host.ts';
 import { mountPanel } from './panel.ts';
+import { fromAddress } from './settings.ts';
 import { windowPort } from './window-port.ts';
 
 export interface SimulatedHostGlobal {
@@ -27,32 +20,6 @@ declare global {
   interface Window {
     simulatedHost?: SimulatedHostGlobal;
   }
-}
-
-/** Settings and market options from the page address: ?scenario=mixed&tpsl=0&alerts=1&answer=failure&speed=paused&debug=1&seed=3&start=1767600000 */
-function fromAddress(search: string): { settings: Partial<HostSettings>; seed?: number; startTime?: number } {
-  const q = new URLSearchParams(search);
-  const settings: Partial<HostSettings> = {};
-  const flag = (name: string): boolean | undefined =>
-    q.has(name) ? q.get(name) === '1' || q.get(name) === 'true' : undefined;
-  const scenario = q.get('scenario');
-  if (isScenarioName(scenario)) settings.scenario = scenario;
-  const tpsl = flag('tpsl');
-  if (tpsl !== undefined) settings.tpSlOnChart = tpsl;
-  const alerts = flag('alerts');
-  if (alerts !== undefined) settings.alerts = alerts;
-  const debug = flag('debug');
-  if (debug !== undefined) settings.debug = debug;
-  const answer = q.get('answer');
-  if (answer !== null && Object.hasOwn(ANSWER_MODES, answer)) settings.answerMode = answer as AnswerMode;
-  const speed = q.get('speed');
-  if (speed !== null && Object.hasOwn(FEED_SPEEDS, speed)) settings.speed = speed as FeedSpeed;
-  const out: { settings: Partial<HostSettings>; seed?: number; startTime?: number } = { settings };
-  const seed = Number(q.get('seed'));
-  if (q.has('seed') && Number.isInteger(seed)) out.seed = seed;
-  const start = Number(q.get('start'));
-  if (q.has('start') && Number.isFinite(start)) out.startTime = start;
-  return out;
 }
 
 function createHost(search: string): SimulatedHostGlobal {

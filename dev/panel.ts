@@ -1,14 +1,9 @@
 /** The control panel beside the phone frame: host settings, a few host actions, and the call log. */
 
 import { SCENARIOS, type ScenarioName } from './broker.ts';
-import {
-  ANSWER_MODES,
-  type AnswerMode,
-  type FEED_SPEEDS,
-  type FeedSpeed,
-  type SimulatedHost,
-} from './host.ts';
+import type { SimulatedHost } from './host.ts';
 import { entryText, FREQUENT_CALLS, type LogEntry } from './log.ts';
+import { ANSWER_MODES, type AnswerMode, type FEED_SPEEDS, type FeedSpeed } from './settings.ts';
 
 const MAX_ROWS = 800;
 

@@ -3,8 +3,8 @@
  * that every call is logged, also calls made from the page's console.
  */
 
-import type { EntryPointName, ScreenPort } from './host.ts';
 import type { HostLog } from './log.ts';
+import type { EntryPointName, ScreenPort } from './settings.ts';
 
 /** Every name the host may invoke; the ones the screen does not have yet are logged as missing. */
 export const ENTRY_POINTS: readonly EntryPointName[] = [

@@ -1,5 +1,5 @@
-import type { EntryPointName, HostSettings, KeyValueStore, ScreenPort } from '../../dev/host.ts';
 import { SimulatedHost } from '../../dev/host.ts';
+import type { EntryPointName, HostSettings, KeyValueStore, ScreenPort } from '../../dev/settings.ts';
 import type { ChartHostBridge } from '../../src/host/bridge.ts';
 import { PageClock } from '../fakes/page-clock.ts';
 

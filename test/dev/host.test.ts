@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DELAYS } from '../../dev/host.ts';
 import type { HistoryAnswer } from '../../dev/market.ts';
+import { DELAYS } from '../../dev/settings.ts';
 import { hostRig, MemoryStore, RecordingScreen, readyRig } from './harness.ts';
 
 interface RenderState {
