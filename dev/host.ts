@@ -218,6 +218,11 @@ export class SimulatedHost {
     };
   }
 
+  /** The page's session ends: nothing more is sent to it (a replay takes the next page). */
+  disconnect(): void {
+    this.endSession();
+  }
+
   /** Stops the feed and every pending answer. */
   dispose(): void {
     this.endSession();

@@ -6,7 +6,9 @@ export type LogKind =
   /** The host (or someone at the console) called one of the screen's entry points. */
   | 'screen'
   /** Something the host did or noticed itself. */
-  | 'host';
+  | 'host'
+  /** The user touched the screen page (a touch event, with its fingers). */
+  | 'touch';
 
 export interface LogEntry {
   seq: number;
@@ -29,6 +31,7 @@ export const FREQUENT_CALLS = new Set([
   'setBid',
   'onCrossHairPriceChanged',
   'updateOrderLineWidgetPnl',
+  'touchmove',
 ]);
 
 const MAX_ENTRIES = 5000;

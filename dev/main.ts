@@ -7,13 +7,23 @@
 import type { ChartHostBridge } from '../src/host/bridge.ts';
 import { SimulatedHost } from './host.ts';
 import { mountPanel } from './panel.ts';
-import { fromAddress } from './settings.ts';
+import { Replayer, type ReplayMode } from './replay.ts';
+import { fromAddress, type Scheduler } from './settings.ts';
+import { type Trace, traceOf } from './trace.ts';
 import { windowPort } from './window-port.ts';
 
 export interface SimulatedHostGlobal {
   host: SimulatedHost;
   /** The bridge for a screen page that is loading; the page's previous session ends. */
   bridgeFor(win: Window): ChartHostBridge;
+  /** The last page's session as a trace. */
+  trace(): Trace;
+  /** Arms a replay: the next page that loads gets the trace instead of the simulated host. */
+  replay(trace: Trace, mode: ReplayMode): Replayer;
+  /** The armed replay, if any. */
+  replayer: Replayer | undefined;
+  /** Back to the simulated host from the next page on. */
+  stopReplay(): void;
 }
 
 declare global {
@@ -22,20 +32,42 @@ declare global {
   }
 }
 
+const scheduler: Scheduler = {
+  setTimeout: (callback, delayMs) => window.setTimeout(callback, delayMs),
+  clearTimeout: (handle) => window.clearTimeout(handle),
+  now: () => Date.now(),
+};
+
 function createHost(search: string): SimulatedHostGlobal {
   const address = fromAddress(search);
   const host = new SimulatedHost({
-    scheduler: {
-      setTimeout: (callback, delayMs) => window.setTimeout(callback, delayMs),
-      clearTimeout: (handle) => window.clearTimeout(handle),
-      now: () => Date.now(),
-    },
+    scheduler,
     storage: window.localStorage,
     settings: address.settings,
     ...(address.seed === undefined ? {} : { seed: address.seed }),
     ...(address.startTime === undefined ? {} : { startTime: address.startTime }),
   });
-  return { host, bridgeFor: (win) => host.connect(windowPort(win, host.log)) };
+  const global: SimulatedHostGlobal = {
+    host,
+    replayer: undefined,
+    bridgeFor(win) {
+      const port = windowPort(win, host.log);
+      if (!global.replayer) return host.connect(port);
+      host.disconnect();
+      return global.replayer.connect(port);
+    },
+    trace: () => traceOf(host.log.entries()),
+    replay(trace, mode) {
+      global.replayer?.stop();
+      global.replayer = new Replayer(trace, mode, scheduler, host.log);
+      return global.replayer;
+    },
+    stopReplay() {
+      global.replayer?.stop();
+      global.replayer = undefined;
+    },
+  };
+  return global;
 }
 
 function parentHost(): SimulatedHostGlobal | undefined {
@@ -52,7 +84,7 @@ if (panelRoot && frame instanceof HTMLIFrameElement) {
   const global = createHost(location.search);
   window.simulatedHost = global;
   const screenAddress = `/chart/index.html${location.search}`;
-  mountPanel(panelRoot, global.host, () => {
+  mountPanel(panelRoot, global, () => {
     frame.src = 'about:blank';
     setTimeout(() => {
       frame.src = screenAddress;

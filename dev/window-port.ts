@@ -4,7 +4,9 @@
  */
 
 import type { HostLog } from './log.ts';
-import type { EntryPointName, ScreenPort } from './settings.ts';
+import type { ReplayPort } from './replay.ts';
+import type { EntryPointName } from './settings.ts';
+import { recordTouches, TouchPlayer } from './touches.ts';
 
 /** Every name the host may invoke; the ones the screen does not have yet are logged as missing. */
 export const ENTRY_POINTS: readonly EntryPointName[] = [
@@ -97,15 +99,18 @@ export function wrapEntryPoints(win: Window, log: HostLog): void {
   }
 }
 
-/** A port over a page window. */
-export function windowPort(win: Window, log: HostLog): ScreenPort {
+/** A port over a page window; it also records the user's touches and plays them back. */
+export function windowPort(win: Window, log: HostLog): ReplayPort {
   win.addEventListener('DOMContentLoaded', () => wrapEntryPoints(win, log));
+  recordTouches(win, log);
+  const player = new TouchPlayer(win);
   // Failures that escape the screen show in the host's log too, next to the calls that led to them.
   win.addEventListener('error', (event) => log.add('host', 'page error', [event.message]));
   win.addEventListener('unhandledrejection', (event) =>
     log.add('host', 'unhandled rejection', [String(event.reason)]),
   );
   return {
+    touch: (type, touches, changed) => player.play(type, touches, changed),
     call(name, ...args) {
       wrapEntryPoints(win, log);
       const [target, member] = holder(win, name);

@@ -4,8 +4,10 @@ import './orders/render.ts';
 import './market/ask-bid.ts';
 import './market/price-alerts.ts';
 import './drawings/registry.ts';
-import { installEntryPoints } from './host/entry-points.ts';
+import { installEntryPoints, logEntryPointCalls } from './host/entry-points.ts';
+import { isDebugBuild } from './startup/globals.ts';
 import { startScreen } from './startup/start.ts';
 
 installEntryPoints();
 startScreen();
+if (isDebugBuild === true) logEntryPointCalls();

@@ -1,3 +1,5 @@
+import { loggedBridge } from './call-log.ts';
+
 /**
  * The native host's bridge object, injected as `window.ChartHostBridge` before the page loads.
  * Calls are synchronous; those that return data return it at once. The others are notifications,
@@ -81,5 +83,5 @@ declare global {
 export function host(): ChartHostBridge {
   const bridge = window.ChartHostBridge;
   if (!bridge) throw new Error('ChartHostBridge is not available');
-  return bridge;
+  return loggedBridge(bridge);
 }

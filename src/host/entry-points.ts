@@ -41,10 +41,13 @@ import {
   validationErrorEditOrder,
 } from '../tpsl/edit.ts';
 import { _tpSlStates, isTpSlOnChartEnabled } from '../tpsl/state.ts';
+import { logged } from './call-log.ts';
 import type { ChartScreenEntryPoints, DatafeedAnswers } from './contract.ts';
 
+type AnyFunction = (...args: unknown[]) => unknown;
+
 /** Functions the host calls by name. */
-export const entryPoints = {
+export const hostEntryPoints = {
   getParameterByName,
   removeAllDrawings,
   showAllDrawings,
@@ -68,7 +71,10 @@ export const entryPoints = {
   setAsk,
   setBid,
   setPriceAlerts,
-  // Useful from the console while inspecting a running screen.
+} as const;
+
+/** Useful from the console while inspecting a running screen. */
+export const consoleFunctions = {
   chart,
   logd,
   formatDatePattern,
@@ -80,8 +86,10 @@ export const entryPoints = {
   onPriceAlertMouseUp,
 } as const;
 
+export const entryPoints = { ...hostEntryPoints, ...consoleFunctions } as const;
+
 // The published contract holds: a signature that drifts from it fails the typecheck here.
-entryPoints satisfies ChartScreenEntryPoints;
+hostEntryPoints satisfies ChartScreenEntryPoints;
 datafeed satisfies DatafeedAnswers | undefined;
 
 /** State readable on `window` under its own name; each getter returns the current value. */
@@ -111,5 +119,18 @@ export function installEntryPoints(target: Window = window): void {
   }
   for (const [name, read] of Object.entries(pageGlobals)) {
     Object.defineProperty(target, name, { get: read, configurable: true, enumerable: true });
+  }
+}
+
+/**
+ * With the debug log on, the host's calls of the entry points go to it as well: each entry point on
+ * `window` becomes a wrapper that writes the call and then calls it. `getParameterByName` stays as it
+ * is: a replay has no use for it.
+ */
+export function logEntryPointCalls(target: Window = window): void {
+  for (const [name, fn] of Object.entries(hostEntryPoints)) {
+    if (name === 'getParameterByName') continue;
+    const value = logged('screen', name, fn as AnyFunction);
+    Object.defineProperty(target, name, { value, configurable: true, enumerable: true, writable: false });
   }
 }

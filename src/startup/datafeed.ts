@@ -5,6 +5,7 @@
  */
 
 import { host } from '../host/bridge.ts';
+import { logged } from '../host/call-log.ts';
 import {
   CandleSchema,
   decode,
@@ -93,9 +94,9 @@ export function buildDatafeed(): ScreenDatafeed {
     getBars,
     subscribeBars,
     unsubscribeBars,
-    onHistoryCallback,
-    onCandleUpdate,
-    onServerTimeUpdate,
+    onHistoryCallback: logged('screen', 'datafeed.onHistoryCallback', onHistoryCallback),
+    onCandleUpdate: logged('screen', 'datafeed.onCandleUpdate', onCandleUpdate),
+    onServerTimeUpdate: logged('screen', 'datafeed.onServerTimeUpdate', onServerTimeUpdate),
   };
   return datafeed;
 }

@@ -5,6 +5,7 @@
  */
 
 import { host } from '../host/bridge.ts';
+import { startHostCallLog } from '../host/call-log.ts';
 import { installOrderActivation } from '../orders/activation.ts';
 import { CHART_CONTAINER_ID } from '../page/ids.ts';
 import { page } from '../platform/page.ts';
@@ -21,6 +22,7 @@ import { buildDatafeed, datafeed, resetSubscriptionTables } from './datafeed.ts'
 import { _createDrawButton } from './draw-button.ts';
 import { customFormatters } from './formatters.ts';
 import {
+  isDebugBuild,
   logd,
   type QimOverrides,
   resetQimFlags,
@@ -60,6 +62,7 @@ export const STUDIES_ACCESS: StudiesAccess = {
 
 /** The start-up script's acts at load: datafeed, fresh tables and flags, then the automatic start. */
 export function startScreen(): void {
+  startHostCallLog(() => isDebugBuild);
   buildDatafeed();
   resetQimFlags();
   resetSubscriptionTables();

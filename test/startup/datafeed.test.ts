@@ -125,7 +125,9 @@ describe('history requests', () => {
       const info = { ...symbol, toJSON: vi.fn(() => 'SYMBOL') };
       datafeed.getBars(info, '60', period(1, 2, 3, true), vi.fn(), vi.fn());
       expect(info.toJSON).toHaveBeenCalledTimes(debug ? 1 : 0);
-      expect(clock.log.texts('debug')).toEqual(debug ? ['[getBars]: "SYMBOL" 60'] : []);
+      // Host calls have lines of their own in the debug log; they are not what this is about.
+      const traces = clock.log.texts('debug').filter((text) => !text.startsWith('[hostCall]'));
+      expect(traces).toEqual(debug ? ['[getBars]: "SYMBOL" 60'] : []);
     }
   });
 });

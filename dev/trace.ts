@@ -1,0 +1,119 @@
+/**
+ * A recorded session between host and screen: every entry-point call, every bridge call with its
+ * answer, and the user's touches, each with its time. It is made from the simulated host's log, or
+ * read back from the screen's debug log (the "[hostCall]" lines that a phone writes with "debug" on).
+ */
+
+import * as v from 'valibot';
+import { HOST_CALL_MARK } from '../src/host/call-log.ts';
+import type { LogEntry } from './log.ts';
+
+export const TRACE_FORMAT = 'chart-screen-trace';
+
+/** One finger of a touch event, in the screen page's coordinates. */
+export interface TouchPoint {
+  identifier: number;
+  clientX: number;
+  clientY: number;
+}
+
+const TouchPointSchema = v.object({ identifier: v.number(), clientX: v.number(), clientY: v.number() });
+
+const TraceEntrySchema = v.object({
+  /** Milliseconds since the trace began. */
+  at: v.number(),
+  kind: v.picklist(['screen', 'bridge', 'touch']),
+  name: v.string(),
+  args: v.array(v.unknown()),
+  result: v.exactOptional(v.unknown()),
+  error: v.exactOptional(v.string()),
+});
+
+const TraceSchema = v.object({
+  format: v.literal(TRACE_FORMAT),
+  version: v.literal(1),
+  entries: v.array(TraceEntrySchema),
+});
+
+export type TraceEntry = v.InferOutput<typeof TraceEntrySchema>;
+export type Trace = v.InferOutput<typeof TraceSchema>;
+
+/** A touch entry's arguments: every finger on the screen, then the fingers that changed. */
+export function touchArgs(entry: TraceEntry): { touches: TouchPoint[]; changed: TouchPoint[] } {
+  const [touches, changed] = entry.args;
+  const points = (value: unknown): TouchPoint[] => v.parse(v.array(TouchPointSchema), value ?? []);
+  return { touches: points(touches), changed: points(changed) };
+}
+
+const TRACED_KINDS = new Set(['screen', 'bridge', 'touch']);
+
+/** The entries of the host's log since the last page connected, as a trace. */
+export function traceOf(log: readonly LogEntry[]): Trace {
+  const start = log.findLastIndex((e) => e.kind === 'host' && e.name === 'screen connected');
+  const session = log.slice(start + 1).filter((e) => TRACED_KINDS.has(e.kind));
+  const t0 = session[0]?.at ?? 0;
+  return {
+    format: TRACE_FORMAT,
+    version: 1,
+    entries: session.map((e) => {
+      const entry: TraceEntry = {
+        at: e.at - t0,
+        kind: e.kind as TraceEntry['kind'],
+        name: e.name,
+        args: e.args,
+      };
+      if (e.result !== undefined) entry.result = e.result;
+      if (e.error !== undefined) entry.error = e.error;
+      return entry;
+    }),
+  };
+}
+
+/** The JSON object that starts at `from`, without what a log viewer adds after it. */
+function objectAt(line: string, from: number): string {
+  let depth = 0;
+  let inText = false;
+  for (let i = from; i < line.length; i++) {
+    const c = line[i];
+    if (inText) {
+      if (c === '\\') i++;
+      else if (c === '"') inText = false;
+    } else if (c === '"') inText = true;
+    else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) return line.slice(from, i + 1);
+  }
+  throw new Error(`an unfinished ${HOST_CALL_MARK} line: ${line.slice(0, 80)}`);
+}
+
+/** The "[hostCall]" lines of a debug log, whatever a log viewer puts around each record. */
+function fromDebugLog(text: string): Trace {
+  const records: TraceEntry[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    const at = line.indexOf(HOST_CALL_MARK);
+    if (at < 0) continue;
+    const start = line.indexOf('{', at + HOST_CALL_MARK.length);
+    if (start < 0) continue;
+    records.push(v.parse(TraceEntrySchema, JSON.parse(objectAt(line, start))));
+  }
+  if (records.length === 0) throw new Error(`no ${HOST_CALL_MARK} lines: is "debug" on in that log?`);
+  const t0 = records[0]?.at ?? 0;
+  return {
+    format: TRACE_FORMAT,
+    version: 1,
+    entries: records.map((r) => ({ ...r, at: r.at - t0 })),
+  };
+}
+
+/** Reads a trace file, or a debug log taken from a device. */
+export function parseTrace(text: string): Trace {
+  const trimmed = text.trimStart();
+  if (trimmed.startsWith('{')) {
+    try {
+      return v.parse(TraceSchema, JSON.parse(trimmed));
+    } catch (error) {
+      // One log line of JSON is a record, not a trace.
+      if (!trimmed.includes(HOST_CALL_MARK)) throw error;
+    }
+  }
+  return fromDebugLog(text);
+}

@@ -1,0 +1,102 @@
+/**
+ * With the debug log on, every call between host and screen is written to it as one line: the mark
+ * "[hostCall]" and a JSON record that the simulated host's replay reads, so a log taken from a phone
+ * replays on a desktop. With it off, a call costs one flag test.
+ */
+
+import { page } from '../platform/page.ts';
+import type { ChartHostBridge } from './bridge.ts';
+
+export const HOST_CALL_MARK = '[hostCall]';
+
+/** One call: the host's call of an entry point ("screen") or the screen's call of the bridge ("bridge"). */
+export interface HostCallRecord {
+  /** Wall-clock milliseconds. */
+  at: number;
+  kind: 'screen' | 'bridge';
+  name: string;
+  args: unknown[];
+  /** What a bridge call returned or an entry point gave back. */
+  result?: unknown;
+  /** The failure that left the call. */
+  error?: string;
+}
+
+/** The debug flag as start-up knows it: undefined until the configuration has been read. */
+type DebugFlag = () => boolean | undefined;
+
+let debugFlag: DebugFlag = () => false;
+/** Lines of the calls made before the flag was known (the configuration's own read among them). */
+let pending: string[] = [];
+
+/** Starts writing host calls whenever `flag` says so. */
+export function startHostCallLog(flag: DebugFlag): void {
+  debugFlag = flag;
+  pending = [];
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function write(record: HostCallRecord): void {
+  let line: string;
+  try {
+    line = JSON.stringify(record);
+  } catch {
+    line = JSON.stringify({ ...record, args: record.args.map(String), result: String(record.result) });
+  }
+  if (debugFlag() === undefined) {
+    pending.push(line);
+    return;
+  }
+  for (const earlier of pending) page().log.debug(HOST_CALL_MARK, earlier);
+  pending = [];
+  page().log.debug(HOST_CALL_MARK, line);
+}
+
+/** `fn` as a call of `kind` named `name` that is written to the debug log. */
+export function logged<A extends unknown[], R>(
+  kind: HostCallRecord['kind'],
+  name: string,
+  fn: (...args: A) => R,
+  self?: unknown,
+): (...args: A) => R {
+  return (...args: A): R => {
+    if (debugFlag() === false) {
+      if (pending.length > 0) pending = [];
+      return fn.apply(self, args);
+    }
+    const record: HostCallRecord = { at: page().now(), kind, name, args };
+    try {
+      const result = fn.apply(self, args);
+      if (result !== undefined) record.result = result;
+      return result;
+    } catch (error) {
+      record.error = errorText(error);
+      throw error;
+    } finally {
+      write(record);
+    }
+  };
+}
+
+const wrappedBridges = new WeakMap<ChartHostBridge, ChartHostBridge>();
+
+/** The bridge with each of its operations written to the debug log; one wrapper per bridge object. */
+export function loggedBridge(bridge: ChartHostBridge): ChartHostBridge {
+  if (debugFlag() === false) return bridge;
+  let wrapped = wrappedBridges.get(bridge);
+  if (!wrapped) {
+    const target = bridge;
+    wrapped = new Proxy(target, {
+      get(object, key, receiver) {
+        const value: unknown = Reflect.get(object, key, receiver);
+        if (typeof key !== 'string' || typeof value !== 'function') return value;
+        return logged('bridge', key, value as (...args: unknown[]) => unknown, object);
+      },
+    });
+    wrappedBridges.set(bridge, wrapped);
+  }
+  return wrapped;
+}
