@@ -1,0 +1,190 @@
+// A host developer records what happened and replays it: the road of one TP edit, recorded on the
+// development page with trusted touches, downloaded from the panel as a trace, and replayed into a
+// fresh page, which makes the same bridge calls.
+
+import { readFile } from 'node:fs/promises';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LogEntry } from '../dev/log.ts';
+import { parseTrace, type Trace } from '../dev/trace.ts';
+import type { ActiveChart } from '../src/platform/widget.ts';
+import type { TpSlState } from '../src/tpsl/state.ts';
+import {
+  drag,
+  hostLog,
+  inScreen,
+  launchBrowser,
+  openDevPage,
+  type Screen,
+  tap,
+  waitForBridgeCall,
+  waitForChartReady,
+} from './helpers.ts';
+
+interface ScreenWindow {
+  chart(): ActiveChart;
+  _tpSlStates: Map<number, TpSlState>;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const ORDER_ID = 1001;
+/** Bridge calls of the edit's road that must come again, with the same arguments, in the same order. */
+const ROAD = [
+  'onChartReady',
+  'getData',
+  'onOrderLineTap',
+  'onTradingLineCheckmarkTap',
+  'changeTradingLineEditStatusToNone',
+  'onOrderLineRemoveTap',
+];
+
+let browser: Browser;
+const pages: Screen[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const page of pages) await page.context.close();
+  await browser.close();
+});
+
+/** Where the order's line, its TP touch area and the TP widget's checkmark lie in the screen page. */
+function layout(s: Screen): Promise<{ orderY: number; area: Box | null; checkmark: Box | null }> {
+  return inScreen(
+    s,
+    (orderId) => {
+      const w = window as unknown as ScreenWindow;
+      const state = w._tpSlStates.get(orderId);
+      const box = (el: Element | null | undefined): Box | null => {
+        if (!el?.isConnected || getComputedStyle(el).display === 'none') return null;
+        const r = el.getBoundingClientRect();
+        return r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+      };
+      const scale = w.chart().getPanes()[0]?.getMainSourcePriceScale();
+      const price = state?.orderPrice ?? Number.NaN;
+      return {
+        orderY: scale?.priceToCoordinate(price) ?? Number.NaN,
+        area: box(state?.tp.blockerTouchArea),
+        checkmark: box(state?.tp.widget?.querySelector('.tp-checkmark')),
+      };
+    },
+    ORDER_ID,
+  );
+}
+
+async function waitFor<T>(s: Screen, read: () => Promise<T | null>): Promise<T> {
+  for (;;) {
+    const value = await read();
+    if (value !== null) return value;
+    await s.frame.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  }
+}
+
+/** The session's bridge calls of the road, name and arguments. */
+function road(entries: readonly { kind: string; name: string; args: unknown[] }[]): string[] {
+  return (
+    entries
+      .filter((e) => e.kind === 'bridge' && ROAD.includes(e.name))
+      // The chart asks for history up to its own clock's now: the period moves with the replay's time.
+      .map((e) => (e.name === 'getData' ? [e.name, ...e.args.slice(0, 4), e.args[6]] : [e.name, ...e.args]))
+      .map(([name, ...args]) => `${String(name)}(${JSON.stringify(args)})`)
+  );
+}
+
+function lastSession(log: LogEntry[]): LogEntry[] {
+  return log.slice(log.findLastIndex((e) => e.kind === 'host' && e.name === 'screen connected') + 1);
+}
+
+async function recordEdit(): Promise<Trace> {
+  const s = await openDevPage(browser, {
+    scenario: 'one-position',
+    tpsl: true,
+    alerts: false,
+    answer: 'success',
+    speed: 'paused',
+  });
+  pages.push(s);
+  await waitForChartReady(s);
+  const start = await layout(s);
+  await tap(s, 300, start.orderY);
+  await waitForBridgeCall(s, 'onOrderLineTap');
+  const area = await waitFor(s, async () => (await layout(s)).area);
+  const from = { x: area.x + 20, y: area.y + area.height / 2 };
+  await drag(s, from, { x: from.x, y: from.y - 40 }, { steps: 10, stepMs: 30 });
+  const checkmark = await waitFor(s, async () => (await layout(s)).checkmark);
+  await tap(s, checkmark.x + checkmark.width / 2, checkmark.y + checkmark.height / 2);
+  await waitForBridgeCall(s, 'onTradingLineCheckmarkTap');
+  await waitForBridgeCall(s, 'changeTradingLineEditStatusToNone');
+  // The redraw: the host's next render state after the success.
+  await s.page.waitForFunction(
+    () => (window.simulatedHost?.host.log.count('renderChartState', 'screen') ?? 0) >= 2,
+  );
+  await s.frame.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+
+  const [download] = await Promise.all([
+    s.page.waitForEvent('download'),
+    s.page.click('#dev-trace-download'),
+  ]);
+  const path = await download.path();
+  return parseTrace(await readFile(path, 'utf8'));
+}
+
+describe('record and replay', () => {
+  it('replays the road of one TP edit into a fresh page to the same bridge calls', async () => {
+    const trace = await recordEdit();
+    const recorded = road(trace.entries);
+    expect(recorded.filter((c) => !c.startsWith('getData'))).toEqual([
+      'onChartReady([])',
+      `onOrderLineTap([true,${ORDER_ID}])`,
+      expect.stringMatching(new RegExp(`^onTradingLineCheckmarkTap\\(\\[${ORDER_ID},[\\d.]+,"TP",5\\]\\)$`)),
+      'changeTradingLineEditStatusToNone([])',
+    ]);
+    const names = trace.entries.map((e) => `${e.kind} ${e.name}`);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'screen renderChartState',
+        'touch touchstart',
+        'touch touchmove',
+        'screen progressEditOrder',
+        'screen successEditOrder',
+      ]),
+    );
+
+    const replay = await openDevPage(browser, { speed: 'paused' });
+    pages.push(replay);
+    await waitForChartReady(replay);
+    await replay.page.selectOption('#dev-replay-mode', 'pace');
+    const loaded = replay.frame.waitForNavigation();
+    await replay.page.setInputFiles('#dev-replay-file', {
+      name: 'chart-screen-trace.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(trace)),
+    });
+    await loaded;
+    await replay.page.waitForFunction(
+      () => document.getElementById('dev-replay-status')?.textContent?.endsWith(', done') === true,
+      undefined,
+      { timeout: 30_000, polling: 100 },
+    );
+    await replay.page.waitForFunction(
+      (count) =>
+        (window.simulatedHost?.host.log.entries() ?? []).filter(
+          (e) => e.kind === 'bridge' && e.name === 'changeTradingLineEditStatusToNone',
+        ).length >= count,
+      1,
+    );
+    const replayed = lastSession(await hostLog(replay));
+    expect(road(replayed)).toEqual(recorded);
+    const asked = (entries: readonly { kind: string; name: string; args: unknown[] }[]) =>
+      entries.filter((e) => e.kind === 'bridge' && e.name === 'onTradingLinePriceChanged').at(-1)?.args;
+    expect(asked(replayed)).toEqual(asked(trace.entries));
+    expect(replay.errors).toEqual([]);
+  });
+});
