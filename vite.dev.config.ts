@@ -7,5 +7,10 @@ import { simulatedHostServer } from './dev/serve.ts';
 export default defineConfig({
   build: { outDir: 'node_modules/.cache/dev-dist' },
   preview: { host: '127.0.0.1', port: 5173 },
-  plugins: [simulatedHostServer({ rebundle: true, announce: true })],
+  plugins: [
+    simulatedHostServer({
+      rebundle: true,
+      announce: 'Chart screen, development build (icons from dev/assets), beside the simulated host',
+    }),
+  ],
 });

@@ -5,5 +5,12 @@ import { simulatedHostServer } from './dev/serve.ts';
 export default defineConfig({
   build: { outDir: 'dist' },
   preview: { host: '127.0.0.1', port: 4173 },
-  plugins: [simulatedHostServer()],
+  plugins: [
+    simulatedHostServer({
+      announce:
+        'The production package in dist/ as it is, beside the simulated host.\n' +
+        "  Its overlay icons are addressed in the app's asset folder (file:///android_asset/) and do not\n" +
+        '  load over http: `npm start` serves a development build that shows them.',
+    }),
+  ],
 });

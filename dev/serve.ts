@@ -61,8 +61,8 @@ export interface SimulatedHostServerOptions {
   distDir?: string;
   /** Bundle the host's script again for every page load, so edits in dev/ show on reload. */
   rebundle?: boolean;
-  /** Print the development page's address once the server listens. */
-  announce?: boolean;
+  /** What the server serves, printed with the development page's address once it listens. */
+  announce?: string;
 }
 
 /** The plugin for `vite preview`. */
@@ -135,8 +135,12 @@ export function simulatedHostServer(options: SimulatedHostServerOptions = {}): P
         server.httpServer.once('listening', () => {
           const address = server.httpServer.address();
           if (address && typeof address === 'object') {
+            const base = `http://${address.address}:${address.port}`;
             process.stdout.write(
-              `\n  Chart screen with the simulated host: http://${address.address}:${address.port}/dev/\n`,
+              `\n  ${options.announce}\n` +
+                `  development page (phone frame and panel): ${base}/dev/\n` +
+                `  the screen page alone, the simulated host inside: ${base}/chart/index.html\n` +
+                '  address options: ?scenario=mixed&tpsl=1&alerts=1&answer=success&speed=1x&debug=0&theme=light\n',
             );
           }
         });
