@@ -71,6 +71,27 @@ describe('the development page', () => {
     expect(JSON.parse(String(configuration)).enabled_features).toEqual([]);
   });
 
+  it('switches the screen to the dark theme from the panel: a fresh page starts with it', async () => {
+    const s = await openDevPage(browser, { speed: 'paused' });
+    screen = s;
+    await waitForChartReady(s);
+    await s.page.evaluate(() => window.simulatedHost?.host.log.clear());
+    const loaded = s.frame.waitForNavigation();
+    await s.page.selectOption('#dev-theme', 'dark');
+    await loaded;
+    await waitForBridgeCall(s, 'onChartReady');
+    const configuration = await s.page.evaluate(
+      () =>
+        window.simulatedHost?.host.log.entries().find((e) => e.name === 'getInitialWidgetConfiguration')
+          ?.result,
+    );
+    expect(JSON.parse(String(configuration)).theme).toBe('dark');
+    expect(
+      await s.frame.evaluate(() => document.querySelector('[data-theme]')?.getAttribute('data-theme')),
+    ).toBe('dark');
+    expect(await s.page.evaluate(() => document.documentElement.dataset['theme'])).toBe('dark');
+  });
+
   it.each([
     ['/', '/dev/'],
     ['/dev?scenario=empty&speed=paused', '/dev/?scenario=empty&speed=paused'],
