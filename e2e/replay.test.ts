@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../dev/log.ts';
-import { parseTrace, type Trace } from '../dev/trace.ts';
+import { parseTrace } from '../dev/trace.ts';
 import type { ActiveChart } from '../src/platform/widget.ts';
 import type { TpSlState } from '../src/tpsl/state.ts';
 import {
@@ -15,6 +15,7 @@ import {
   inScreen,
   launchBrowser,
   openDevPage,
+  openScreen,
   type Screen,
   tap,
   waitForBridgeCall,
@@ -102,15 +103,8 @@ function lastSession(log: LogEntry[]): LogEntry[] {
   return log.slice(log.findLastIndex((e) => e.kind === 'host' && e.name === 'screen connected') + 1);
 }
 
-async function recordEdit(): Promise<Trace> {
-  const s = await openDevPage(browser, {
-    scenario: 'one-position',
-    tpsl: true,
-    alerts: false,
-    answer: 'success',
-    speed: 'paused',
-  });
-  pages.push(s);
+/** The road of one TP edit by trusted touches: tap the order, drag its TP handle up, confirm. */
+async function editTakeProfit(s: Screen): Promise<void> {
   await waitForChartReady(s);
   const start = await layout(s);
   await tap(s, 300, start.orderY);
@@ -127,18 +121,58 @@ async function recordEdit(): Promise<Trace> {
     () => (window.simulatedHost?.host.log.count('renderChartState', 'screen') ?? 0) >= 2,
   );
   await s.frame.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+}
 
-  const [download] = await Promise.all([
-    s.page.waitForEvent('download'),
-    s.page.click('#dev-trace-download'),
-  ]);
-  const path = await download.path();
-  return parseTrace(await readFile(path, 'utf8'));
+const EDIT = {
+  scenario: 'one-position',
+  tpsl: true,
+  alerts: false,
+  answer: 'success',
+  speed: 'paused',
+} as const;
+
+/** Replays a trace file's text on a fresh development page; its session once the replay is done. */
+async function replayOnDevPage(text: string, name: string): Promise<{ replay: Screen; session: LogEntry[] }> {
+  const replay = await openDevPage(browser, { speed: 'paused' });
+  pages.push(replay);
+  await waitForChartReady(replay);
+  await replay.page.selectOption('#dev-replay-mode', 'pace');
+  const loaded = replay.frame.waitForNavigation();
+  await replay.page.setInputFiles('#dev-replay-file', {
+    name,
+    mimeType: 'text/plain',
+    buffer: Buffer.from(text),
+  });
+  await loaded;
+  await replay.page.waitForFunction(
+    () => document.getElementById('dev-replay-status')?.textContent?.endsWith(', done') === true,
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
+  await replay.page.waitForFunction(
+    () =>
+      (window.simulatedHost?.host.log.entries() ?? []).filter(
+        (e) => e.kind === 'bridge' && e.name === 'changeTradingLineEditStatusToNone',
+      ).length >= 1,
+  );
+  return { replay, session: lastSession(await hostLog(replay)) };
+}
+
+function lastProfitRequest(entries: readonly { kind: string; name: string; args: unknown[] }[]): unknown {
+  return entries.filter((e) => e.kind === 'bridge' && e.name === 'onTradingLinePriceChanged').at(-1)?.args;
 }
 
 describe('record and replay', () => {
   it('replays the road of one TP edit into a fresh page to the same bridge calls', async () => {
-    const trace = await recordEdit();
+    const s = await openDevPage(browser, EDIT);
+    pages.push(s);
+    await editTakeProfit(s);
+    const [download] = await Promise.all([
+      s.page.waitForEvent('download'),
+      s.page.click('#dev-trace-download'),
+    ]);
+    const text = await readFile(await download.path(), 'utf8');
+    const trace = parseTrace(text);
     const recorded = road(trace.entries);
     expect(recorded.filter((c) => !c.startsWith('getData'))).toEqual([
       'onChartReady([])',
@@ -146,8 +180,7 @@ describe('record and replay', () => {
       expect.stringMatching(new RegExp(`^onTradingLineCheckmarkTap\\(\\[${ORDER_ID},[\\d.]+,"TP",5\\]\\)$`)),
       'changeTradingLineEditStatusToNone([])',
     ]);
-    const names = trace.entries.map((e) => `${e.kind} ${e.name}`);
-    expect(names).toEqual(
+    expect(trace.entries.map((e) => `${e.kind} ${e.name}`)).toEqual(
       expect.arrayContaining([
         'screen renderChartState',
         'touch touchstart',
@@ -157,34 +190,27 @@ describe('record and replay', () => {
       ]),
     );
 
-    const replay = await openDevPage(browser, { speed: 'paused' });
-    pages.push(replay);
-    await waitForChartReady(replay);
-    await replay.page.selectOption('#dev-replay-mode', 'pace');
-    const loaded = replay.frame.waitForNavigation();
-    await replay.page.setInputFiles('#dev-replay-file', {
-      name: 'chart-screen-trace.json',
-      mimeType: 'application/json',
-      buffer: Buffer.from(JSON.stringify(trace)),
+    const { replay, session } = await replayOnDevPage(text, 'chart-screen-trace.json');
+    expect(road(session)).toEqual(recorded);
+    expect(lastProfitRequest(session)).toEqual(lastProfitRequest(trace.entries));
+    expect(replay.errors).toEqual([]);
+  });
+
+  it('replays the debug log of a page that ran alone, as a phone would have written it, the same way', async () => {
+    const lines: string[] = [];
+    const s = await openScreen(browser, { ...EDIT, debug: true }, async (context) => {
+      context.on('console', (message) => {
+        if (message.type() === 'debug') lines.push(`I/chromium: [INFO:CONSOLE(1)] "${message.text()}"`);
+      });
     });
-    await loaded;
-    await replay.page.waitForFunction(
-      () => document.getElementById('dev-replay-status')?.textContent?.endsWith(', done') === true,
-      undefined,
-      { timeout: 30_000, polling: 100 },
-    );
-    await replay.page.waitForFunction(
-      (count) =>
-        (window.simulatedHost?.host.log.entries() ?? []).filter(
-          (e) => e.kind === 'bridge' && e.name === 'changeTradingLineEditStatusToNone',
-        ).length >= count,
-      1,
-    );
-    const replayed = lastSession(await hostLog(replay));
-    expect(road(replayed)).toEqual(recorded);
-    const asked = (entries: readonly { kind: string; name: string; args: unknown[] }[]) =>
-      entries.filter((e) => e.kind === 'bridge' && e.name === 'onTradingLinePriceChanged').at(-1)?.args;
-    expect(asked(replayed)).toEqual(asked(trace.entries));
+    pages.push(s);
+    await editTakeProfit(s);
+    const recorded = road(lastSession(await hostLog(s)));
+    expect(recorded).toContainEqual(expect.stringMatching(/^onTradingLineCheckmarkTap/));
+
+    const { replay, session } = await replayOnDevPage(lines.join('\n'), 'logcat.txt');
+    expect(road(session)).toEqual(recorded);
+    expect(lastProfitRequest(session)).toEqual(lastProfitRequest(lastSession(await hostLog(s))));
     expect(replay.errors).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * With the debug log on, every call between host and screen is written to it as one line: the mark
  * "[hostCall]" and a JSON record that the simulated host's replay reads, so a log taken from a phone
- * replays on a desktop. With it off, a call costs one flag test.
+ * replays on a desktop. The user's touches are written the same way, so that the replay can repeat
+ * what the user did between the calls. With the log off, a call costs one flag test.
  */
 
 import { page } from '../platform/page.ts';
@@ -9,11 +10,14 @@ import type { ChartHostBridge } from './bridge.ts';
 
 export const HOST_CALL_MARK = '[hostCall]';
 
-/** One call: the host's call of an entry point ("screen") or the screen's call of the bridge ("bridge"). */
+/**
+ * One call: the host's call of an entry point ("screen") or the screen's call of the bridge
+ * ("bridge"); or a touch event ("touch", named by its type, with every finger and the changed ones).
+ */
 export interface HostCallRecord {
   /** Wall-clock milliseconds. */
   at: number;
-  kind: 'screen' | 'bridge';
+  kind: 'screen' | 'bridge' | 'touch';
   name: string;
   args: unknown[];
   /** What a bridge call returned or an entry point gave back. */
@@ -99,4 +103,27 @@ export function loggedBridge(bridge: ChartHostBridge): ChartHostBridge {
     wrappedBridges.set(bridge, wrapped);
   }
   return wrapped;
+}
+
+const TOUCH_TYPES = ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const;
+
+function fingers(list: TouchList): { identifier: number; clientX: number; clientY: number }[] {
+  return Array.from(list, (t) => ({ identifier: t.identifier, clientX: t.clientX, clientY: t.clientY }));
+}
+
+/** Writes every touch on the page to the debug log, before the page's own listeners see it. */
+export function logTouches(target: Window = window): void {
+  for (const type of TOUCH_TYPES) {
+    target.addEventListener(
+      type,
+      (event) =>
+        write({
+          at: page().now(),
+          kind: 'touch',
+          name: type,
+          args: [fingers(event.touches), fingers(event.changedTouches)],
+        }),
+      { capture: true, passive: true },
+    );
+  }
 }
