@@ -213,4 +213,46 @@ describe('record and replay', () => {
     expect(lastProfitRequest(session)).toEqual(lastProfitRequest(lastSession(await hostLog(s))));
     expect(replay.errors).toEqual([]);
   });
+
+  it('replays step by step: the page waits for each step, and the panel counts them', async () => {
+    const s = await openDevPage(browser, EDIT);
+    pages.push(s);
+    await waitForChartReady(s);
+    await s.page.waitForFunction(
+      () => (window.simulatedHost?.host.log.count('setPriceAlerts', 'screen') ?? 0) >= 1,
+    );
+    const text = JSON.stringify(await s.page.evaluate(() => window.simulatedHost?.trace()));
+
+    const loaded = s.frame.waitForNavigation();
+    await s.page.selectOption('#dev-replay-mode', 'step');
+    await s.page.setInputFiles('#dev-replay-file', {
+      name: 'trace.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(text),
+    });
+    await loaded;
+    // The replayed page's own chart ready, answered from the trace.
+    await waitForBridgeCall(s, 'onChartReady', 2);
+    const status = s.page.locator('#dev-replay-status');
+    const total = Number(/of (\d+)/.exec((await status.textContent()) ?? '')?.[1]);
+    expect(total).toBeGreaterThan(2);
+    expect(await status.textContent()).toBe(`replay step by step: 0 of ${total}`);
+    // Nothing is played without a step: the page has no orders yet.
+    const orders = () =>
+      s.frame.evaluate(
+        () => (window as unknown as { _chartOrders: Map<unknown, unknown> })._chartOrders.size,
+      );
+    expect(await orders()).toBe(0);
+    for (let i = 0; i < total; i++) await s.page.click('#dev-replay-step');
+    expect(await status.textContent()).toBe(`replay step by step: ${total} of ${total}, done`);
+    expect(await s.page.locator('#dev-replay-step').isDisabled()).toBe(true);
+    expect(await orders()).toBe(1);
+
+    const back = s.frame.waitForNavigation();
+    await s.page.click('#dev-replay-stop');
+    await back;
+    await waitForChartReady(s);
+    expect(await status.textContent()).toBe('recording');
+    expect(s.errors).toEqual([]);
+  });
 });
