@@ -231,8 +231,8 @@ describe('record and replay', () => {
       buffer: Buffer.from(text),
     });
     await loaded;
-    // The replayed page's own chart ready, answered from the trace.
-    await waitForBridgeCall(s, 'onChartReady', 2);
+    // The replayed page asks for history; its answer is the first step.
+    await waitForBridgeCall(s, 'getData', 2);
     const status = s.page.locator('#dev-replay-status');
     const total = Number(/of (\d+)/.exec((await status.textContent()) ?? '')?.[1]);
     expect(total).toBeGreaterThan(2);
@@ -246,7 +246,10 @@ describe('record and replay', () => {
     for (let i = 0; i < total; i++) await s.page.click('#dev-replay-step');
     expect(await status.textContent()).toBe(`replay step by step: ${total} of ${total}, done`);
     expect(await s.page.locator('#dev-replay-step').isDisabled()).toBe(true);
-    expect(await orders()).toBe(1);
+    await s.frame.waitForFunction(
+      () => (window as unknown as { _chartOrders: Map<unknown, unknown> })._chartOrders.size === 1,
+    );
+    expect(await waitForBridgeCall(s, 'onChartReady', 2)).toHaveLength(2);
 
     const back = s.frame.waitForNavigation();
     await s.page.click('#dev-replay-stop');
