@@ -3,6 +3,7 @@
  * that every call is logged, also calls made from the page's console.
  */
 
+import { errorText } from '../src/host/call-log.ts';
 import type { HostLog } from './log.ts';
 import type { ReplayPort } from './replay.ts';
 import type { EntryPointName } from './settings.ts';
@@ -40,10 +41,6 @@ export const ENTRY_POINTS: readonly EntryPointName[] = [
 type AnyFunction = (...args: unknown[]) => unknown;
 const LOGGED = Symbol('logged by the simulated host');
 type LoggedFunction = AnyFunction & { [LOGGED]?: true };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** The object that holds an entry point and the member name: `datafeed` for the datafeed answers. */
 function holder(win: Window, name: EntryPointName): [Record<string, unknown> | undefined, string] {

@@ -39,7 +39,8 @@ export function startHostCallLog(flag: DebugFlag): void {
   pending = [];
 }
 
-function errorText(error: unknown): string {
+/** A failure as one line of text. */
+export function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 

@@ -5,6 +5,7 @@
  */
 
 import * as v from 'valibot';
+import type { Bar } from '../platform/datafeed.ts';
 
 /** A TP or SL level: a decimal text or a number; "0", null, an empty text and a missing key mean none. */
 export type PriceLevel = string | number | null;
@@ -79,19 +80,7 @@ export interface PriceAlertsState {
 }
 
 /** One candle, handed to the chart unchanged. */
-export interface Candle {
-  /** Start of the bar, in seconds since the epoch. */
-  time: number;
-  /** First price of the bar. */
-  open: number;
-  /** Highest price of the bar. */
-  high: number;
-  /** Lowest price of the bar. */
-  low: number;
-  /** Last price of the bar. */
-  close: number;
-  /** Traded volume, where the instrument has one. */
-  volume?: number;
+export interface Candle extends Bar {
   [key: string]: unknown;
 }
 

@@ -29,13 +29,19 @@ export interface SymbolInfo {
   [key: string]: unknown;
 }
 
-/** One candle. `time` is in seconds since the epoch. A type alias, so host candles with more keys fit. */
+/** One candle. A type alias, so that host candles with more keys fit. */
 export type Bar = {
+  /** Start of the bar, in seconds since the epoch. */
   time: number;
+  /** First price of the bar. */
   open: number;
+  /** Highest price of the bar. */
   high: number;
+  /** Lowest price of the bar. */
   low: number;
+  /** Last price of the bar. */
   close: number;
+  /** Traded volume, where the instrument has one. */
   volume?: number;
 };
 
