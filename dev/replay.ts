@@ -43,6 +43,10 @@ interface Step {
   anchor?: { name: string; count: number; at: number };
 }
 
+function callKey(name: string, args: unknown[]): string {
+  return `${name}(${JSON.stringify(args)})`;
+}
+
 function stepsOf(trace: Trace): Step[] {
   const counts = new Map<string, number>();
   let anchor: Step['anchor'];
@@ -64,6 +68,8 @@ export class Replayer {
   private next = 0;
   private port: ReplayPort | undefined;
   private readonly answers = new Map<string, unknown[]>();
+  /** Recorded answers by name and arguments: a call made again with the same arguments gets its own. */
+  private readonly answersByCall = new Map<string, unknown>();
   /** Bridge calls of the replayed page by name, with the time of the last one. */
   private readonly seen = new Map<string, { count: number; at: number }>();
   private lastStepAt = 0;
@@ -82,6 +88,7 @@ export class Replayer {
       const list = this.answers.get(e.name) ?? [];
       list.push(e.result);
       this.answers.set(e.name, list);
+      if (e.args.length > 0) this.answersByCall.set(callKey(e.name, e.args), e.result);
     }
   }
 
@@ -177,14 +184,28 @@ export class Replayer {
     return !!seen && seen.count >= step.anchor.count;
   }
 
+  /**
+   * The recorded answer of a call with the same arguments; else, for a price never formatted in the
+   * trace, the price with the digits the trace's prices had; else the n-th answer of that name (the
+   * last one beyond the trace).
+   */
+  private answerFor(name: string, args: unknown[], count: number): unknown {
+    const key = callKey(name, args);
+    if (this.answersByCall.has(key)) return this.answersByCall.get(key);
+    const recorded = this.answers.get(name);
+    if (name === 'formatPrice' && typeof recorded?.[0] === 'string') {
+      const digits = recorded[0].split('.')[1]?.length ?? 0;
+      return Number(args[0]).toFixed(digits);
+    }
+    return recorded?.[Math.min(count, recorded.length) - 1];
+  }
+
   private bridge(): ChartHostBridge {
     const answer = (name: string, args: unknown[]): unknown => {
       const seen = this.seen.get(name);
       const count = (seen?.count ?? 0) + 1;
       this.seen.set(name, { count, at: this.scheduler.now() });
-      const recorded = this.answers.get(name);
-      // The n-th call gets the n-th recorded answer; calls beyond the trace get the last one.
-      const result = recorded?.[Math.min(count, recorded.length) - 1];
+      const result = this.answerFor(name, args, count);
       this.log.add('bridge', name, args, result === undefined ? {} : { result });
       if (this.mode === 'pace' && ANCHORS.has(name)) this.schedule();
       return result;

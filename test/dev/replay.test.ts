@@ -24,6 +24,8 @@ const trace: Trace = {
   entries: [
     { at: 0, kind: 'bridge', name: 'getInitialWidgetConfiguration', args: [], result: '{"debug":true}' },
     { at: 5, kind: 'bridge', name: 'onChartReady', args: [] },
+    { at: 6, kind: 'bridge', name: 'formatPrice', args: [1.5], result: '1.50000' },
+    { at: 7, kind: 'bridge', name: 'formatPrice', args: [1.25], result: '1.25000' },
     { at: 20, kind: 'screen', name: 'renderChartState', args: ['{"isEnabled":true}'] },
     {
       at: 900,
@@ -76,6 +78,15 @@ describe('a replay at its own pace', () => {
     r.clock.tick(3000);
     expect(r.page.played).toHaveLength(1);
     expect(r.log.argsOf('replay went on without', 'host')).toEqual([['onChartReady']]);
+  });
+
+  it('formats a price with its recorded answer, and one the trace never saw with the same digits', () => {
+    const r = replay('pace');
+    expect([r.bridge.formatPrice(1.25), r.bridge.formatPrice(1.5), r.bridge.formatPrice(2)]).toEqual([
+      '1.25000',
+      '1.50000',
+      '2.00000',
+    ]);
   });
 });
 
