@@ -109,6 +109,11 @@ export function windowPort(win: Window, log: HostLog): ReplayPort {
   return {
     touch: (type, touches, changed) => player.play(type, touches, changed),
     call(name, ...args) {
+      // A replayed trace names its calls itself: only the screen's entry points are ever called.
+      if (!ENTRY_POINTS.includes(name)) {
+        log.add('screen', String(name), args, { error: 'not an entry point of the screen' });
+        return undefined;
+      }
       wrapEntryPoints(win, log);
       const [target, member] = holder(win, name);
       const fn = target?.[member];

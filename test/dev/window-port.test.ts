@@ -27,6 +27,19 @@ function pageWindow(): Window {
 }
 
 describe('window port', () => {
+  it('calls nothing but the screen`s entry points, whatever name a replayed trace gives', () => {
+    const win = pageWindow() as Window & Record<string, unknown>;
+    let called = false;
+    Object.defineProperty(win, 'dispatch', { value: () => (called = true), configurable: true });
+    const log = new HostLog(() => 0);
+    const port = windowPort(win, log);
+    port.call('dispatch' as never, 'x');
+    expect(called).toBe(false);
+    expect(log.entries().map((e) => [e.name, e.error])).toEqual([
+      ['dispatch', 'not an entry point of the screen'],
+    ]);
+  });
+
   it('calls the entry points on the page, the datafeed answers on datafeed, and logs each once', () => {
     const win = pageWindow();
     const log = new HostLog(() => 0);
