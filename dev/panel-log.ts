@@ -25,6 +25,7 @@ export function logView(log: HostLog, afterFlush: () => void): HTMLElement {
     el('strong', { text: 'Calls' }),
     el('span', { className: 'legend bridge', text: 'screen → host' }),
     el('span', { className: 'legend screen', text: 'host → screen' }),
+    el('span', { className: 'legend touch', text: '☝ touch' }),
     field('hide frequent calls', tickToggle),
     filter,
     button('dev-clear-log', 'Clear', () => {
