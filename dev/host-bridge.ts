@@ -6,6 +6,7 @@
 import type { ChartHostBridge } from '../src/host/bridge.ts';
 import { formatProfit, profitAt } from './broker.ts';
 import type { SimulatedHost } from './host.ts';
+import type { HostLog } from './log.ts';
 import { type FeedResolution, isFeedResolution, RESOLUTIONS, timeFrameOf } from './market.ts';
 import { CHART_STATE_KEY, DEFAULT_RESOLUTION, DELAYS, type ScreenPort } from './settings.ts';
 
@@ -21,8 +22,7 @@ export interface Session {
   timers: Set<number>;
 }
 
-export function simulatedBridge(host: SimulatedHost, s: Session): ChartHostBridge {
-  const log = host.log;
+export function simulatedBridge(host: SimulatedHost, s: Session, log: HostLog = host.log): ChartHostBridge {
   // Every call is logged with its arguments, and with its result when it returns one.
   const call = <T>(name: keyof ChartHostBridge, args: unknown[], answer: () => T): T => {
     const result = answer();

@@ -218,6 +218,22 @@ export class SimulatedHost {
     };
   }
 
+  /**
+   * The host's answers for a page it does not serve (what a replay's trace lacks): nothing is logged
+   * and nothing is sent to any page.
+   */
+  answers(): ChartHostBridge {
+    const detached: Session = {
+      port: { call: () => undefined },
+      chartReady: false,
+      subscriptions: new Map(),
+      resolution: DEFAULT_RESOLUTION,
+      activeOrderId: undefined,
+      timers: new Set(),
+    };
+    return simulatedBridge(this, detached, new HostLog(() => this.scheduler.now()));
+  }
+
   /** The page's session ends: nothing more is sent to it (a replay takes the next page). */
   disconnect(): void {
     this.endSession();

@@ -59,7 +59,7 @@ function createHost(search: string): SimulatedHostGlobal {
     trace: () => traceOf(host.log.entries()),
     replay(trace, mode) {
       global.replayer?.stop();
-      global.replayer = new Replayer(trace, mode, scheduler, host.log);
+      global.replayer = new Replayer(trace, mode, scheduler, host.log, host.answers());
       return global.replayer;
     },
     stopReplay() {

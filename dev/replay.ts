@@ -34,6 +34,17 @@ const ANCHORS = new Set([
   'changeTradingLineEditStatusToNone',
 ]);
 
+/** The bridge operations that return data: the ones a missing answer would leave the page without. */
+const DATA_OPERATIONS = new Set([
+  'getInitialWidgetConfiguration',
+  'loadSavedChartState',
+  'getDefaultResolution',
+  'getTimeFrameByInterval',
+  'formatPrice',
+  'getDatafeedConfigurationJson',
+  'getSymbolInfoConfigurationJson',
+]);
+
 /** How long a step waits for its bridge call before it goes on without it. */
 export const ANCHOR_PATIENCE_MS = 3000;
 
@@ -81,6 +92,8 @@ export class Replayer {
     readonly mode: ReplayMode,
     private readonly scheduler: Scheduler,
     private readonly log: HostLog,
+    /** Answers of the data operations that the trace never recorded (a log whose start was lost). */
+    private readonly fallback?: ChartHostBridge,
   ) {
     this.steps = stepsOf(trace);
     for (const e of trace.entries) {
@@ -193,6 +206,11 @@ export class Replayer {
     const key = callKey(name, args);
     if (this.answersByCall.has(key)) return this.answersByCall.get(key);
     const recorded = this.answers.get(name);
+    if (!recorded && this.fallback && DATA_OPERATIONS.has(name)) {
+      if (count === 1) this.log.add('host', 'not in the trace, answered by the simulated host', [name]);
+      const operation = this.fallback[name as keyof ChartHostBridge] as (...a: unknown[]) => unknown;
+      return operation(...args);
+    }
     if (name === 'formatPrice' && typeof recorded?.[0] === 'string') {
       const digits = recorded[0].split('.')[1]?.length ?? 0;
       return Number(args[0]).toFixed(digits);

@@ -5,6 +5,7 @@ import type { EntryPointName } from '../../dev/settings.ts';
 import { parseTrace, type Trace, traceOf } from '../../dev/trace.ts';
 import { PageClock } from '../fakes/page-clock.ts';
 import { loadScreen } from '../fixtures/screen.ts';
+import { readyRig } from './harness.ts';
 
 /** A page that notes what the replay plays into it. */
 class PlayedPage implements ReplayPort {
@@ -87,6 +88,26 @@ describe('a replay at its own pace', () => {
       '1.50000',
       '2.00000',
     ]);
+  });
+});
+
+describe('a trace that lacks an answer', () => {
+  it('gets it from the simulated host, said once in the log; a recorded one stays the trace`s', () => {
+    const clock = new PageClock();
+    const log = new HostLog(() => clock.now());
+    const rig = readyRig();
+    const replayer = new Replayer(trace, 'step', clock, log, rig.host.answers());
+    const bridge = replayer.connect(new PlayedPage());
+    expect(bridge.getInitialWidgetConfiguration()).toBe('{"debug":true}');
+    const symbol = JSON.parse(bridge.getSymbolInfoConfigurationJson()) as { ticker: string };
+    expect(symbol.ticker).toBe('EURUSD');
+    bridge.getSymbolInfoConfigurationJson();
+    expect(log.argsOf('not in the trace, answered by the simulated host', 'host')).toEqual([
+      ['getSymbolInfoConfigurationJson'],
+    ]);
+    // The simulated host's own log does not take these calls: the replay's log has them once each.
+    expect(rig.host.log.count('getSymbolInfoConfigurationJson')).toBe(0);
+    expect(log.count('getSymbolInfoConfigurationJson', 'bridge')).toBe(2);
   });
 });
 
