@@ -48,6 +48,27 @@ const orders = (...records: unknown[]) => ({
   digits: 5,
 });
 
+describe('the JSON Schemas', () => {
+  /** Paths of the schema's object properties, nested ones too, that have no description. */
+  function undescribed(schema: Record<string, unknown>, path: string): string[] {
+    const missing = typeof schema['description'] === 'string' && schema['description'] !== '' ? [] : [path];
+    const properties = (schema['properties'] ?? {}) as Record<string, Record<string, unknown>>;
+    const items = schema['items'] as Record<string, unknown> | undefined;
+    return [
+      ...missing,
+      ...Object.entries(properties).flatMap(([key, p]) => undescribed(p, `${path}.${key}`)),
+      // Items that are records are types of their own; a list of texts needs no words per text.
+      ...(items?.['type'] === 'object' ? undescribed(items, `${path}[]`) : []),
+    ];
+  }
+
+  it.each(Object.keys(jsonSchemas) as PayloadName[])('%s describes itself and every key it names', (name) => {
+    const schema = jsonSchemas[name];
+    expect(schema['title']).toBe(name);
+    expect(undescribed(schema, name)).toEqual([]);
+  });
+});
+
 describe('what the simulated host sends', () => {
   it.each(Object.keys(SCENARIOS) as ScenarioName[])('validates in the scenario %s', (scenario) => {
     const rig = readyRig({ scenario });
