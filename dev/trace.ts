@@ -69,6 +69,11 @@ export function traceOf(log: readonly LogEntry[]): Trace {
   };
 }
 
+function fromBase64(text: string): string {
+  const binary = atob(text);
+  return new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
+}
+
 /** The JSON object that starts at `from`, without what a log viewer adds after it. */
 function objectAt(line: string, from: number): string {
   let depth = 0;
@@ -88,13 +93,28 @@ function objectAt(line: string, from: number): string {
 /** The "[hostCall]" lines of a debug log, whatever a log viewer puts around each record. */
 function fromDebugLog(text: string): Trace {
   const records: TraceEntry[] = [];
+  const parted = new Map<string, string[]>();
   for (const line of text.split(/\r?\n/)) {
     const at = line.indexOf(HOST_CALL_MARK);
     if (at < 0) continue;
-    const start = line.indexOf('{', at + HOST_CALL_MARK.length);
+    const rest = line.slice(at + HOST_CALL_MARK.length).trimStart();
+    // A long record comes in numbered parts of base64 text: "#3 1/5 eyJhd...".
+    const part = /^#(\d+) (\d+)\/(\d+) ([A-Za-z0-9+/=]+)/.exec(rest);
+    if (part) {
+      const [, id = '', index, count, chunk = ''] = part;
+      const parts = parted.get(id) ?? [];
+      parts[Number(index) - 1] = chunk;
+      parted.set(id, parts);
+      if (parts.filter((p) => p !== undefined).length < Number(count)) continue;
+      parted.delete(id);
+      records.push(v.parse(TraceEntrySchema, JSON.parse(fromBase64(parts.join('')))));
+      continue;
+    }
+    const start = rest.indexOf('{');
     if (start < 0) continue;
-    records.push(v.parse(TraceEntrySchema, JSON.parse(objectAt(line, start))));
+    records.push(v.parse(TraceEntrySchema, JSON.parse(objectAt(rest, start))));
   }
+  if (parted.size > 0) throw new Error(`${parted.size} long ${HOST_CALL_MARK} records miss parts`);
   if (records.length === 0) throw new Error(`no ${HOST_CALL_MARK} lines: is "debug" on in that log?`);
   const t0 = records[0]?.at ?? 0;
   return {

@@ -55,9 +55,39 @@ function write(record: HostCallRecord): void {
     pending.push(line);
     return;
   }
-  for (const earlier of pending) page().log.debug(HOST_CALL_MARK, earlier);
+  for (const earlier of pending) emit(earlier);
   pending = [];
-  page().log.debug(HOST_CALL_MARK, line);
+  emit(line);
+}
+
+/**
+ * Longest record written as one line. Device logs cut long lines (Android's logcat at about 4000
+ * bytes), so a longer record, a history answer for one, goes out in numbered parts of base64 text,
+ * which ends where a log viewer's own text begins: "[hostCall] #3 1/5 eyJhd...".
+ */
+export const MAX_RECORD_LINE = 3000;
+let partedRecords = 0;
+
+function base64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function emit(line: string): void {
+  if (line.length <= MAX_RECORD_LINE) {
+    page().log.debug(HOST_CALL_MARK, line);
+    return;
+  }
+  const text = base64(line);
+  const count = Math.ceil(text.length / MAX_RECORD_LINE);
+  const id = ++partedRecords;
+  for (let i = 0; i < count; i++) {
+    const part = text.slice(i * MAX_RECORD_LINE, (i + 1) * MAX_RECORD_LINE);
+    page().log.debug(HOST_CALL_MARK, `#${id} ${i + 1}/${count} ${part}`);
+  }
 }
 
 /** `fn` as a call of `kind` named `name` that is written to the debug log. */

@@ -150,9 +150,23 @@ describe('traces', () => {
     const s = await loadScreen({ debug: true, tpSl: true });
     s.call('setAsk', 1.1, 'EURUSD', '1H');
     s.call('removeOrderTradingLineByType', 1, 'TP');
-    const lines = s.clock.log
-      .texts('debug')
-      .map((text, i) => `12-24 10:00:0${i % 10} I/chromium: [INFO:CONSOLE(1)] "${text}", source: x (1)`);
+    // A record longer than a device log keeps in one line: a history answer, with a label beyond ASCII.
+    const candles = Array.from({ length: 400 }, (_, i) => ({
+      time: i,
+      open: 1,
+      high: 2,
+      low: 0.5,
+      close: 1.5,
+    }));
+    const datafeed = s.win['datafeed'] as { onHistoryCallback(r: unknown, c: number, uid: unknown): void };
+    datafeed.onHistoryCallback({ candles, note: 'Kurs €' }, 99, 'uid');
+    const texts = s.clock.log.texts('debug');
+    const records = texts.filter((t) => t.startsWith('[hostCall]'));
+    expect(records.filter((t) => /^\[hostCall\] #1 \d+\//.test(t)).length).toBeGreaterThan(2);
+    expect(Math.max(...records.map((t) => t.length))).toBeLessThan(3100);
+    const lines = texts.map(
+      (text, i) => `12-24 10:00:0${i % 10} I/chromium: [INFO:CONSOLE(1)] "${text}", source: x (1)`,
+    );
     const read = parseTrace(lines.join('\n'));
     const names = read.entries.map((e) => `${e.kind} ${e.name}`);
     expect(names.slice(0, 3)).toEqual([
@@ -166,6 +180,11 @@ describe('traces', () => {
     const configuration = read.entries.find((e) => e.name === 'getInitialWidgetConfiguration');
     expect(JSON.parse(String(configuration?.result))).toMatchObject({ debug: true });
     expect(read.entries.find((e) => e.name === 'setAsk')?.args).toEqual([1.1, 'EURUSD', '1H']);
+    const history = read.entries.find((e) => e.name === 'datafeed.onHistoryCallback');
+    expect(history?.args).toEqual([{ candles, note: 'Kurs €' }, 99, 'uid']);
+    // A part that the log lost leaves the record unreadable, and says so.
+    const lost = lines.filter((line) => !/#\d+ 2\//.test(line));
+    expect(() => parseTrace(lost.join('\n'))).toThrow(/miss parts/);
   });
 
   it('are not written with the debug log off', async () => {
