@@ -88,8 +88,8 @@ export interface Candle extends Bar {
 export interface HistoryResponse {
   /** The bars of the requested period, oldest first. */
   candles: Candle[];
-  /** True when older history exists; absent counts as false. */
-  hasMoreData?: boolean;
+  /** True when older history exists; absent (or undefined: this one is an object) counts as false. */
+  hasMoreData?: boolean | undefined;
   [key: string]: unknown;
 }
 
@@ -183,7 +183,7 @@ export const CandleSchema = v.looseObject({
 
 export const HistoryResponseSchema = v.looseObject({
   candles: v.array(CandleSchema),
-  hasMoreData: v.exactOptional(v.boolean()),
+  hasMoreData: v.optional(v.boolean()),
 });
 
 export const WidgetConfigurationSchema = v.looseObject({

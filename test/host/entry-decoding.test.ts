@@ -116,6 +116,22 @@ describe('datafeed answers that do not decode', () => {
     expect(onHistory).toHaveBeenCalledWith([bar], { noData: true });
   });
 
+  it('history with hasMoreData undefined counts as no more data', async () => {
+    const { s, datafeed } = await feed();
+    const onHistory = vi.fn();
+    datafeed.getBars(
+      { ticker: 'EURUSD' },
+      '60',
+      { from: 1, to: 2, countBack: 3, firstDataRequest: true },
+      onHistory,
+      vi.fn(),
+    );
+    s.clock.flush();
+    const counter = s.bridge.argsOf('getData').at(-1)?.[0] as number;
+    datafeed.onHistoryCallback({ candles: [bar], hasMoreData: undefined }, counter, 'uid');
+    expect(onHistory).toHaveBeenCalledWith([bar], { noData: true });
+  });
+
   it('a live bar that does not decode escapes and never reaches the chart', async () => {
     const { datafeed } = await feed();
     const onTick = vi.fn();
