@@ -93,22 +93,23 @@ describe('datafeed answers that do not decode', () => {
   }
   const bar = { time: 1, open: 1, high: 2, low: 0.5, close: 1.5 };
 
+  /** One open history request: its widget callback and the counter the host got. */
+  async function request() {
+    const { s, datafeed } = await feed();
+    const onHistory = vi.fn();
+    const period = { from: 1, to: 2, countBack: 3, firstDataRequest: true };
+    datafeed.getBars({ ticker: 'EURUSD' }, '60', period, onHistory, vi.fn());
+    s.clock.flush();
+    const counter = s.bridge.argsOf('getData').at(-1)?.[0] as number;
+    return { s, datafeed, onHistory, counter };
+  }
+
   it.each([
     ['a bar without close', { candles: [{ time: 1, open: 1, high: 2, low: 0.5 }] }],
     ['a price as a text', { candles: [{ ...bar, open: '1' }] }],
     ['hasMoreData as a text', { candles: [bar], hasMoreData: 'yes' }],
   ])('history with %s is reported with onCandlesParseError and stays open', async (_case, response) => {
-    const { s, datafeed } = await feed();
-    const onHistory = vi.fn();
-    datafeed.getBars(
-      { ticker: 'EURUSD' },
-      '60',
-      { from: 1, to: 2, countBack: 3, firstDataRequest: true },
-      onHistory,
-      vi.fn(),
-    );
-    s.clock.flush();
-    const counter = s.bridge.argsOf('getData').at(-1)?.[0] as number;
+    const { s, datafeed, onHistory, counter } = await request();
     datafeed.onHistoryCallback(response, counter, 'uid');
     expect(onHistory).not.toHaveBeenCalled();
     expect(s.bridge.argsOf('onCandlesParseError')).toEqual([['uid']]);
@@ -117,17 +118,7 @@ describe('datafeed answers that do not decode', () => {
   });
 
   it('history with hasMoreData undefined counts as no more data', async () => {
-    const { s, datafeed } = await feed();
-    const onHistory = vi.fn();
-    datafeed.getBars(
-      { ticker: 'EURUSD' },
-      '60',
-      { from: 1, to: 2, countBack: 3, firstDataRequest: true },
-      onHistory,
-      vi.fn(),
-    );
-    s.clock.flush();
-    const counter = s.bridge.argsOf('getData').at(-1)?.[0] as number;
+    const { datafeed, onHistory, counter } = await request();
     datafeed.onHistoryCallback({ candles: [bar], hasMoreData: undefined }, counter, 'uid');
     expect(onHistory).toHaveBeenCalledWith([bar], { noData: true });
   });
