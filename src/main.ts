@@ -4,14 +4,6 @@ import './orders/render.ts';
 import './market/ask-bid.ts';
 import './market/price-alerts.ts';
 import './drawings/registry.ts';
-import { logTouches } from './host/call-log.ts';
-import { installEntryPoints, logEntryPointCalls } from './host/entry-points.ts';
-import { isDebugBuild } from './startup/globals.ts';
-import { startScreen } from './startup/start.ts';
+import { startPage } from './host/entry-points.ts';
 
-installEntryPoints();
-startScreen();
-if (isDebugBuild === true) {
-  logEntryPointCalls();
-  logTouches();
-}
+startPage();

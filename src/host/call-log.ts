@@ -6,7 +6,6 @@
  */
 
 import { page } from '../platform/page.ts';
-import type { ChartHostBridge } from './bridge.ts';
 
 export const HOST_CALL_MARK = '[hostCall]';
 
@@ -116,15 +115,14 @@ export function logged<A extends unknown[], R>(
   };
 }
 
-const wrappedBridges = new WeakMap<ChartHostBridge, ChartHostBridge>();
+const wrappedBridges = new WeakMap<object, object>();
 
 /** The bridge with each of its operations written to the debug log; one wrapper per bridge object. */
-export function loggedBridge(bridge: ChartHostBridge): ChartHostBridge {
+export function loggedBridge<B extends object>(bridge: B): B {
   if (debugFlag() === false) return bridge;
-  let wrapped = wrappedBridges.get(bridge);
+  let wrapped = wrappedBridges.get(bridge) as B | undefined;
   if (!wrapped) {
-    const target = bridge;
-    wrapped = new Proxy(target, {
+    wrapped = new Proxy(bridge, {
       get(object, key, receiver) {
         const value: unknown = Reflect.get(object, key, receiver);
         if (typeof key !== 'string' || typeof value !== 'function') return value;
@@ -142,19 +140,29 @@ function fingers(list: TouchList): { identifier: number; clientX: number; client
   return Array.from(list, (t) => ({ identifier: t.identifier, clientX: t.clientX, clientY: t.clientY }));
 }
 
+let touchListeners: (() => void) | undefined;
+
 /** Writes every touch on the page to the debug log, before the page's own listeners see it. */
 export function logTouches(target: Window = window): void {
-  for (const type of TOUCH_TYPES) {
-    target.addEventListener(
-      type,
-      (event) =>
-        write({
-          at: page().now(),
-          kind: 'touch',
-          name: type,
-          args: [fingers(event.touches), fingers(event.changedTouches)],
-        }),
-      { capture: true, passive: true },
-    );
-  }
+  touchListeners?.();
+  const listener = (event: TouchEvent): void =>
+    write({
+      at: page().now(),
+      kind: 'touch',
+      name: event.type,
+      args: [fingers(event.touches), fingers(event.changedTouches)],
+    });
+  for (const type of TOUCH_TYPES) target.addEventListener(type, listener, { capture: true, passive: true });
+  touchListeners = () => {
+    for (const type of TOUCH_TYPES) target.removeEventListener(type, listener, { capture: true });
+  };
+}
+
+/** Stops writing host calls and touches, and forgets the calls kept for a flag that never came. */
+export function resetHostCallLog(): void {
+  touchListeners?.();
+  touchListeners = undefined;
+  debugFlag = () => false;
+  pending = [];
+  partedRecords = 0;
 }

@@ -29,7 +29,7 @@ import { _createDrawButton } from '../startup/draw-button.ts';
 import { formatDatePattern } from '../startup/formatters.ts';
 import { chart, chartWidget, isDebugBuild, logd, qimFlags, qimLastOverrides } from '../startup/globals.ts';
 import { getParameterByName } from '../startup/params.ts';
-import { _initOnReady, startWidget } from '../startup/start.ts';
+import { _initOnReady, startScreen, startWidget } from '../startup/start.ts';
 import { createTradingLine, updateTradingLinePnl } from '../tpsl/create.ts';
 import {
   failureEditOrder,
@@ -41,7 +41,7 @@ import {
   validationErrorEditOrder,
 } from '../tpsl/edit.ts';
 import { _tpSlStates, isTpSlOnChartEnabled } from '../tpsl/state.ts';
-import { logged } from './call-log.ts';
+import { logged, logTouches } from './call-log.ts';
 import type { ChartScreenEntryPoints, DatafeedAnswers } from './contract.ts';
 
 type AnyFunction = (...args: unknown[]) => unknown;
@@ -132,5 +132,18 @@ export function logEntryPointCalls(target: Window = window): void {
     if (name === 'getParameterByName') continue;
     const value = logged('screen', name, fn as AnyFunction);
     Object.defineProperty(target, name, { value, configurable: true, enumerable: true, writable: false });
+  }
+}
+
+/**
+ * What the page's main script does: the entry points on `window`, then the screen; with the debug log
+ * on, the host's calls of the entry points and the user's touches are written to it from then on.
+ */
+export function startPage(target: Window = window): void {
+  installEntryPoints(target);
+  startScreen();
+  if (isDebugBuild === true) {
+    logEntryPointCalls(target);
+    logTouches(target);
   }
 }

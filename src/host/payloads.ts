@@ -12,7 +12,10 @@ export type PriceLevel = string | number | null;
 
 /** One position or pending order. Keys the screen does not read are carried along unread. */
 export interface OrderRecord {
-  /** The order's id; keys every per-order record of the screen, compared by value and type. */
+  /**
+   * The order's id: a JSON number, which keys the order's records and comes back in every call about
+   * the order. A numeric text is taken too, and reaches the same records as its number.
+   */
   id: number;
   /** The entry price: the price of the order's line and dots, and the reference of its pips. */
   price: number;
@@ -119,8 +122,20 @@ export interface WidgetConfiguration {
 const level = v.exactOptional(v.nullable(v.union([v.string(), v.number()])));
 const text = v.exactOptional(v.string());
 
+/** A decimal number as text, the form in which a host may send an order's id. */
+const NUMERIC_TEXT = /^-?\d+(\.\d+)?$/;
+
+/**
+ * An order's id: a number, or a numeric text, which the orders turn into its number wherever they key
+ * a record by it. Typed as the number, the form the screen works with and a host should send.
+ */
+const orderId = v.union([
+  v.number(),
+  v.pipe(v.string(), v.regex(NUMERIC_TEXT)),
+]) as unknown as v.GenericSchema<number>;
+
 export const OrderRecordSchema = v.looseObject({
-  id: v.number(),
+  id: orderId,
   price: v.number(),
   time: v.number(),
   isBuy: v.boolean(),

@@ -24,8 +24,6 @@ import {
   levelOf,
   ORDER_LINE_COLOR,
   type OrderRecord,
-  type OrdersPayload,
-  type RenderChartState,
   tpSlKey,
 } from './records.ts';
 

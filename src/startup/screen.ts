@@ -6,6 +6,7 @@
  */
 
 import { resetCreatedShapes } from '../drawings/registry.ts';
+import { resetHostCallLog } from '../host/call-log.ts';
 import { resetAskBidLines } from '../market/ask-bid.ts';
 import { resetPriceAlerts } from '../market/price-alerts.ts';
 import { resetActivation } from '../orders/activation.ts';
@@ -29,4 +30,5 @@ export function disposeScreen(): void {
   resetCreatedShapes();
   resetDatafeed();
   resetGlobals();
+  resetHostCallLog();
 }

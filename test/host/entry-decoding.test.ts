@@ -9,7 +9,7 @@ const DRAWN = () => [order({ id: 1, localizedText: 'A', takeProfit: '106' })];
 
 describe('an order set that does not decode', () => {
   it.each([
-    ['an id as a text', { id: '2' }],
+    ['an id as a text that is no number', { id: 'two' }],
     ['a price missing', { price: undefined }],
     ['a label missing', { localizedText: undefined }],
     ['a level as a boolean', { takeProfit: true }],
@@ -29,7 +29,7 @@ describe('an order set that does not decode', () => {
     const s = await loadOrdersScreen({ tpSl: true });
     s.call('renderChartState', renderState(DRAWN(), true));
     const before = s.lines().map((l) => l.id);
-    s.call('renderChartState', JSON.stringify({ isEnabled: false, orders: { orders: [{ id: 'x' }] } }));
+    s.call('renderChartState', JSON.stringify({ isEnabled: false, orders: { orders: [{ id: 1 }] } }));
     expect(s.errors()).toEqual([expect.stringMatching(/^SL-TP: renderChartState ERROR TypeError: /)]);
     expect(s.lines().map((l) => l.id)).toEqual(before);
     expect(s.win['isTpSlOnChartEnabled']).toBe(true);

@@ -142,14 +142,16 @@ describe('schema and decoder agree', () => {
     ['levels null', 'OrderRecord', order({ takeProfit: null, stopLoss: null }), true],
     ['levels missing', 'OrderRecord', order({}, ['takeProfit', 'stopLoss']), true],
     ['a level as a boolean', 'OrderRecord', order({ takeProfit: true }), false],
-    ['id as a text', 'OrderRecord', order({ id: '7' }), false],
+    ['id as a numeric text', 'OrderRecord', order({ id: '7' }), true],
+    ['id as a text that is no number', 'OrderRecord', order({ id: 'seven' }), false],
+    ['id as a text with more than a number', 'OrderRecord', order({ id: '7 ' }), false],
     ['id missing', 'OrderRecord', order({}, ['id']), false],
     ['price missing', 'OrderRecord', order({}, ['price']), false],
     ['label missing', 'OrderRecord', order({}, ['localizedText']), false],
     ['profit text null', 'OrderRecord', order({ takeProfitPnlFormatted: null }), false],
     ['extra properties', 'OrderRecord', order({ swap: -0.4, comment: 'x' }), true],
     ['an order set without context keys', 'OrdersPayload', { orders: [order()] }, true],
-    ['an order set with one bad record', 'OrdersPayload', orders(order(), order({ id: '8' })), false],
+    ['an order set with one bad record', 'OrdersPayload', orders(order(), order({ id: 'eight' })), false],
     ['pipsStep as a text', 'OrdersPayload', { ...orders(), pipsStep: '0.0001' }, false],
     ['render state with isEnabled missing', 'RenderChartState', { orders: orders() }, false],
     [
@@ -208,7 +210,7 @@ describe('schema and decoder agree', () => {
   });
 
   it('names what is wrong and where', () => {
-    expect(() => decode(PAYLOAD_SCHEMAS.OrdersPayload, orders(order(), order({ id: '8' })))).toThrow(
+    expect(() => decode(PAYLOAD_SCHEMAS.OrdersPayload, orders(order(), order({ id: 'eight' })))).toThrow(
       /at orders\.1\.id/,
     );
   });
