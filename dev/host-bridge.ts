@@ -52,8 +52,9 @@ export function simulatedBridge(host: SimulatedHost, s: Session, log: HostLog = 
       note('getData', [counter, firstDataRequest, ticker, resolution, from, to, countBack], () => {
         if (isFeedResolution(resolution) && firstDataRequest) s.resolution = resolution;
         host.later(s, DELAYS.history, () => {
+          const bars = firstDataRequest ? Math.max(countBack ?? 0, host.firstHistoryBars) : countBack;
           const answer = isFeedResolution(resolution)
-            ? host.market.history(resolution, from, to, countBack)
+            ? host.market.history(resolution, from, to, bars)
             : { candles: [], hasMoreData: false };
           s.port.call(
             'datafeed.onHistoryCallback',

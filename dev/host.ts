@@ -52,9 +52,12 @@ export class SimulatedHost {
   private feedTimer: number | undefined;
   private readonly scheduler: Scheduler;
   readonly storage: KeyValueStore;
+  /** Bars at least in the answer to a first data request. */
+  readonly firstHistoryBars: number;
 
   constructor(options: HostOptions) {
     this.scheduler = options.scheduler;
+    this.firstHistoryBars = options.firstHistoryBars ?? 0;
     this.storage = options.storage;
     this.log = new HostLog(() => this.scheduler.now());
     this.instrument = options.instrument ?? EURUSD;

@@ -46,6 +46,7 @@ function createHost(search: string): SimulatedHostGlobal {
     settings: address.settings,
     ...(address.seed === undefined ? {} : { seed: address.seed }),
     ...(address.startTime === undefined ? {} : { startTime: address.startTime }),
+    ...(address.firstHistoryBars === undefined ? {} : { firstHistoryBars: address.firstHistoryBars }),
   });
   const global: SimulatedHostGlobal = {
     host,

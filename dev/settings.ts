@@ -124,6 +124,8 @@ export interface HostOptions {
   startTime?: number;
   /** Settings over the stored ones (for example from the page's address). */
   settings?: Partial<HostSettings>;
+  /** Bars at least in the answer to a first data request (a long history at start); as asked by default. */
+  firstHistoryBars?: number;
 }
 
 /** Reads settings kept by an earlier page, ignoring anything that is not a known value. */
@@ -154,11 +156,12 @@ export interface AddressOptions {
   settings: Partial<HostSettings>;
   seed?: number;
   startTime?: number;
+  firstHistoryBars?: number;
 }
 
 /**
  * Settings and market options from the page address, over the kept ones:
- * ?scenario=mixed&tpsl=0&alerts=1&answer=failure&speed=paused&debug=1&theme=dark&seed=3&start=1767600000
+ * ?scenario=mixed&tpsl=0&alerts=1&answer=failure&speed=paused&debug=1&theme=dark&seed=3&start=1767600000&bars=2000
  */
 export function fromAddress(search: string): AddressOptions {
   const q = new URLSearchParams(search);
@@ -184,5 +187,7 @@ export function fromAddress(search: string): AddressOptions {
   if (q.has('seed') && Number.isInteger(seed)) out.seed = seed;
   const start = Number(q.get('start'));
   if (q.has('start') && Number.isFinite(start)) out.startTime = start;
+  const bars = Number(q.get('bars'));
+  if (q.has('bars') && Number.isInteger(bars) && bars > 0) out.firstHistoryBars = bars;
   return out;
 }

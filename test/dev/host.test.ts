@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { SimulatedHost } from '../../dev/host.ts';
 import type { HistoryAnswer } from '../../dev/market.ts';
 import { DELAYS } from '../../dev/settings.ts';
-import { hostRig, MemoryStore, RecordingScreen, readyRig } from './harness.ts';
+import { PageClock } from '../fakes/page-clock.ts';
+import { hostRig, MemoryStore, RecordingScreen, readyRig, START_MS } from './harness.ts';
 
 interface RenderState {
   isEnabled: boolean;
@@ -82,6 +84,27 @@ describe('simulated host: datafeed', () => {
     expect(first.candles.at(-1)!.time).toBeLessThanOrEqual(now);
     const second = answers[1]![0] as HistoryAnswer;
     expect(second.candles.at(-1)!.time).toBeLessThan(now - 24 * 3600);
+  });
+
+  it('answers a first data request with at least firstHistoryBars bars, a later one as asked', () => {
+    const clock = new PageClock(START_MS);
+    const host = new SimulatedHost({
+      scheduler: clock,
+      storage: new MemoryStore(),
+      seed: 11,
+      settings: { speed: 'paused' },
+      firstHistoryBars: 2000,
+    });
+    const screen = new RecordingScreen();
+    const bridge = host.connect(screen);
+    const now = host.market.now();
+    bridge.getData(1, true, 'EURUSD', '60', now - 300 * 3600, now, 300);
+    bridge.getData(2, false, 'EURUSD', '60', now - 600 * 3600, now - 300 * 3600, 300);
+    clock.tick(DELAYS.history);
+    const [first, later] = screen.argsOf('datafeed.onHistoryCallback').map((a) => a[0] as HistoryAnswer);
+    expect(first!.candles).toHaveLength(2000);
+    expect(first!.candles.at(-1)!.time).toBeLessThanOrEqual(now);
+    expect(later!.candles).toHaveLength(300);
   });
 
   it('answers an unknown resolution with no data', () => {
