@@ -1,11 +1,27 @@
-// Pan benchmark of the stand-in chart widget: frames with no lines and with 300 horizontal lines, with the
-// price scale held and moving, measured side by side in one run; prints medians and ratios and writes
-// bench/results.json.
+// `npm run bench`: the chart screen on its real path (the built package with the simulated host, in
+// Chromium at 390×844 with touch and three device pixels per CSS pixel) beside the bare engine page,
+// every figure measured side by side in interleaved rounds; prints a table, writes bench/results.json.
+// Knobs: BENCH_ROUNDS (3), BENCH_DRAG_MS (2000), BENCH_FEED_S (10), BENCH_MEMORY_CYCLES (1000),
+// BENCH_ONLY (comma list of drag,loop,redraw,pan,startup,feed,size,memory).
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
+import { stats } from './bench/cdp.mjs';
+import * as m from './bench/measure.mjs';
+import {
+  canvasSize,
+  loadBare,
+  loadScreen,
+  ordersFor,
+  phonePage,
+  renderOnce,
+  renderState,
+} from './bench/pages.mjs';
+import { printTable } from './bench/report.mjs';
+import { buildAll, serve } from './bench/serve.mjs';
+import { sizes } from './bench/size.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { CHROMIUM_ARGS, findChromium, PHONE } = await import(join(root, 'scripts/chromium.ts')).catch(
@@ -25,45 +41,192 @@ const { CHROMIUM_ARGS, findChromium, PHONE } = await import(join(root, 'scripts/
   },
 );
 
-const server = await createServer({ root, logLevel: 'warn', server: { port: 0, host: '127.0.0.1' } });
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === 'object' && address ? address.port : 5173;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const FEED_S = Number(process.env.BENCH_FEED_S ?? 10);
+const CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 1000);
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'drag,loop,redraw,pan,startup,feed,size,memory').split(','));
+const COUNTS = [1, 20, 100];
+const began = Date.now();
+const log = (text) => console.error(`[${((Date.now() - began) / 1000).toFixed(0).padStart(4)} s] ${text}`);
+
+const built = await buildAll(root);
+const { server, base } = await serve(root, built);
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: CHROMIUM_ARGS,
+  args: [...CHROMIUM_ARGS, `--force-device-scale-factor=3`],
   headless: true,
 });
+
+/** Samples by figure name, pushed in every round. */
+const samples = {};
+const push = (name, values) => {
+  samples[name] ??= [];
+  samples[name].push(...(Array.isArray(values) ? values : [values]));
+};
+const checks = {};
+
 try {
-  const page = await browser.newPage({
+  log('opening pages');
+  const screens = {};
+  for (const n of COUNTS) {
+    const p = await phonePage(browser, PHONE);
+    await loadScreen(p, base);
+    const scale = await m.screenScale(p);
+    const now = await p.page.evaluate(() => window.simulatedHost.host.market.now());
+    const orders = ordersFor(n, scale, now);
+    const json = renderState(orders);
+    await renderOnce(p, json);
+    await p.page.waitForTimeout(300);
+    screens[n] = { p, orders, json };
+  }
+  const size = await canvasSize(screens[1].p);
+  checks.canvas = size;
+  const bare = await phonePage(browser, PHONE);
+  await loadBare(bare, base, size);
+  checks.bareCanvas = await canvasSize(bare);
+  const bareOrders = {};
+  const bareScale = await bare.page.evaluate(() => window.bareBench.priceRange());
+  for (const n of COUNTS)
+    bareOrders[n] = ordersFor(n, bareScale, 1_767_600_000).map((o, i) => ({
+      ...o,
+      time: screens[n].orders[i].time,
+    }));
+
+  for (let round = 0; round < ROUNDS; round++) {
+    log(`round ${round + 1} of ${ROUNDS}`);
+    if (ONLY.has('drag')) {
+      const b = await m.pan(bare);
+      push(
+        'drag.bare.taskMs',
+        b.moves.map((x) => x.taskMs),
+      );
+      push(
+        'drag.bare.layouts',
+        b.moves.map((x) => x.layouts),
+      );
+      for (const n of COUNTS) {
+        const { p, orders, json } = screens[n];
+        const d = await m.dragScreen(p, orders, json);
+        push(`drag.${n}.handlerMs`, d.handler);
+        push(
+          `drag.${n}.taskMs`,
+          d.moves.map((x) => x.taskMs),
+        );
+        push(
+          `drag.${n}.layouts`,
+          d.moves.map((x) => x.layouts),
+        );
+        checks[`drag.${n}.moved`] = (checks[`drag.${n}.moved`] ?? true) && d.moved;
+      }
+    }
+    if (ONLY.has('loop')) {
+      for (const n of COUNTS) {
+        const { p } = screens[n];
+        for (let i = 0; i < 3; i++) {
+          for (const moved of [false, true]) {
+            const r = await m.loopPass(p, moved);
+            const key = `loop.${n}.${moved ? 'scaleMoved' : 'still'}`;
+            push(`${key}.ms`, r.ms);
+            push(`${key}.layouts`, r.layouts);
+            checks[`${key}.callbacks`] = r.callbacks;
+          }
+        }
+      }
+    }
+    if (ONLY.has('redraw')) {
+      for (const n of COUNTS) {
+        for (let i = 0; i < 3; i++) {
+          const s = await m.redrawScreen(screens[n].p, screens[n].json);
+          push(`redraw.${n}.screen.ms`, s.ms);
+          push(`redraw.${n}.screen.layouts`, s.layouts);
+          const b = await m.redrawBare(bare, bareOrders[n]);
+          push(`redraw.${n}.bare.ms`, b.ms);
+          push(`redraw.${n}.bare.layouts`, b.layouts);
+        }
+      }
+      await bare.page.evaluate(() => window.bareBench.clear());
+    }
+    if (ONLY.has('pan')) {
+      for (const hold of [true, false]) {
+        const tag = hold ? 'held' : 'moving';
+        for (const n of COUNTS) {
+          const { p } = screens[n];
+          await m.holdScale(p, hold);
+          const s = await m.pan(p, 60);
+          push(
+            `pan.${tag}.${n}.screen`,
+            s.moves.map((x) => x.taskMs),
+          );
+          checks[`pan.${n}.panned`] = (checks[`pan.${n}.panned`] ?? true) && s.panned;
+          await bare.page.evaluate(
+            (prices) => window.bareBench.lines(prices),
+            bareOrders[n].flatMap((o) => [o.price, o.tp, o.sl]),
+          );
+          await m.holdScale(bare, hold);
+          const l = await m.pan(bare, 60);
+          push(
+            `pan.${tag}.${n}.lines`,
+            l.moves.map((x) => x.taskMs),
+          );
+        }
+        await bare.page.evaluate(() => window.bareBench.clear());
+        await m.holdScale(bare, hold);
+        const b = await m.pan(bare, 60);
+        push(
+          `pan.${tag}.bare`,
+          b.moves.map((x) => x.taskMs),
+        );
+        checks.barePanned = (checks.barePanned ?? true) && b.panned;
+      }
+      for (const n of COUNTS) await m.holdScale(screens[n].p, false);
+      await m.holdScale(bare, false);
+    }
+    if (ONLY.has('startup')) {
+      for (let i = 0; i < 2; i++) {
+        const s = await phonePage(browser, PHONE);
+        push('startup.screen', await loadScreen(s, base));
+        await s.context.close();
+        const b = await phonePage(browser, PHONE);
+        push('startup.bare', await loadBare(b, base, size));
+        await b.context.close();
+      }
+    }
+  }
+  if (ONLY.has('feed')) {
+    log(`live feed for ${FEED_S} s with 100 orders`);
+    checks.feed = await m.liveFeed(screens[100].p, FEED_S);
+  }
+  const memory = {};
+  if (ONLY.has('memory')) {
+    log(`memory: ${CYCLES} redraw cycles of 20 orders`);
+    const { p, orders, json } = screens[20];
+    memory.after10 = await m.memoryCycles(p, orders, json, 10);
+    memory[`after${CYCLES}`] = await m.memoryCycles(p, orders, json, CYCLES - 10);
+    memory.cycles = CYCLES;
+  }
+  const sizeFigures = ONLY.has('size') ? sizes(built.dist) : {};
+  const errors = Object.fromEntries(
+    [...COUNTS.map((n) => [`screen${n}`, screens[n].p.errors]), ['bare', bare.errors]].filter(
+      ([, e]) => e.length,
+    ),
+  );
+  const figures = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, stats(v)]));
+  const report = {
+    date: new Date().toISOString(),
+    chromium: browser.version(),
     viewport: PHONE,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`http://127.0.0.1:${port}/bench/pan.html`);
-  await page.waitForFunction(() => window.panBench !== undefined, null, { timeout: 30_000 });
-  const rounds = Number(process.env.BENCH_ROUNDS ?? 6);
-  const frames = Number(process.env.BENCH_FRAMES ?? 60);
-  const result = await page.evaluate((options) => window.panBench.run(options), { rounds, frames });
-  const report = { date: new Date().toISOString(), chromium: browser.version(), viewport: PHONE, ...result };
+    deviceScaleFactor: 3,
+    rounds: ROUNDS,
+    runSeconds: Math.round((Date.now() - began) / 1000),
+    figures,
+    checks,
+    feed: checks.feed,
+    memory,
+    size: sizeFigures,
+    pageErrors: errors,
+  };
+  report.table = printTable(report);
   writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify(report, null, 2)}\n`);
-  const ms = (v) => `${v.toFixed(3)} ms`.padStart(9);
-  const m = result.medianFrameMs;
-  const r = result.ratio;
-  console.log(
-    `pan frame medians over ${result.samplesPerScenario} samples of ${result.framesPerSample} frames each (${result.lines} lines):`,
-  );
-  console.log('  price scale held:');
-  console.log(`    bare chart                  ${ms(m.bare)}`);
-  console.log(`    screen layer, ${result.lines} lines    ${ms(m.lines)}  ratio ${r.screenLayer.toFixed(2)}`);
-  console.log(`    engine priceLine overlays   ${ms(m.priceLine)}  ratio ${r.enginePriceLines.toFixed(2)}`);
-  console.log('  price scale moving in every frame:');
-  console.log(`    bare chart                  ${ms(m.bareScaleMoving)}`);
-  console.log(
-    `    screen layer, ${result.lines} lines    ${ms(m.linesScaleMoving)}  ratio ${r.screenLayerScaleMoving.toFixed(2)}`,
-  );
   console.log('written to bench/results.json');
 } finally {
   await browser.close();

@@ -1,0 +1,84 @@
+// Trusted input and the renderer's counters through the DevTools protocol, and the statistics of samples.
+import { setTimeout as sleep } from 'node:timers/promises';
+
+export { sleep };
+
+/** LayoutCount, RecalcStyleCount, TaskDuration (s), ScriptDuration (s), JSHeapUsedSize, Nodes, ... */
+export async function metrics(cdp) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+export function touch(cdp, type, point) {
+  return cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: point ? [{ x: point.x, y: point.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }] : [],
+  });
+}
+
+/**
+ * One finger along `points`, a move every `stepMs`; after each move (and the frame it brings) the
+ * renderer's counters are read, so each move gets the main-thread time and the layouts of its interval.
+ */
+export async function stroke(cdp, points, stepMs = 16) {
+  await touch(cdp, 'touchStart', points[0]);
+  await sleep(40);
+  let before = await metrics(cdp);
+  const moves = [];
+  const first = before;
+  for (const point of points.slice(1)) {
+    const started = Date.now();
+    await touch(cdp, 'touchMove', point);
+    await sleep(Math.max(1, stepMs - (Date.now() - started)));
+    const after = await metrics(cdp);
+    moves.push({
+      taskMs: (after.TaskDuration - before.TaskDuration) * 1000,
+      layouts: after.LayoutCount - before.LayoutCount,
+    });
+    before = after;
+  }
+  await touch(cdp, 'touchEnd');
+  return { moves, taskMs: (before.TaskDuration - first.TaskDuration) * 1000 };
+}
+
+/** Counters around one call in the page: its own time (measured in the page) and its layouts. */
+export async function counted(cdp, page, fn, arg) {
+  // Layout owed by earlier work is paid first, so it is not counted against the call.
+  await page.evaluate(() => document.body.getBoundingClientRect());
+  const before = await metrics(cdp);
+  const result = await page.evaluate(fn, arg);
+  const after = await metrics(cdp);
+  return { ...result, layouts: after.LayoutCount - before.LayoutCount };
+}
+
+/** Waits for `n` frames of the page. */
+export function frames(page, n = 2) {
+  return page.evaluate(
+    (count) =>
+      new Promise((resolve) => {
+        let left = count;
+        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    n,
+  );
+}
+
+export function quantile(values, q) {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+}
+
+/** Median, p95 and max of samples. */
+export function stats(values) {
+  return {
+    n: values.length,
+    median: quantile(values, 0.5),
+    p95: quantile(values, 0.95),
+    max: values.length ? Math.max(...values) : Number.NaN,
+  };
+}

@@ -1,0 +1,92 @@
+// Runs in every benchmark page before its own scripts. It tells the screen's work from the engine's by
+// the script that asked for it (chart-screen.js), so it needs nothing from inside either:
+// - touchmove listeners added by the screen's script are timed, per event;
+// - frame callbacks asked for by the screen's script are timed, and can be held back and run on demand;
+// - the bridge's onChartReady is stamped; long tasks are collected.
+export const INSTRUMENT = `(() => {
+  const b = (window.__bench = { hold: false, held: new Map(), frames: [], moves: [], longTasks: [], chartReadyAt: 0 });
+  const caller = () => {
+    const line = (new Error().stack || '').split('\\n')[3] || '';
+    if (line.includes('chart-screen.js')) return 'screen';
+    if (line.includes('chart-widget.js')) return 'widget';
+    return 'other';
+  };
+  const raf = window.requestAnimationFrame.bind(window);
+  const caf = window.cancelAnimationFrame.bind(window);
+  let heldId = 1e9;
+  window.requestAnimationFrame = function (callback) {
+    if (caller() !== 'screen') return raf(callback);
+    if (b.hold) {
+      heldId += 1;
+      b.held.set(heldId, callback);
+      return heldId;
+    }
+    return raf((time) => {
+      const start = performance.now();
+      try {
+        callback(time);
+      } finally {
+        b.frames.push(performance.now() - start);
+      }
+    });
+  };
+  window.cancelAnimationFrame = function (id) {
+    if (b.held.delete(id)) return;
+    caf(id);
+  };
+  // Runs the held frame callbacks once with the given frame time; returns the time they took.
+  b.runHeld = (time) => {
+    const callbacks = [...b.held.values()];
+    b.held.clear();
+    const start = performance.now();
+    for (const callback of callbacks) callback(time);
+    return { ms: performance.now() - start, callbacks: callbacks.length };
+  };
+  b.release = () => {
+    b.hold = false;
+    const callbacks = [...b.held.values()];
+    b.held.clear();
+    for (const callback of callbacks) window.requestAnimationFrame(callback);
+  };
+  const wrapped = new WeakMap();
+  const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+  EventTarget.prototype.addEventListener = function (type, listener, options) {
+    if (type !== 'touchmove' || !listener || caller() !== 'screen') return add.call(this, type, listener, options);
+    let timed = wrapped.get(listener);
+    if (!timed) {
+      timed = function (event) {
+        const start = performance.now();
+        try {
+          return typeof listener === 'function' ? listener.call(this, event) : listener.handleEvent(event);
+        } finally {
+          b.moves.push({ at: event.timeStamp, ms: performance.now() - start });
+        }
+      };
+      wrapped.set(listener, timed);
+    }
+    return add.call(this, type, timed, options);
+  };
+  EventTarget.prototype.removeEventListener = function (type, listener, options) {
+    return remove.call(this, type, (listener && wrapped.get(listener)) || listener, options);
+  };
+  let bridge;
+  Object.defineProperty(window, 'ChartHostBridge', {
+    configurable: true,
+    get: () => bridge,
+    set: (value) => {
+      bridge = value;
+      const ready = value && value.onChartReady;
+      if (typeof ready !== 'function') return;
+      value.onChartReady = function (...args) {
+        b.chartReadyAt = performance.now();
+        return ready.apply(this, args);
+      };
+    },
+  });
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) b.longTasks.push({ at: entry.startTime, ms: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+})();`;

@@ -1,0 +1,200 @@
+// One sample of each figure; the runner interleaves them over rounds.
+import { counted, frames, metrics, sleep, stroke } from './cdp.mjs';
+import { activate, freeY, renderOnce, renderState, screenScale, shownTouchArea, yOf } from './pages.mjs';
+
+const DRAG_MS = Number(process.env.BENCH_DRAG_MS ?? 2000);
+const STEP_MS = 16;
+
+/** A vertical triangle wave around y0: down and back up, one move per step. */
+function verticalPath(x, y0, moves, amplitude = 40) {
+  const points = [{ x, y: y0 }];
+  for (let i = 1; i <= moves; i++) {
+    const phase = (i % 80) / 80;
+    const off = phase < 0.5 ? phase * 2 * amplitude : (1 - phase) * 2 * amplitude;
+    points.push({ x, y: y0 + off });
+  }
+  return points;
+}
+
+/** Back and forth along x around x0, so the chart stays over the same bars. */
+function horizontalPath(x0, y, moves, amplitude = 120) {
+  const points = [{ x: x0, y }];
+  for (let i = 1; i <= moves; i++) {
+    const phase = (i % 60) / 60;
+    const off = phase < 0.5 ? phase * 2 * amplitude : (1 - phase) * 2 * amplitude;
+    points.push({ x: x0 - off, y });
+  }
+  return points;
+}
+
+const moveCount = () => Math.max(10, Math.round(DRAG_MS / STEP_MS));
+
+/** Drag of the TP line of the middle order: per move the screen's handler time, main-thread time, layouts. */
+export async function dragScreen(p, orders, json) {
+  const order = orders[Math.floor(orders.length / 2)];
+  const area = await activate(p, order);
+  if (!area) throw new Error('no TP touch area is shown after the activation');
+  const logged = () =>
+    p.page.evaluate(() => window.simulatedHost.host.log.argsOf('onTradingLinePriceChanged', 'bridge'));
+  const before = (await logged()).length;
+  await p.page.evaluate(() => {
+    window.__bench.moves = [];
+  });
+  const { moves } = await stroke(p.cdp, verticalPath(area.x, area.y, moveCount()), STEP_MS);
+  const handler = await p.page.evaluate(() => {
+    const perEvent = new Map();
+    for (const m of window.__bench.moves) perEvent.set(m.at, (perEvent.get(m.at) ?? 0) + m.ms);
+    return [...perEvent.values()];
+  });
+  const prices = (await logged()).slice(before).map((args) => args[2]);
+  const moved = prices.some((price) => Math.abs(price - order.tp) > 1e-9);
+  // Back to committed lines for the next round.
+  await sleep(300);
+  await renderOnce(p, renderState([]));
+  await renderOnce(p, json);
+  await frames(p.page, 2);
+  return { moves, handler, moved };
+}
+
+/** The same number of moves panning the bare chart (or the screen's chart off its lines). */
+export async function pan(p, moves = moveCount()) {
+  const y = await freeY(p);
+  if (y === null) throw new Error('no free spot on the chart to pan from');
+  const visible = () =>
+    p.page.evaluate(() =>
+      window.bareBench ? window.bareBench.visibleRange() : window.chart().getVisibleRange(),
+    );
+  const before = await visible();
+  const result = await stroke(p.cdp, horizontalPath(300, y, Math.min(moves, 30)), STEP_MS);
+  const mid = await visible();
+  const rest = moves > 30 ? await stroke(p.cdp, horizontalPath(300, y, moves - 30), STEP_MS) : { moves: [] };
+  await frames(p.page, 2);
+  return { moves: [...result.moves, ...rest.moves], panned: mid.from !== before.from };
+}
+
+/** Holds the price scale (true) or lets it follow the bars (false). */
+export function holdScale(p, hold) {
+  return p.page.evaluate((h) => {
+    if (window.bareBench) return window.bareBench.holdScale(h);
+    const scale = window.chart().getPanes()[0].getMainSourcePriceScale();
+    if (h) scale.setVisiblePriceRange(scale.getVisiblePriceRange());
+    else scale.setAutoScale(true);
+  }, hold);
+}
+
+/** Update loop: one held pass of the screen's frame callbacks, still or right after a price-scale move. */
+export async function loopPass(p, afterScaleMove) {
+  await p.page.evaluate(() => {
+    window.__bench.hold = true;
+  });
+  // Lets the pending frame request come back into the hold.
+  await frames(p.page, 2);
+  await sleep(220);
+  if (afterScaleMove) {
+    await p.page.evaluate(() => {
+      const scale = window.chart().getPanes()[0].getMainSourcePriceScale();
+      const r = scale.getVisiblePriceRange();
+      const shift = (r.to - r.from) / 200;
+      scale.setVisiblePriceRange({ from: r.from + shift, to: r.to + shift });
+    });
+    await frames(p.page, 2);
+  }
+  const result = await counted(p.cdp, p.page, () => window.__bench.runHeld(performance.now()));
+  await p.page.evaluate(() => window.__bench.release());
+  return result;
+}
+
+export async function redrawScreen(p, json) {
+  const r = await counted(
+    p.cdp,
+    p.page,
+    (text) => {
+      const start = performance.now();
+      window.renderChartState(text);
+      return { ms: performance.now() - start };
+    },
+    json,
+  );
+  await frames(p.page, 2);
+  return r;
+}
+
+export async function redrawBare(p, orders) {
+  const r = await counted(
+    p.cdp,
+    p.page,
+    (list) => {
+      const start = performance.now();
+      const count = window.bareBench.orders(list);
+      return { ms: performance.now() - start, count };
+    },
+    orders,
+  );
+  await frames(p.page, 2);
+  return r;
+}
+
+/** Live feed for `seconds`: 20 new bars and 10 ask and bid pushes a second, through the entry points. */
+export async function liveFeed(p, seconds) {
+  const before = await metrics(p.cdp);
+  const result = await p.page.evaluate(async (s) => {
+    const host = window.simulatedHost.host;
+    const uid = host.log.argsOf('onSymbolSubscribed', 'bridge').at(-1)?.[0];
+    const since = performance.now();
+    let bars = 0;
+    let quotes = 0;
+    await new Promise((resolve) => {
+      const barTimer = setInterval(() => {
+        host.market.tick(3600);
+        window.datafeed.onCandleUpdate(uid, host.market.currentBar('60'));
+        bars++;
+      }, 50);
+      const quoteTimer = setInterval(() => {
+        window.setAsk(host.market.ask(), 'EURUSD', 'H1');
+        window.setBid(host.market.bid(), 'EURUSD', 'H1');
+        quotes++;
+      }, 100);
+      setTimeout(() => {
+        clearInterval(barTimer);
+        clearInterval(quoteTimer);
+        resolve();
+      }, s * 1000);
+    });
+    const longTasks = window.__bench.longTasks.filter((t) => t.at >= since);
+    return {
+      bars,
+      quotes,
+      uid: uid ?? null,
+      longTasks: longTasks.length,
+      longestMs: Math.max(0, ...longTasks.map((t) => t.ms)),
+    };
+  }, seconds);
+  const after = await metrics(p.cdp);
+  return { ...result, busyShare: (after.TaskDuration - before.TaskDuration) / seconds };
+}
+
+/** Redraw cycles of 20 orders, each with an activation (a tap) and an edit (a drag of TP, the host's yes). */
+export async function memoryCycles(p, orders, json, cycles) {
+  const order = orders[Math.floor(orders.length / 2)];
+  for (let i = 0; i < cycles; i++) {
+    await renderOnce(p, json);
+    await frames(p.page, 1);
+    const area = await activate(p, order);
+    if (area) {
+      await stroke(p.cdp, verticalPath(area.x, area.y, 4, 10), 4);
+      await p.page.evaluate((id) => {
+        window.progressEditOrder(id, 'TP');
+        window.successEditOrder(id, 'TP');
+      }, order.id);
+    }
+  }
+  await renderOnce(p, json);
+  await p.cdp.send('HeapProfiler.collectGarbage');
+  await sleep(100);
+  await p.cdp.send('HeapProfiler.collectGarbage');
+  const heap = await p.cdp.send('Runtime.getHeapUsage');
+  const elements = await p.page.evaluate(() => document.getElementsByTagName('*').length);
+  return { heapBytes: heap.usedSize, elements };
+}
+
+export { screenScale, shownTouchArea, yOf };

@@ -1,0 +1,143 @@
+// The printed table: every figure with its median, p95 and max, the ratios, and the issue's targets.
+const f = (v, digits = 2) => (Number.isFinite(v) ? v.toFixed(digits) : 'n/a');
+const COUNTS = [1, 20, 100];
+
+function row(label, s, unit = 'ms', target = '') {
+  if (!s) return `${label.padEnd(44)} ${'not measured'.padStart(28)}`;
+  const digits = unit === 'ms' ? 3 : 2;
+  const cells = [f(s.median, digits), f(s.p95, digits), f(s.max, digits)].map((c) => c.padStart(9)).join(' ');
+  return `${label.padEnd(44)} ${cells} ${unit.padEnd(8)} ${target}`;
+}
+
+const ratio = (a, b) => (a && b ? a.median / b.median : Number.NaN);
+const verdict = (value, limit) => (Number.isFinite(value) ? (value <= limit ? 'meets' : 'misses') : 'n/a');
+
+export function printTable(report) {
+  const F = report.figures;
+  const out = [];
+  const add = (line = '') => out.push(line);
+  add(
+    `Chromium ${report.chromium}, ${report.viewport.width}×${report.viewport.height}, touch, device scale ${report.deviceScaleFactor}; ${report.rounds} interleaved rounds, ${report.runSeconds} s`,
+  );
+  const c = report.checks.canvas;
+  if (c) add(`engine canvases ${c.width}×${c.height} CSS px at ${f(c.pixelRatio, 1)} device px per CSS px`);
+  add(`${''.padEnd(44)} ${'median'.padStart(9)} ${'p95'.padStart(9)} ${'max'.padStart(9)}`);
+  add('1 drag: per trusted touch move (2 s drag of a TP line)');
+  add(row('  bare chart pan: main-thread time', F['drag.bare.taskMs']));
+  add(row('  bare chart pan: layouts', F['drag.bare.layouts'], 'layouts'));
+  for (const n of COUNTS) {
+    const h = F[`drag.${n}.handlerMs`];
+    const l = F[`drag.${n}.layouts`];
+    add(
+      row(
+        `  ${n} orders: screen's handler`,
+        h,
+        'ms',
+        n === 100 ? `target p95 ≤ 1 ms: ${verdict(h?.p95, 1)}` : '',
+      ),
+    );
+    add(
+      row(
+        `  ${n} orders: main-thread time`,
+        F[`drag.${n}.taskMs`],
+        'ms',
+        `${f(ratio(F[`drag.${n}.taskMs`], F['drag.bare.taskMs']))}× bare pan`,
+      ),
+    );
+    add(
+      row(
+        `  ${n} orders: layouts (incl. the frame's)`,
+        l,
+        'layouts',
+        n === 100 ? `target ≤ 1: ${verdict(l?.median, 1)}` : '',
+      ),
+    );
+    add(`    line moved: ${report.checks[`drag.${n}.moved`] ? 'yes' : 'NO'}`);
+  }
+  add('2 update loop: one pass');
+  for (const n of COUNTS) {
+    for (const k of ['still', 'scaleMoved']) {
+      const ms = F[`loop.${n}.${k}.ms`];
+      const lay = F[`loop.${n}.${k}.layouts`];
+      const label = k === 'still' ? 'still' : 'after a price-scale move';
+      add(
+        row(`  ${n} orders, ${label}`, ms, 'ms', n === 100 ? `target ≤ 1 ms: ${verdict(ms?.median, 1)}` : ''),
+      );
+      add(
+        row(
+          `  ${n} orders, ${label}: forced layouts`,
+          lay,
+          'layouts',
+          n === 100 ? `target ≤ 2: ${verdict(lay?.median, 2)}` : '',
+        ),
+      );
+    }
+  }
+  add('3 redraw: renderChartState per call vs the same lines and dots as engine overlays');
+  for (const n of COUNTS) {
+    const s = F[`redraw.${n}.screen.ms`];
+    const b = F[`redraw.${n}.bare.ms`];
+    const r = ratio(s, b);
+    add(
+      row(
+        `  ${n} orders: renderChartState`,
+        s,
+        'ms',
+        `${f(r)}× bare${n === 100 ? `; target ≤ 1.3: ${verdict(r, 1.3)}` : ''}`,
+      ),
+    );
+    add(row(`  ${n} orders: its forced layouts`, F[`redraw.${n}.screen.layouts`], 'layouts'));
+    add(row(`  ${n} orders: engine overlays (${5 * n})`, b, 'ms'));
+  }
+  add('4 screen overhead while panning: main-thread time per trusted touch move');
+  for (const tag of ['held', 'moving']) {
+    const bare = F[`pan.${tag}.bare`];
+    add(row(`  price scale ${tag}: bare page, no lines`, bare));
+    for (const n of COUNTS) {
+      const s = F[`pan.${tag}.${n}.screen`];
+      const l = F[`pan.${tag}.${n}.lines`];
+      const ra = ratio(s, l);
+      const rb = ratio(s, bare);
+      add(row(`  ${tag}: bare page, ${3 * n} priceLine overlays`, l));
+      const t =
+        n === 100 && tag === 'held'
+          ? `; targets (a) ≤ 1.15: ${verdict(ra, 1.15)}, (b) ≤ 2.0: ${verdict(rb, 2)}`
+          : '';
+      add(row(`  ${tag}: screen, ${n} orders`, s, 'ms', `(a) ${f(ra)}× (b) ${f(rb)}×${t}`));
+    }
+  }
+  add('5 start-up: page load to onChartReady, 2,000 bars');
+  const sr = ratio(F['startup.screen'], F['startup.bare']);
+  add(row('  bare engine page', F['startup.bare']));
+  add(row('  screen', F['startup.screen'], 'ms', `${f(sr)}×; target ≤ 1.2: ${verdict(sr, 1.2)}`));
+  const feed = report.feed;
+  add('6 live feed: 20 bars/s and 10 ask and bid pushes/s with 100 orders');
+  if (feed)
+    add(
+      `  ${feed.bars} bars, ${feed.quotes} quote pairs: main thread busy ${f(100 * feed.busyShare, 1)} %, ${feed.longTasks} long tasks over 50 ms (longest ${f(feed.longestMs, 0)} ms)`,
+    );
+  add('7 size: minified / gzip bytes');
+  const sz = report.size;
+  if (sz.screen) {
+    add(
+      `  screen's script    ${String(sz.screen.minified).padStart(8)} / ${String(sz.screen.gzip).padStart(7)}   target gzip ≤ 35 KB: ${verdict(sz.screen.gzip, 35 * 1024)}`,
+    );
+    add(
+      `  widget library     ${String(sz.widget.minified).padStart(8)} / ${String(sz.widget.gzip).padStart(7)}`,
+    );
+  }
+  const mem = report.memory;
+  add(`8 memory: ${mem.cycles ?? 0} redraw cycles of 20 orders, an activation and an edit in each`);
+  const last = mem[`after${mem.cycles}`];
+  if (mem.after10 && last) {
+    const growth = (last.heapBytes - mem.after10.heapBytes) / mem.after10.heapBytes;
+    add(`  after 10: heap ${f(mem.after10.heapBytes / 1e6)} MB, ${mem.after10.elements} elements`);
+    add(`  after ${mem.cycles}: heap ${f(last.heapBytes / 1e6)} MB, ${last.elements} elements`);
+    add(
+      `  heap growth ${f(100 * growth, 1)} % (target < 2 %: ${verdict(growth, 0.02)}), element growth ${last.elements - mem.after10.elements} (target 0: ${verdict(last.elements - mem.after10.elements, 0)})`,
+    );
+  }
+  if (Object.keys(report.pageErrors).length) add(`page errors: ${JSON.stringify(report.pageErrors)}`);
+  for (const line of out) console.log(line);
+  return out;
+}
