@@ -77,7 +77,7 @@ try {
     const json = renderState(orders);
     await renderOnce(p, json);
     await p.page.waitForTimeout(300);
-    screens[n] = { p, orders, json };
+    screens[n] = { p, orders, json, scale };
   }
   const size = await canvasSize(screens[1].p);
   checks.canvas = size;
@@ -105,8 +105,8 @@ try {
         b.moves.map((x) => x.layouts),
       );
       for (const n of COUNTS) {
-        const { p, orders, json } = screens[n];
-        const d = await m.dragScreen(p, orders, json);
+        const { p, orders, json, scale } = screens[n];
+        const d = await m.dragScreen(p, orders, json, scale);
         push(`drag.${n}.handlerMs`, d.handler);
         push(
           `drag.${n}.taskMs`,
@@ -199,9 +199,9 @@ try {
   const memory = {};
   if (ONLY.has('memory')) {
     log(`memory: ${CYCLES} redraw cycles of 20 orders`);
-    const { p, orders, json } = screens[20];
-    memory.after10 = await m.memoryCycles(p, orders, json, 10);
-    memory[`after${CYCLES}`] = await m.memoryCycles(p, orders, json, CYCLES - 10);
+    const { p, json } = screens[20];
+    memory.after10 = await m.memoryCycles(p, json, 10);
+    memory[`after${CYCLES}`] = await m.memoryCycles(p, json, CYCLES - 10);
     memory.cycles = CYCLES;
   }
   const sizeFigures = ONLY.has('size') ? sizes(built.dist) : {};

@@ -16,13 +16,13 @@ function verticalPath(x, y0, moves, amplitude = 40) {
   return points;
 }
 
-/** Back and forth along x around x0, so the chart stays over the same bars. */
+/** Towards older bars and back along x from x0, so the chart stays over the same bars. */
 function horizontalPath(x0, y, moves, amplitude = 120) {
   const points = [{ x: x0, y }];
   for (let i = 1; i <= moves; i++) {
     const phase = (i % 60) / 60;
     const off = phase < 0.5 ? phase * 2 * amplitude : (1 - phase) * 2 * amplitude;
-    points.push({ x: x0 - off, y });
+    points.push({ x: x0 + off, y });
   }
   return points;
 }
@@ -30,10 +30,16 @@ function horizontalPath(x0, y, moves, amplitude = 120) {
 const moveCount = () => Math.max(10, Math.round(DRAG_MS / STEP_MS));
 
 /** Drag of the TP line of the middle order: per move the screen's handler time, main-thread time, layouts. */
-export async function dragScreen(p, orders, json) {
+export async function dragScreen(p, orders, json, scale) {
   const order = orders[Math.floor(orders.length / 2)];
+  // Earlier pans may have moved the price scale: the orders' range comes back into view.
+  await p.page.evaluate((r) => {
+    window.chart().getPanes()[0].getMainSourcePriceScale().setVisiblePriceRange({ from: r.from, to: r.to });
+  }, scale);
+  await sleep(250);
+  await frames(p.page, 2);
   const area = await activate(p, order);
-  if (!area) throw new Error('no TP touch area is shown after the activation');
+  if (!area) return { moves: [], handler: [], moved: false };
   const logged = () =>
     p.page.evaluate(() => window.simulatedHost.host.log.argsOf('onTradingLinePriceChanged', 'bridge'));
   const before = (await logged()).length;
@@ -65,9 +71,9 @@ export async function pan(p, moves = moveCount()) {
       window.bareBench ? window.bareBench.visibleRange() : window.chart().getVisibleRange(),
     );
   const before = await visible();
-  const result = await stroke(p.cdp, horizontalPath(300, y, Math.min(moves, 30)), STEP_MS);
+  const result = await stroke(p.cdp, horizontalPath(100, y, Math.min(moves, 30)), STEP_MS);
   const mid = await visible();
-  const rest = moves > 30 ? await stroke(p.cdp, horizontalPath(300, y, moves - 30), STEP_MS) : { moves: [] };
+  const rest = moves > 30 ? await stroke(p.cdp, horizontalPath(100, y, moves - 30), STEP_MS) : { moves: [] };
   await frames(p.page, 2);
   return { moves: [...result.moves, ...rest.moves], panned: mid.from !== before.from };
 }
@@ -173,20 +179,28 @@ export async function liveFeed(p, seconds) {
   return { ...result, busyShare: (after.TaskDuration - before.TaskDuration) / seconds };
 }
 
-/** Redraw cycles of 20 orders, each with an activation (a tap) and an edit (a drag of TP, the host's yes). */
-export async function memoryCycles(p, orders, json, cycles) {
-  const order = orders[Math.floor(orders.length / 2)];
+/**
+ * Redraw cycles of 20 orders, each with a drag of a TP line (which activates its order when none is
+ * active) and the host's answers to that edit; then the heap after garbage collection and the elements.
+ */
+export async function memoryCycles(p, json, cycles) {
+  const taps = () =>
+    p.page.evaluate(() => window.simulatedHost.host.log.argsOf('onOrderLineTap', 'bridge').length);
+  const tapsBefore = await taps();
+  let edits = 0;
   for (let i = 0; i < cycles; i++) {
     await renderOnce(p, json);
     await frames(p.page, 1);
-    const area = await activate(p, order);
-    if (area) {
-      await stroke(p.cdp, verticalPath(area.x, area.y, 4, 10), 4);
-      await p.page.evaluate((id) => {
-        window.progressEditOrder(id, 'TP');
-        window.successEditOrder(id, 'TP');
-      }, order.id);
-    }
+    const area = await shownTouchArea(p);
+    if (!area) continue;
+    await stroke(p.cdp, verticalPath(area.x, area.y, 4, 10), 4);
+    const active = await p.page.evaluate(() => window._currentOrdersInfo?.lastActiveOrderId);
+    if (active === undefined) continue;
+    await p.page.evaluate((id) => {
+      window.progressEditOrder(id, 'TP');
+      window.successEditOrder(id, 'TP');
+    }, active);
+    edits++;
   }
   await renderOnce(p, json);
   await p.cdp.send('HeapProfiler.collectGarbage');
@@ -194,7 +208,7 @@ export async function memoryCycles(p, orders, json, cycles) {
   await p.cdp.send('HeapProfiler.collectGarbage');
   const heap = await p.cdp.send('Runtime.getHeapUsage');
   const elements = await p.page.evaluate(() => document.getElementsByTagName('*').length);
-  return { heapBytes: heap.usedSize, elements };
+  return { heapBytes: heap.usedSize, elements, edits, activations: (await taps()) - tapsBefore };
 }
 
 export { screenScale, shownTouchArea, yOf };

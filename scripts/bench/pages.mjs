@@ -156,7 +156,7 @@ export function shownTouchArea(p) {
       if (r.width === 0 || r.height === 0) continue;
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
-      if (y < 120 || y > 620) continue;
+      if (y < 60 || y > 700) continue;
       if (document.elementFromPoint(x, y) === area) return { x, y };
     }
     return null;

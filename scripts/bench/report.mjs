@@ -131,6 +131,9 @@ export function printTable(report) {
   const last = mem[`after${mem.cycles}`];
   if (mem.after10 && last) {
     const growth = (last.heapBytes - mem.after10.heapBytes) / mem.after10.heapBytes;
+    add(
+      `  ${mem.after10.activations + last.activations} activations, ${mem.after10.edits + last.edits} edits answered`,
+    );
     add(`  after 10: heap ${f(mem.after10.heapBytes / 1e6)} MB, ${mem.after10.elements} elements`);
     add(`  after ${mem.cycles}: heap ${f(last.heapBytes / 1e6)} MB, ${last.elements} elements`);
     add(

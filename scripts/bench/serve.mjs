@@ -40,7 +40,14 @@ export async function buildAll(root) {
 export async function serve(root, { dist, pages }) {
   const benchPages = {
     name: 'bench-pages',
+    enforce: 'pre',
     configurePreviewServer(server) {
+      server.middlewares.use((_req, res, next) => {
+        // Isolated pages get the page clock at a few microseconds rather than 0.1 ms.
+        res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+        res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
+        next();
+      });
       server.middlewares.use((req, res, next) => {
         const path = new URL(req.url ?? '/', 'http://localhost').pathname;
         const file = { '/bench/bare.html': 'bare.html', '/bench/bare.js': 'bare.js' }[path];
