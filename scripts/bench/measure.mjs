@@ -184,8 +184,15 @@ export async function liveFeed(p, seconds) {
  * active) and the host's answers to that edit; then the heap after garbage collection and the elements.
  */
 export async function memoryCycles(p, json, cycles) {
-  const taps = () =>
-    p.page.evaluate(() => window.simulatedHost.host.log.argsOf('onOrderLineTap', 'bridge').length);
+  // The host's log keeps its last entries only: activations are counted as they come.
+  await p.page.evaluate(() => {
+    if (window.__bench.taps !== undefined) return;
+    window.__bench.taps = 0;
+    window.simulatedHost.host.log.listen((entry) => {
+      if (entry.name === 'onOrderLineTap') window.__bench.taps++;
+    });
+  });
+  const taps = () => p.page.evaluate(() => window.__bench.taps);
   const tapsBefore = await taps();
   let edits = 0;
   for (let i = 0; i < cycles; i++) {
@@ -203,6 +210,8 @@ export async function memoryCycles(p, json, cycles) {
     edits++;
   }
   await renderOnce(p, json);
+  // The host's log fills up to its cap over the cycles; it is the simulated host's, not the screen's.
+  await p.page.evaluate(() => window.simulatedHost.host.log.clear());
   await p.cdp.send('HeapProfiler.collectGarbage');
   await sleep(100);
   await p.cdp.send('HeapProfiler.collectGarbage');
