@@ -7,6 +7,7 @@
 import { type Chart, init, type KLineData, registerOverlay } from 'klinecharts';
 import { EURUSD, RESOLUTION_SECONDS, SyntheticMarket } from '../dev/market.ts';
 
+const scriptAt = performance.now();
 const q = new URLSearchParams(location.search);
 const bars = Number(q.get('bars') ?? 2000);
 const start = Number(q.get('start') ?? Math.floor(Date.now() / 1000));
@@ -141,6 +142,8 @@ declare global {
     bareBench?: {
       ready: Promise<number>;
       readyAt(): number;
+      /** When this script began to run. */
+      scriptAt: number;
       chart: Chart;
       lines: typeof lines;
       orders: typeof orders;
@@ -155,6 +158,7 @@ declare global {
 window.bareBench = {
   ready,
   readyAt: () => readyAt,
+  scriptAt,
   chart,
   lines,
   orders,

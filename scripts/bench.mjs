@@ -184,10 +184,14 @@ try {
     if (ONLY.has('startup')) {
       for (let i = 0; i < 2; i++) {
         const s = await phonePage(browser, PHONE);
-        push('startup.screen', await loadScreen(s, base));
+        const st = await loadScreen(s, base);
+        push('startup.screen', st.ready);
+        push('startup.screen.script', st.script);
         await s.context.close();
         const b = await phonePage(browser, PHONE);
-        push('startup.bare', await loadBare(b, base, size));
+        const bt = await loadBare(b, base, size);
+        push('startup.bare', bt.ready);
+        push('startup.bare.script', bt.script);
         await b.context.close();
       }
     }

@@ -20,9 +20,9 @@ export function touch(cdp, type, point) {
  * One finger along `points`, a move every `stepMs`; after each move (and the frame it brings) the
  * renderer's counters are read, so each move gets the main-thread time and the layouts of its interval.
  */
-export async function stroke(cdp, points, stepMs = 16) {
+export async function stroke(cdp, points, stepMs = 16, holdMs = 40) {
   await touch(cdp, 'touchStart', points[0]);
-  await sleep(40);
+  await sleep(holdMs);
   let before = await metrics(cdp);
   const moves = [];
   const first = before;
@@ -73,10 +73,11 @@ export function quantile(values, q) {
   return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
 }
 
-/** Median, p95 and max of samples. */
+/** Mean, median, p95 and max of samples. */
 export function stats(values) {
   return {
     n: values.length,
+    mean: values.length ? values.reduce((a, b) => a + b, 0) / values.length : Number.NaN,
     median: quantile(values, 0.5),
     p95: quantile(values, 0.95),
     max: values.length ? Math.max(...values) : Number.NaN,

@@ -1,10 +1,10 @@
 // Runs in every benchmark page before its own scripts. It tells the screen's work from the engine's by
 // the script that asked for it (chart-screen.js), so it needs nothing from inside either:
 // - touchmove listeners added by the screen's script are timed, per event;
-// - frame callbacks asked for by the screen's script are timed, and can be held back and run on demand;
+// - frame callbacks asked for by the screen's script can be held back and run on demand;
 // - the bridge's onChartReady is stamped; long tasks are collected.
 export const INSTRUMENT = `(() => {
-  const b = (window.__bench = { hold: false, held: new Map(), frames: [], moves: [], longTasks: [], chartReadyAt: 0 });
+  const b = (window.__bench = { hold: false, held: new Map(), recording: false, moves: [], longTasks: [], chartReadyAt: 0, firstBridgeCallAt: 0 });
   const caller = () => {
     const line = (new Error().stack || '').split('\\n')[3] || '';
     if (line.includes('chart-screen.js')) return 'screen';
@@ -21,14 +21,7 @@ export const INSTRUMENT = `(() => {
       b.held.set(heldId, callback);
       return heldId;
     }
-    return raf((time) => {
-      const start = performance.now();
-      try {
-        callback(time);
-      } finally {
-        b.frames.push(performance.now() - start);
-      }
-    });
+    return raf(callback);
   };
   window.cancelAnimationFrame = function (id) {
     if (b.held.delete(id)) return;
@@ -60,7 +53,7 @@ export const INSTRUMENT = `(() => {
         try {
           return typeof listener === 'function' ? listener.call(this, event) : listener.handleEvent(event);
         } finally {
-          b.moves.push({ at: event.timeStamp, ms: performance.now() - start });
+          if (b.recording) b.moves.push({ at: event.timeStamp, ms: performance.now() - start });
         }
       };
       wrapped.set(listener, timed);
@@ -76,7 +69,17 @@ export const INSTRUMENT = `(() => {
     get: () => bridge,
     set: (value) => {
       bridge = value;
-      const ready = value && value.onChartReady;
+      if (!value || typeof value !== 'object') return;
+      // The first call the screen makes marks the start of its own script.
+      for (const key of Object.keys(value)) {
+        const fn = value[key];
+        if (typeof fn !== 'function') continue;
+        value[key] = function (...args) {
+          if (!b.firstBridgeCallAt) b.firstBridgeCallAt = performance.now();
+          return fn.apply(this, args);
+        };
+      }
+      const ready = value.onChartReady;
       if (typeof ready !== 'function') return;
       value.onChartReady = function (...args) {
         b.chartReadyAt = performance.now();

@@ -1,5 +1,5 @@
 // One sample of each figure; the runner interleaves them over rounds.
-import { counted, frames, metrics, sleep, stroke } from './cdp.mjs';
+import { counted, frames, metrics, sleep, stroke, touch } from './cdp.mjs';
 import { activate, freeY, renderOnce, renderState, screenScale, shownTouchArea, yOf } from './pages.mjs';
 
 const DRAG_MS = Number(process.env.BENCH_DRAG_MS ?? 2000);
@@ -45,8 +45,12 @@ export async function dragScreen(p, orders, json, scale) {
   const before = (await logged()).length;
   await p.page.evaluate(() => {
     window.__bench.moves = [];
+    window.__bench.recording = true;
   });
   const { moves } = await stroke(p.cdp, verticalPath(area.x, area.y, moveCount()), STEP_MS);
+  await p.page.evaluate(() => {
+    window.__bench.recording = false;
+  });
   const handler = await p.page.evaluate(() => {
     const perEvent = new Map();
     for (const m of window.__bench.moves) perEvent.set(m.at, (perEvent.get(m.at) ?? 0) + m.ms);
@@ -180,8 +184,8 @@ export async function liveFeed(p, seconds) {
 }
 
 /**
- * Redraw cycles of 20 orders, each with a drag of a TP line (which activates its order when none is
- * active) and the host's answers to that edit; then the heap after garbage collection and the elements.
+ * Redraw cycles of 20 orders, each with an activation (a tap off the lines, then the drag of a TP line)
+ * and the host's answers to that edit; then the heap after garbage collection and the elements.
  */
 export async function memoryCycles(p, json, cycles) {
   // The host's log keeps its last entries only: activations are counted as they come.
@@ -195,12 +199,18 @@ export async function memoryCycles(p, json, cycles) {
   const taps = () => p.page.evaluate(() => window.__bench.taps);
   const tapsBefore = await taps();
   let edits = 0;
+  const free = await freeY(p);
   for (let i = 0; i < cycles; i++) {
     await renderOnce(p, json);
     await frames(p.page, 1);
+    // A tap off the lines ends the activation; the drag of a TP line activates its order again.
+    await touch(p.cdp, 'touchStart', { x: 60, y: free });
+    await touch(p.cdp, 'touchEnd');
     const area = await shownTouchArea(p);
     if (!area) continue;
-    await stroke(p.cdp, verticalPath(area.x, area.y, 4, 10), 4);
+    await touch(p.cdp, 'touchStart', area);
+    for (const point of verticalPath(area.x, area.y, 3, 10).slice(1)) await touch(p.cdp, 'touchMove', point);
+    await touch(p.cdp, 'touchEnd');
     const active = await p.page.evaluate(() => window._currentOrdersInfo?.lastActiveOrderId);
     if (active === undefined) continue;
     await p.page.evaluate((id) => {

@@ -31,20 +31,24 @@ export const screenUrl = (base) =>
 export const bareUrl = (base, size) =>
   `${base}/bench/bare.html?bars=${HISTORY_BARS}&start=${START}&w=${size.width}&h=${size.height}`;
 
-/** Loads the screen and waits for the host to hear onChartReady; returns load-to-ready in ms. */
+/** Loads the screen and waits for the host to hear onChartReady; returns when (ms from the load) its script began and the chart was ready. */
 export async function loadScreen(p, base) {
   await p.page.goto(screenUrl(base));
   await p.page.waitForFunction(() => window.__bench.chartReadyAt > 0, null, { timeout: 30_000 });
-  const readyAt = await p.page.evaluate(() => window.__bench.chartReadyAt);
+  const times = await p.page.evaluate(() => ({
+    ready: window.__bench.chartReadyAt,
+    script: window.__bench.firstBridgeCallAt,
+  }));
   await frames(p.page, 2);
-  return readyAt;
+  return times;
 }
 
 export async function loadBare(p, base, size) {
   await p.page.goto(bareUrl(base, size));
-  const readyAt = await p.page.evaluate(() => window.bareBench.ready);
+  const ready = await p.page.evaluate(() => window.bareBench.ready);
+  const script = await p.page.evaluate(() => window.bareBench.scriptAt);
   await frames(p.page, 2);
-  return readyAt;
+  return { ready, script };
 }
 
 /** The drawn area of the engine: the union of its canvases, in CSS pixels and in device pixels. */

@@ -1,15 +1,19 @@
-// The printed table: every figure with its median, p95 and max, the ratios, and the issue's targets.
+// The printed table: every figure with its mean, median, p95 and max, the ratios, and the issue's targets.
+// Per-move main-thread times are compared by their means: a slow frame swallows the moves that come
+// during it, so their intervals hold no work of their own and the median alone would flatter it.
 const f = (v, digits = 2) => (Number.isFinite(v) ? v.toFixed(digits) : 'n/a');
 const COUNTS = [1, 20, 100];
+const W = 52;
 
 function row(label, s, unit = 'ms', target = '') {
-  if (!s) return `${label.padEnd(44)} ${'not measured'.padStart(28)}`;
+  if (!s) return `${label.padEnd(W)} ${'not measured'.padStart(39)}`;
   const digits = unit === 'ms' ? 3 : 2;
-  const cells = [f(s.median, digits), f(s.p95, digits), f(s.max, digits)].map((c) => c.padStart(9)).join(' ');
-  return `${label.padEnd(44)} ${cells} ${unit.padEnd(8)} ${target}`;
+  const cells = [s.mean, s.median, s.p95, s.max].map((c) => f(c, digits).padStart(9)).join(' ');
+  return `${label.padEnd(W)} ${cells} ${unit.padEnd(8)} ${target}`;
 }
 
 const ratio = (a, b) => (a && b ? a.median / b.median : Number.NaN);
+const meanRatio = (a, b) => (a && b ? a.mean / b.mean : Number.NaN);
 const verdict = (value, limit) => (Number.isFinite(value) ? (value <= limit ? 'meets' : 'misses') : 'n/a');
 
 export function printTable(report) {
@@ -21,7 +25,7 @@ export function printTable(report) {
   );
   const c = report.checks.canvas;
   if (c) add(`engine canvases ${c.width}×${c.height} CSS px at ${f(c.pixelRatio, 1)} device px per CSS px`);
-  add(`${''.padEnd(44)} ${'median'.padStart(9)} ${'p95'.padStart(9)} ${'max'.padStart(9)}`);
+  add(`${''.padEnd(W)} ${['mean', 'median', 'p95', 'max'].map((h) => h.padStart(9)).join(' ')}`);
   add('1 drag: per trusted touch move (2 s drag of a TP line)');
   add(row('  bare chart pan: main-thread time', F['drag.bare.taskMs']));
   add(row('  bare chart pan: layouts', F['drag.bare.layouts'], 'layouts'));
@@ -41,7 +45,7 @@ export function printTable(report) {
         `  ${n} orders: main-thread time`,
         F[`drag.${n}.taskMs`],
         'ms',
-        `${f(ratio(F[`drag.${n}.taskMs`], F['drag.bare.taskMs']))}× bare pan`,
+        `${f(meanRatio(F[`drag.${n}.taskMs`], F['drag.bare.taskMs']))}× bare pan`,
       ),
     );
     add(
@@ -96,8 +100,8 @@ export function printTable(report) {
     for (const n of COUNTS) {
       const s = F[`pan.${tag}.${n}.screen`];
       const l = F[`pan.${tag}.${n}.lines`];
-      const ra = ratio(s, l);
-      const rb = ratio(s, bare);
+      const ra = meanRatio(s, l);
+      const rb = meanRatio(s, bare);
       add(row(`  ${tag}: bare page, ${3 * n} priceLine overlays`, l));
       const t =
         n === 100 && tag === 'held'
@@ -108,6 +112,8 @@ export function printTable(report) {
   }
   add('5 start-up: page load to onChartReady, 2,000 bars');
   const sr = ratio(F['startup.screen'], F['startup.bare']);
+  add(row('  bare engine page: its script starts', F['startup.bare.script']));
+  add(row('  screen: its script starts (first bridge call)', F['startup.screen.script']));
   add(row('  bare engine page', F['startup.bare']));
   add(row('  screen', F['startup.screen'], 'ms', `${f(sr)}×; target ≤ 1.2: ${verdict(sr, 1.2)}`));
   const feed = report.feed;
