@@ -158,6 +158,7 @@ try {
             s.moves.map((x) => x.taskMs),
           );
           checks[`pan.${n}.panned`] = (checks[`pan.${n}.panned`] ?? true) && s.panned;
+          push(`pan.${tag}.${n}.screen.bars`, s.bars);
           await bare.page.evaluate(
             (prices) => window.bareBench.lines(prices),
             bareOrders[n].flatMap((o) => [o.price, o.tp, o.sl]),
@@ -168,6 +169,7 @@ try {
             `pan.${tag}.${n}.lines`,
             l.moves.map((x) => x.taskMs),
           );
+          push(`pan.${tag}.${n}.lines.bars`, l.bars);
         }
         await bare.page.evaluate(() => window.bareBench.clear());
         await m.holdScale(bare, hold);

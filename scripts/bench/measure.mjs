@@ -79,7 +79,12 @@ export async function pan(p, moves = moveCount()) {
   const mid = await visible();
   const rest = moves > 30 ? await stroke(p.cdp, horizontalPath(100, y, moves - 30), STEP_MS) : { moves: [] };
   await frames(p.page, 2);
-  return { moves: [...result.moves, ...rest.moves], panned: mid.from !== before.from };
+  const unit = before.to - before.from > 10_000 ? 3600 : 1;
+  return {
+    moves: [...result.moves, ...rest.moves],
+    panned: mid.from !== before.from,
+    bars: (before.from - mid.from) / unit,
+  };
 }
 
 /** Holds the price scale (true) or lets it follow the bars (false). */

@@ -108,6 +108,9 @@ export function printTable(report) {
           ? `; targets (a) ≤ 1.15: ${verdict(ra, 1.15)}, (b) ≤ 2.0: ${verdict(rb, 2)}`
           : '';
       add(row(`  ${tag}: screen, ${n} orders`, s, 'ms', `(a) ${f(ra)}× (b) ${f(rb)}×${t}`));
+      const sb = F[`pan.${tag}.${n}.screen.bars`];
+      const lb = F[`pan.${tag}.${n}.lines.bars`];
+      add(`    bars panned by the first stroke: screen ${f(sb?.median, 1)}, bare page ${f(lb?.median, 1)}`);
     }
   }
   add('5 start-up: page load to onChartReady, 2,000 bars');
