@@ -119,10 +119,16 @@ export async function loopPass(p, afterScaleMove) {
   return result;
 }
 
-export async function redrawScreen(p, json) {
-  const r = await counted(
-    p.cdp,
-    p.page,
+/** One redraw in the page, timed there, its layouts counted; then the frames it brings. */
+async function redraw(p, fn, arg) {
+  const r = await counted(p.cdp, p.page, fn, arg);
+  await frames(p.page, 2);
+  return r;
+}
+
+export const redrawScreen = (p, json) =>
+  redraw(
+    p,
     (text) => {
       const start = performance.now();
       window.renderChartState(text);
@@ -130,24 +136,17 @@ export async function redrawScreen(p, json) {
     },
     json,
   );
-  await frames(p.page, 2);
-  return r;
-}
 
-export async function redrawBare(p, orders) {
-  const r = await counted(
-    p.cdp,
-    p.page,
+export const redrawBare = (p, orders) =>
+  redraw(
+    p,
     (list) => {
       const start = performance.now();
-      const count = window.bareBench.orders(list);
-      return { ms: performance.now() - start, count };
+      window.bareBench.orders(list);
+      return { ms: performance.now() - start };
     },
     orders,
   );
-  await frames(p.page, 2);
-  return r;
-}
 
 /** Live feed for `seconds`: 20 new bars and 10 ask and bid pushes a second, through the entry points. */
 export async function liveFeed(p, seconds) {
