@@ -64,6 +64,8 @@ const push = (name, values) => {
   samples[name].push(...(Array.isArray(values) ? values : [values]));
 };
 const checks = {};
+/** Share of moves whose interval held no work of its own: their frame was swallowed by a slow one. */
+const idleShare = (moves) => moves.filter((x) => x.taskMs < 1).length / Math.max(1, moves.length);
 
 try {
   log('opening pages');
@@ -159,6 +161,7 @@ try {
           );
           checks[`pan.${n}.panned`] = (checks[`pan.${n}.panned`] ?? true) && s.panned;
           push(`pan.${tag}.${n}.screen.bars`, s.bars);
+          push(`pan.${tag}.${n}.screen.idle`, idleShare(s.moves));
           await bare.page.evaluate(
             (prices) => window.bareBench.lines(prices),
             bareOrders[n].flatMap((o) => [o.price, o.tp, o.sl]),
@@ -170,6 +173,7 @@ try {
             l.moves.map((x) => x.taskMs),
           );
           push(`pan.${tag}.${n}.lines.bars`, l.bars);
+          push(`pan.${tag}.${n}.lines.idle`, idleShare(l.moves));
         }
         await bare.page.evaluate(() => window.bareBench.clear());
         await m.holdScale(bare, hold);

@@ -4,6 +4,7 @@ import { activate, freeY, renderOnce, renderState, screenScale, shownTouchArea, 
 
 const DRAG_MS = Number(process.env.BENCH_DRAG_MS ?? 2000);
 const STEP_MS = 16;
+const TOUCH_GAP_MS = 550;
 
 /** A vertical triangle wave around y0: down and back up, one move per step. */
 function verticalPath(x, y0, moves, amplitude = 40) {
@@ -68,6 +69,9 @@ export async function dragScreen(p, orders, json, scale) {
 
 /** The same number of moves panning the bare chart (or the screen's chart off its lines). */
 export async function pan(p, moves = moveCount()) {
+  // The engine reads a touch that starts within half a second of the last one as a double tap; and the
+  // overlay comes into its place after a change of scale, so the free spot is looked for after the wait.
+  await sleep(TOUCH_GAP_MS);
   const y = await freeY(p);
   if (y === null) throw new Error('no free spot on the chart to pan from');
   const visible = () =>
@@ -77,6 +81,7 @@ export async function pan(p, moves = moveCount()) {
   const before = await visible();
   const result = await stroke(p.cdp, horizontalPath(100, y, Math.min(moves, 30)), STEP_MS);
   const mid = await visible();
+  if (moves > 30) await sleep(TOUCH_GAP_MS);
   const rest = moves > 30 ? await stroke(p.cdp, horizontalPath(100, y, moves - 30), STEP_MS) : { moves: [] };
   await frames(p.page, 2);
   const unit = before.to - before.from > 10_000 ? 3600 : 1;

@@ -110,7 +110,11 @@ export function printTable(report) {
       add(row(`  ${tag}: screen, ${n} orders`, s, 'ms', `(a) ${f(ra)}× (b) ${f(rb)}×${t}`));
       const sb = F[`pan.${tag}.${n}.screen.bars`];
       const lb = F[`pan.${tag}.${n}.lines.bars`];
-      add(`    bars panned by the first stroke: screen ${f(sb?.median, 1)}, bare page ${f(lb?.median, 1)}`);
+      const si = F[`pan.${tag}.${n}.screen.idle`];
+      const li = F[`pan.${tag}.${n}.lines.idle`];
+      add(
+        `    bars panned by the first stroke: screen ${f(sb?.median, 1)}, bare page ${f(lb?.median, 1)}; moves with no frame of their own: screen ${f(100 * (si?.mean ?? Number.NaN), 0)} %, bare page ${f(100 * (li?.mean ?? Number.NaN), 0)} %`,
+      );
     }
   }
   add('5 start-up: page load to onChartReady, 2,000 bars');
