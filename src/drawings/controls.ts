@@ -4,7 +4,7 @@
  */
 
 import type { ActiveChart, ChartShape, ChartStudy, EntityId, MagnetMode } from '../platform/widget.ts';
-import { chart, chartWidget, logd } from '../startup/globals.ts';
+import { chart, logd, screenGlobals } from '../startup/globals.ts';
 import { createdShapes } from './registry.ts';
 
 function shapeOf(active: ActiveChart, id: EntityId): ChartShape {
@@ -53,6 +53,7 @@ export function setLineLock(isLocked: boolean): void {
 
 /** The mode goes first, so the magnet never switches on with the previous mode. */
 export function setMagnetMode(enabled: boolean, mode: MagnetMode): void {
+  const { chartWidget } = screenGlobals();
   if (!chartWidget) throw new Error('chart widget is not created yet');
   const magnetMode = chartWidget.magnetMode();
   const magnetEnabled = chartWidget.magnetEnabled();

@@ -24,10 +24,10 @@ import {
 } from '../market/price-alerts.ts';
 import { lastMouseDown, updateOrderLineWidgetPnl } from '../orders/activation.ts';
 import { _chartOrders, _currentOrdersInfo, renderChartState, setOrders } from '../orders/render.ts';
-import { datafeed, resetCacheCallbacks, subscribeBarsMap } from '../startup/datafeed.ts';
+import { datafeedTables, type ScreenDatafeed } from '../startup/datafeed.ts';
 import { _createDrawButton } from '../startup/draw-button.ts';
 import { formatDatePattern } from '../startup/formatters.ts';
-import { chart, chartWidget, isDebugBuild, logd, qimFlags, qimLastOverrides } from '../startup/globals.ts';
+import { chart, logd, screenGlobals } from '../startup/globals.ts';
 import { getParameterByName } from '../startup/params.ts';
 import { _initOnReady, startScreen, startWidget } from '../startup/start.ts';
 import { createTradingLine, updateTradingLinePnl } from '../tpsl/create.ts';
@@ -40,7 +40,7 @@ import {
   updateTpSlOnChartAvailability,
   validationErrorEditOrder,
 } from '../tpsl/edit.ts';
-import { _tpSlStates, isTpSlOnChartEnabled } from '../tpsl/state.ts';
+import { isTpSlOnChartEnabled, tpSlStates } from '../tpsl/state.ts';
 import { logged, logTouches } from './call-log.ts';
 import type { ChartScreenEntryPoints, DatafeedAnswers } from './contract.ts';
 
@@ -90,23 +90,23 @@ export const entryPoints = { ...hostEntryPoints, ...consoleFunctions } as const;
 
 // The published contract holds: a signature that drifts from it fails the typecheck here.
 hostEntryPoints satisfies ChartScreenEntryPoints;
-datafeed satisfies DatafeedAnswers | undefined;
+undefined as ScreenDatafeed | undefined satisfies DatafeedAnswers | undefined;
 
 /** State readable on `window` under its own name; each getter returns the current value. */
 export const pageGlobals: Record<string, () => unknown> = {
-  datafeed: () => datafeed,
-  resetCacheCallbacks: () => resetCacheCallbacks,
-  subscribeBarsMap: () => subscribeBarsMap,
-  chartWidget: () => chartWidget,
-  qimLastOverrides: () => qimLastOverrides,
-  qimFlags: () => qimFlags,
-  isDebugBuild: () => isDebugBuild,
+  datafeed: () => datafeedTables().datafeed,
+  resetCacheCallbacks: () => datafeedTables().resetCacheCallbacks,
+  subscribeBarsMap: () => datafeedTables().subscribeBarsMap,
+  chartWidget: () => screenGlobals().chartWidget,
+  qimLastOverrides: () => screenGlobals().qimLastOverrides,
+  qimFlags: () => screenGlobals().qimFlags,
+  isDebugBuild: () => screenGlobals().isDebugBuild,
   createdShapes: () => createdShapes,
   _chartOrders: () => _chartOrders,
   _currentOrdersInfo: () => _currentOrdersInfo,
   lastMouseDown: () => lastMouseDown,
-  _tpSlStates: () => _tpSlStates,
-  isTpSlOnChartEnabled: () => isTpSlOnChartEnabled,
+  _tpSlStates: () => tpSlStates(),
+  isTpSlOnChartEnabled: () => isTpSlOnChartEnabled(),
   _askLine: () => _askLine,
   _bidLine: () => _bidLine,
   _chartAlerts: () => _chartAlerts,
@@ -142,7 +142,7 @@ export function logEntryPointCalls(target: Window = window): void {
 export function startPage(target: Window = window): void {
   installEntryPoints(target);
   startScreen();
-  if (isDebugBuild === true) {
+  if (screenGlobals().isDebugBuild === true) {
     logEntryPointCalls(target);
     logTouches(target);
   }

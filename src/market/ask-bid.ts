@@ -5,7 +5,7 @@
 
 import { page } from '../platform/page.ts';
 import type { PositionLine } from '../platform/widget.ts';
-import { chart, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, qimLastOverrides } from '../startup/globals.ts';
+import { chart, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../startup/globals.ts';
 
 export interface AskBidLine {
   ticker: string;
@@ -30,6 +30,7 @@ function store(side: MarketSide, record: AskBidLine | undefined): void {
 }
 
 function lineColor(side: MarketSide): string {
+  const { qimLastOverrides } = screenGlobals();
   if (!qimLastOverrides) throw new Error('qimLastOverrides is not set');
   const key = side === 'bid' ? NEGATIVE_COLOR_KEY : POSITIVE_COLOR_KEY;
   const color = qimLastOverrides[key];

@@ -67,7 +67,7 @@ function activateOrder(entityId: EntityId): void {
   }
   if (!properties) return;
 
-  const enabled = isTpSlOnChartEnabled;
+  const enabled = isTpSlOnChartEnabled();
   const showPrice = properties.showPrice !== true;
   const { order, dot1, dot2 } = entry;
   _chartOrders.delete(entityId);
@@ -126,7 +126,7 @@ function containerOrigin(): { left: number; top: number } {
 
 /** True for a release outside the active order's overlays, false for a drag or a hit, undefined when off. */
 export function isClickOutsideOrderLine(params: PointerEventParams): boolean | undefined {
-  if (!isTpSlOnChartEnabled) return undefined;
+  if (!isTpSlOnChartEnabled()) return undefined;
   const { left, top } = containerOrigin();
   const x = params.clientX - left;
   const y = params.clientY - top;

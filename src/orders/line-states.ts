@@ -7,7 +7,7 @@ import { createdShapes } from '../drawings/registry.ts';
 import { SCREEN_LINE_LOOK, setChangedProperties } from '../drawings/screen-shapes.ts';
 import { page } from '../platform/page.ts';
 import type { ShapeProperties } from '../platform/widget.ts';
-import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, qimLastOverrides } from '../startup/globals.ts';
+import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../startup/globals.ts';
 import { getTpSlState } from '../tpsl/registry.ts';
 import { isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
 import { _chartOrders, _currentOrdersInfo, _orderLevel, ORDER_LINE_COLOR, tpSlKey } from './records.ts';
@@ -19,7 +19,7 @@ function failureText(error: unknown): string {
 }
 
 export function updateOrderStates(from: string, tapped: boolean): void {
-  if (!isTpSlOnChartEnabled) return;
+  if (!isTpSlOnChartEnabled()) return;
   try {
     logd(`SL-TP: updateOrderStates was called: ${from}`);
     const single = _chartOrders.size === 1;
@@ -54,7 +54,7 @@ export function updateOrderStates(from: string, tapped: boolean): void {
 }
 
 export function updateOtherTradingLinesStatuses(disabled: boolean): void {
-  if (!isTpSlOnChartEnabled) return;
+  if (!isTpSlOnChartEnabled()) return;
   try {
     for (const [lineId, entry] of _chartOrders) {
       if (entry.order.id === _currentOrdersInfo.lastActiveOrderId) continue;
@@ -68,7 +68,8 @@ export function updateOtherTradingLinesStatuses(disabled: boolean): void {
         if (id === undefined || !createdShapes.has(id)) continue;
         const shape = chart().getShapeById(id);
         if (!shape) continue;
-        const base = qimLastOverrides?.[type === LineType.TP ? POSITIVE_COLOR_KEY : NEGATIVE_COLOR_KEY];
+        const base =
+          screenGlobals().qimLastOverrides?.[type === LineType.TP ? POSITIVE_COLOR_KEY : NEGATIVE_COLOR_KEY];
         const color = disabled ? ORDER_LINE_COLOR : base;
         const properties: ShapeProperties = { showPrice: !disabled };
         if (color !== undefined) {

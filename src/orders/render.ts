@@ -116,7 +116,7 @@ function drawOrderSet(json: string): void {
     }
   }
 
-  if (!isTpSlOnChartEnabled) priceScale().setAutoScale(payload.adjustPriceRange !== true);
+  if (!isTpSlOnChartEnabled()) priceScale().setAutoScale(payload.adjustPriceRange !== true);
   if (payload.adjustPriceRange === true) _adjustPriceRange(orders[0]);
   updateOrderStates('setOrders', false);
 }
@@ -203,7 +203,7 @@ export function _removeOrderTradingLines(orderId: number, keepTemp: boolean, dep
 }
 
 export function _showOrderTradingLines(order: OrderRecord): void {
-  if (!isTpSlOnChartEnabled) return;
+  if (!isTpSlOnChartEnabled()) return;
   const state = getTpSlState(tpSlKey(order.id));
   for (const type of LineType.getEditableTypes()) {
     const level = _orderLevel(order, type);

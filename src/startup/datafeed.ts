@@ -30,7 +30,8 @@ import type {
   SymbolInfo,
 } from '../platform/datafeed.ts';
 import { page } from '../platform/page.ts';
-import { logd, qimFlags } from './globals.ts';
+import { screenPart } from '../screen/context.ts';
+import { logd, revealTime } from './globals.ts';
 
 export type { HistoryResponse } from '../host/payloads.ts';
 
@@ -53,39 +54,38 @@ function emptyTable<T>(): CallbackTable<T> {
   return Object.create(null) as CallbackTable<T>;
 }
 
-/** Realtime-bar callbacks of the live subscriptions. */
-export let subscribeBarsMap: CallbackTable<RealtimeBarCallback> = emptyTable();
-/** Reset-cache callbacks; only added or replaced, kept for the host to call. */
-export let resetCacheCallbacks: CallbackTable<ResetCacheCallback> = emptyTable();
-/** Absent until the start-up script builds it. */
-export let datafeed: ScreenDatafeed | undefined;
-
-/** Absent until the first history request; never reset or reused. */
-let historyCounter: number | undefined;
-let historyCallbacks: Map<number, HistoryCallback> | undefined;
-let serverTimeCallback: ServerTimeCallback | undefined;
-
-/** A new screen: no datafeed, no history request, no subscription. */
-export function resetDatafeed(): void {
-  datafeed = undefined;
-  historyCounter = undefined;
-  historyCallbacks = undefined;
-  serverTimeCallback = undefined;
-  resetSubscriptionTables();
+interface DatafeedPart {
+  /** Absent until the start-up script builds it. */
+  datafeed: ScreenDatafeed | undefined;
+  /** Realtime-bar callbacks of the live subscriptions. */
+  readonly subscribeBarsMap: CallbackTable<RealtimeBarCallback>;
+  /** Reset-cache callbacks; only added or replaced, kept for the host to call. */
+  readonly resetCacheCallbacks: CallbackTable<ResetCacheCallback>;
+  /** Absent until the first history request; never reset or reused. */
+  historyCounter: number | undefined;
+  historyCallbacks: Map<number, HistoryCallback> | undefined;
+  serverTimeCallback: ServerTimeCallback | undefined;
 }
 
-/** Fresh, empty subscription tables (the start-up script does this once at load). */
-export function resetSubscriptionTables(): void {
-  subscribeBarsMap = emptyTable();
-  resetCacheCallbacks = emptyTable();
+const part = screenPart<DatafeedPart>('startup.datafeed', () => ({
+  datafeed: undefined,
+  subscribeBarsMap: emptyTable(),
+  resetCacheCallbacks: emptyTable(),
+  historyCounter: undefined,
+  historyCallbacks: undefined,
+  serverTimeCallback: undefined,
+}));
+
+/** The current screen's datafeed and subscription tables, to read. */
+export function datafeedTables(): Readonly<
+  Pick<DatafeedPart, 'datafeed' | 'subscribeBarsMap' | 'resetCacheCallbacks'>
+> {
+  return part();
 }
 
 /** Builds the page's `datafeed`; asks the host for its default resolution once. */
 export function buildDatafeed(): ScreenDatafeed {
-  historyCounter = undefined;
-  historyCallbacks = undefined;
-  serverTimeCallback = undefined;
-  datafeed = {
+  const datafeed: ScreenDatafeed = {
     default_interval: host().getDefaultResolution(),
     onReady,
     searchSymbols,
@@ -98,6 +98,7 @@ export function buildDatafeed(): ScreenDatafeed {
     onCandleUpdate: logged('screen', 'datafeed.onCandleUpdate', onCandleUpdate),
     onServerTimeUpdate: logged('screen', 'datafeed.onServerTimeUpdate', onServerTimeUpdate),
   };
+  part().datafeed = datafeed;
   return datafeed;
 }
 
@@ -131,7 +132,7 @@ function resolveSymbol(
 }
 
 function getServerTime(callback: ServerTimeCallback): void {
-  serverTimeCallback = callback;
+  part().serverTimeCallback = callback;
 }
 
 function getBars(
@@ -143,13 +144,11 @@ function getBars(
 ): void {
   host().startTransactionSpan('HistoryBarsRequest');
   logd('[getBars]:', () => JSON.stringify(symbolInfo), resolution);
-  if (historyCounter === undefined || historyCallbacks === undefined) {
-    historyCounter = 0;
-    historyCallbacks = new Map();
-  }
-  historyCounter += 1;
-  const counter = historyCounter;
-  historyCallbacks.set(counter, onHistory);
+  const history = part();
+  history.historyCounter = (history.historyCounter ?? 0) + 1;
+  history.historyCallbacks ??= new Map();
+  const counter = history.historyCounter;
+  history.historyCallbacks.set(counter, onHistory);
   const { from, to, countBack, firstDataRequest } = periodParams;
   page().setTimeout(() => {
     host().getData(counter, firstDataRequest, symbolInfo.ticker, resolution, from, to, countBack);
@@ -165,13 +164,14 @@ function subscribeBars(
 ): void {
   host().startTransactionSpan('SubscribeBars');
   logd('[subscribeBars]:', subscriberUid, resolution);
+  const { subscribeBarsMap, resetCacheCallbacks } = part();
   subscribeBarsMap[subscriberUid] = onTick;
   resetCacheCallbacks[subscriberUid] = onResetCacheNeeded;
   host().onSymbolSubscribed(subscriberUid);
 }
 
 function unsubscribeBars(subscriberUid: string): void {
-  delete subscribeBarsMap[subscriberUid];
+  delete part().subscribeBarsMap[subscriberUid];
   logd('[unsubscribeBars]:', subscriberUid);
   host().onSymbolUnsubscribed(subscriberUid);
 }
@@ -179,6 +179,7 @@ function unsubscribeBars(subscriberUid: string): void {
 function onHistoryCallback(response: HistoryResponse, counter: number, subscriberUid: unknown): void {
   logd('[onHistoryCallback]:', response);
   try {
+    const { historyCallbacks } = part();
     const callback = historyCallbacks?.get(counter);
     if (!callback) throw new Error(`no open history request ${String(counter)}`);
     const answer = decode(HistoryResponseSchema, response);
@@ -193,14 +194,15 @@ function onHistoryCallback(response: HistoryResponse, counter: number, subscribe
 
 function onCandleUpdate(subscriberUid: string, candle: Bar): void {
   logd('[onCandleUpdate]:', () => JSON.stringify(candle), subscriberUid);
-  const callback = subscribeBarsMap[subscriberUid];
+  const callback = part().subscribeBarsMap[subscriberUid];
   if (callback) callback(decode(CandleSchema, candle));
   else logd('[onCandleUpdate]: no realtime callback for', subscriberUid);
 }
 
 function onServerTimeUpdate(time: number): void {
   logd('[onServerTimeUpdate]:', time);
+  const { serverTimeCallback } = part();
   if (serverTimeCallback) serverTimeCallback(time);
   else logd('[onServerTimeUpdate]: the widget has not asked for the server time yet');
-  qimFlags.hideTime = false;
+  revealTime();
 }

@@ -3,7 +3,7 @@
  * toolbar. Built with DOM and SVG calls only.
  */
 
-import { chart, chartWidget } from './globals.ts';
+import { chart, screenGlobals } from './globals.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 export const DRAW_BUTTON_WIDTH = 22;
@@ -43,6 +43,7 @@ export function drawIcon(): SVGElement {
 
 /** Adds the draw button to the widget's header. */
 export function _createDrawButton(): void {
+  const { chartWidget } = screenGlobals();
   if (!chartWidget) throw new Error('chart widget is not created yet');
   const button = chartWidget.createButton({ align: 'left', useWidgetStyle: false });
   button.replaceChildren(drawIcon());

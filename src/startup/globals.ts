@@ -1,10 +1,11 @@
 /**
  * The small page-globals that every subsystem reads: the widget handle, the host's colour overrides,
- * the debug flag and its logger, and the start-up flags.
+ * the debug flag and its logger, and the start-up flags, as the current screen's part.
  */
 
 import { page } from '../platform/page.ts';
 import type { ActiveChart, ChartWidget } from '../platform/widget.ts';
+import { screenPart } from '../screen/context.ts';
 
 /** The host's style overrides; the two colour keys hold the TP (positive) and SL (negative) colours. */
 export interface QimOverrides {
@@ -16,39 +17,55 @@ export interface QimOverrides {
 export const POSITIVE_COLOR_KEY = 'qimProperties.positiveColor';
 export const NEGATIVE_COLOR_KEY = 'qimProperties.negativeColor';
 
-/** The created widget; absent until start-up has made it. */
-export let chartWidget: ChartWidget | undefined;
-/** The configuration's "overrides" object itself; absent until start-up reads it. */
-export let qimLastOverrides: QimOverrides | undefined;
-/** True only when the configuration's "debug" is the JSON value true; absent before start-up. */
-export let isDebugBuild: boolean | undefined;
-
 export interface QimFlags {
   /** The bottom toolbar's time stays hidden until the host has sent the server time. */
   hideTime: boolean;
 }
 
-/** Made anew when the start-up script runs (`resetQimFlags`). */
-export let qimFlags: QimFlags = { hideTime: true };
+/** The screen's handles and flags. */
+export interface ScreenGlobals {
+  /** The created widget; absent until start-up has made it. */
+  chartWidget: ChartWidget | undefined;
+  /** The configuration's "overrides" object itself; absent until start-up reads it. */
+  qimLastOverrides: QimOverrides | undefined;
+  /** True only when the configuration's "debug" is the JSON value true; absent before start-up. */
+  isDebugBuild: boolean | undefined;
+  /** One object for the screen's life: the console may hold it. */
+  readonly qimFlags: QimFlags;
+}
 
-export function resetQimFlags(): void {
-  qimFlags = { hideTime: true };
+const part = screenPart<ScreenGlobals>('startup.globals', () => ({
+  chartWidget: undefined,
+  qimLastOverrides: undefined,
+  isDebugBuild: undefined,
+  qimFlags: { hideTime: true },
+}));
+
+/** The current screen's handles and flags, to read; they change through the setters below. */
+export function screenGlobals(): Readonly<ScreenGlobals> {
+  return part();
 }
 
 export function setChartWidget(widget: ChartWidget): void {
-  chartWidget = widget;
+  part().chartWidget = widget;
 }
 
 export function setQimLastOverrides(overrides: QimOverrides | undefined): void {
-  qimLastOverrides = overrides;
+  part().qimLastOverrides = overrides;
 }
 
 export function setDebugBuild(debug: boolean): void {
-  isDebugBuild = debug;
+  part().isDebugBuild = debug;
+}
+
+/** The host has sent the server time: the toolbar may show it. */
+export function revealTime(): void {
+  part().qimFlags.hideTime = false;
 }
 
 /** The widget's active chart; throws before the widget exists. */
 export function chart(): ActiveChart {
+  const { chartWidget } = part();
   if (!chartWidget) throw new Error('chart widget is not created yet');
   return chartWidget.activeChart();
 }
@@ -58,14 +75,6 @@ export function chart(): ActiveChart {
  * functions are called and their results written in their place, so costly texts are built only then.
  */
 export function logd(...parts: unknown[]): void {
-  if (isDebugBuild !== true) return;
+  if (part().isDebugBuild !== true) return;
   page().log.debug(...parts.map((part) => (typeof part === 'function' ? (part as () => unknown)() : part)));
-}
-
-/** A new screen's page-globals: no widget, no overrides, no debug flag yet. */
-export function resetGlobals(): void {
-  chartWidget = undefined;
-  qimLastOverrides = undefined;
-  isDebugBuild = undefined;
-  resetQimFlags();
 }

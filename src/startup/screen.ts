@@ -11,24 +11,14 @@ import { resetAskBidLines } from '../market/ask-bid.ts';
 import { resetPriceAlerts } from '../market/price-alerts.ts';
 import { resetActivation } from '../orders/activation.ts';
 import { resetOrderRecords } from '../orders/records.ts';
-import { resetOrderActivation } from '../tpsl/order-port.ts';
-import { resetTpSlRecords } from '../tpsl/registry.ts';
-import { _deinitTouchDragging } from '../tpsl/touch-drag.ts';
-import { resetPassiveUpdateLoop } from '../tpsl/update-loop.ts';
-import { resetDatafeed } from './datafeed.ts';
-import { resetGlobals } from './globals.ts';
+import { closeScreen } from '../screen/context.ts';
 
 export function disposeScreen(): void {
-  _deinitTouchDragging();
-  resetPassiveUpdateLoop();
-  resetTpSlRecords();
-  resetOrderActivation();
   resetOrderRecords();
   resetActivation();
   resetPriceAlerts();
   resetAskBidLines();
   resetCreatedShapes();
-  resetDatafeed();
-  resetGlobals();
   resetHostCallLog();
+  closeScreen();
 }

@@ -16,16 +16,15 @@ import {
   type WidgetSettings,
   widgetLibrary,
 } from '../platform/widget.ts';
+import { openScreen } from '../screen/context.ts';
 import { setTpSlOnChartEnabled } from '../tpsl/state.ts';
-import { resetPassiveUpdateLoop } from '../tpsl/update-loop.ts';
-import { buildDatafeed, datafeed, resetSubscriptionTables } from './datafeed.ts';
+import { buildDatafeed, datafeedTables } from './datafeed.ts';
 import { _createDrawButton } from './draw-button.ts';
 import { customFormatters } from './formatters.ts';
 import {
-  isDebugBuild,
   logd,
   type QimOverrides,
-  resetQimFlags,
+  screenGlobals,
   setChartWidget,
   setDebugBuild,
   setQimLastOverrides,
@@ -60,13 +59,11 @@ export const STUDIES_ACCESS: StudiesAccess = {
   ].map((name) => ({ name })),
 };
 
-/** The start-up script's acts at load: datafeed, fresh tables and flags, then the automatic start. */
+/** The start-up script's acts at load: a fresh screen, its datafeed, then the automatic start. */
 export function startScreen(): void {
-  startHostCallLog(() => isDebugBuild);
+  openScreen();
+  startHostCallLog(() => screenGlobals().isDebugBuild);
   buildDatafeed();
-  resetQimFlags();
-  resetSubscriptionTables();
-  resetPassiveUpdateLoop();
   installOrderActivation();
   _initOnReady();
 }
@@ -122,6 +119,7 @@ export function startWidget(initialConfiguration: string, chartState?: string | 
   setTpSlOnChartEnabled(tpSlOnChart);
   logd('[startWidget]: isTpSlOnChartEnabled', tpSlOnChart);
 
+  const { datafeed } = datafeedTables();
   if (!datafeed) throw new Error('datafeed is not built yet');
   settings['container'] = CHART_CONTAINER_ID;
   settings['datafeed'] = datafeed;

@@ -6,11 +6,11 @@
 
 import { host } from '../host/bridge.ts';
 import { page } from '../platform/page.ts';
-import { chartWidget, logd } from '../startup/globals.ts';
+import { logd, screenGlobals } from '../startup/globals.ts';
 import type { LineBundle as TpSlLine } from './bundle.ts';
 import { LineType } from './line-type.ts';
 import { createCheckIcon, createCheckmarkLoader } from './line-ui.ts';
-import { _tpSlStates, getTpSlState, setTpSlOnChartEnabled } from './registry.ts';
+import { getTpSlState, setTpSlOnChartEnabled, tpSlStates } from './registry.ts';
 import { _deinitTouchDragging } from './touch-drag.ts';
 import { _stopLoopIfIdle, _stopPassiveUpdateLoop } from './update-loop.ts';
 
@@ -72,7 +72,7 @@ export function confirmSuccess(line: TpSlLine): void {
     if (text) text.style.paddingRight = `${SUCCESS_TEXT_PADDING_PX}px`;
     widget.style.justifyContent = 'flex-end';
     line.dropFillBand();
-    if (line.lineId === undefined || !chartWidget) {
+    if (line.lineId === undefined || !screenGlobals().chartWidget) {
       logd('SL-TP: confirmSuccess without a shape or a chart', line.lineType, line.orderId);
       return;
     }
@@ -141,7 +141,7 @@ export function removeOrderTradingLineByType(orderId: unknown, lineTypeStr: unkn
   logd('SL-TP: removeOrderTradingLineByType', orderId, kind);
   if (kind !== LineType.ORDER_LINE) {
     // The order overlay holds the order's own line, which is not this subsystem's to remove.
-    for (const [key, state] of _tpSlStates) {
+    for (const [key, state] of tpSlStates()) {
       if (key === orderId) state.line(kind).removeShapeForRedraw();
     }
   }
@@ -160,7 +160,7 @@ export function updateTpSlOnChartAvailability(isAvailable: boolean): void {
  */
 export function removeAllTradingLines(): void {
   // A removal report inside the call may drop the record being visited; the walk goes on with the next.
-  for (const state of _tpSlStates.values()) {
+  for (const state of tpSlStates().values()) {
     for (const type of LineType.getEditableTypes()) state.line(type).removeShapeForRedraw();
   }
   _deinitTouchDragging();

@@ -5,7 +5,7 @@
 
 import { SCREEN_LINE_LOOK } from '../drawings/screen-shapes.ts';
 import { page } from '../platform/page.ts';
-import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, qimLastOverrides } from '../startup/globals.ts';
+import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../startup/globals.ts';
 import type { LineBundle as TpSlLine } from './bundle.ts';
 import { ACTIVE_LINE_COLOR } from './constants.ts';
 import { hideElement, showElement } from './element-writes.ts';
@@ -13,6 +13,7 @@ import { orderActivation } from './order-port.ts';
 
 /** A committed line carries the host's TP or SL colour, whichever the line's kind. */
 export function hasCommittedLook(lineColor: unknown): boolean {
+  const { qimLastOverrides } = screenGlobals();
   if (typeof lineColor !== 'string' || !qimLastOverrides) return false;
   return (
     lineColor === qimLastOverrides[NEGATIVE_COLOR_KEY] || lineColor === qimLastOverrides[POSITIVE_COLOR_KEY]

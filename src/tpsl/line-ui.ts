@@ -7,7 +7,7 @@ import { createScreenLine } from '../drawings/screen-shapes.ts';
 import { host } from '../host/bridge.ts';
 import { page } from '../platform/page.ts';
 import type { LineStyle } from '../platform/widget.ts';
-import { logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, qimLastOverrides } from '../startup/globals.ts';
+import { logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../startup/globals.ts';
 import type { LineBundle as TpSlLine } from './bundle.ts';
 import {
   ACTIVE_LINE_COLOR,
@@ -62,7 +62,8 @@ export function createShape(line: TpSlLine, price: number, newLine: boolean): vo
       color = ACTIVE_LINE_COLOR;
       text = '';
     } else {
-      color = qimLastOverrides?.[type === LineType.SL ? NEGATIVE_COLOR_KEY : POSITIVE_COLOR_KEY];
+      color =
+        screenGlobals().qimLastOverrides?.[type === LineType.SL ? NEGATIVE_COLOR_KEY : POSITIVE_COLOR_KEY];
       text = line.pnlFormatted ? `${type} ${line.pnlFormatted}` : type;
     }
     const id = createScreenLine(price, text, {

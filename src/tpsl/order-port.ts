@@ -4,6 +4,7 @@
  */
 
 import type { EntityId } from '../platform/widget.ts';
+import { screenPart } from '../screen/context.ts';
 
 export interface OrderActivation {
   /** The id of the active order, if one is. */
@@ -20,17 +21,15 @@ const NO_ORDERS: OrderActivation = {
   activate: () => undefined,
 };
 
-let current: OrderActivation = NO_ORDERS;
+/** A new screen reaches no orders until the orders hand their activation in. */
+const part = screenPart<{ activation: OrderActivation }>('tpsl.order-port', () => ({
+  activation: NO_ORDERS,
+}));
 
 export function setOrderActivation(activation: OrderActivation): void {
-  current = activation;
+  part().activation = activation;
 }
 
 export function orderActivation(): OrderActivation {
-  return current;
-}
-
-/** A new screen reaches no orders until the orders hand their activation in. */
-export function resetOrderActivation(): void {
-  current = NO_ORDERS;
+  return part().activation;
 }

@@ -6,6 +6,7 @@
  */
 
 import { page } from '../platform/page.ts';
+import { screenPart } from '../screen/context.ts';
 import type { LineBundle as TpSlLine } from './bundle.ts';
 import { type ChartFrame, readChartFrame, requireHeight, requireRange, yIn } from './chart-frame.ts';
 import { FILL_COLOR, FILL_ERROR_COLOR, PNL_DEFAULT_COLOR, PNL_NEGATIVE_COLOR } from './constants.ts';
@@ -114,9 +115,12 @@ function writeLine(job: LineJob): void {
 export function updateFillPosition(line: TpSlLine, price: number, frame?: ChartFrame): void {
   const band = line.fillDiv;
   if (!band) return;
-  if (!frame && batchDepth > 0) {
-    pendingBands.set(line, price);
-    return;
+  if (!frame) {
+    const current = batch();
+    if (current.depth > 0) {
+      current.pendingBands.set(line, price);
+      return;
+    }
   }
   writeFillPosition(line, band, price, frame ?? readChartFrame());
 }
@@ -280,18 +284,28 @@ function guard(line: TpSlLine, step: () => void, warn: (line: TpSlLine, error: u
 
 // ---- batches ----
 
-let batchDepth = 0;
-const pending = new Set<TpSlLine>();
-const pendingBands = new Map<TpSlLine, number>();
+interface Batch {
+  depth: number;
+  readonly pending: Set<TpSlLine>;
+  readonly pendingBands: Map<TpSlLine, number>;
+}
+
+const batch = screenPart<Batch>('tpsl.placement', () => ({
+  depth: 0,
+  pending: new Set(),
+  pendingBands: new Map(),
+}));
 
 /** Runs `work`; the lines it asks to place are placed together when the outermost batch ends. */
 export function batchPlacement<T>(work: () => T): T {
-  batchDepth++;
+  const current = batch();
+  const { pending, pendingBands } = current;
+  current.depth++;
   try {
     return work();
   } finally {
-    batchDepth--;
-    if (batchDepth === 0 && (pending.size > 0 || pendingBands.size > 0)) {
+    current.depth--;
+    if (current.depth === 0 && (pending.size > 0 || pendingBands.size > 0)) {
       const lines = [...pending];
       const bands = new Map(pendingBands);
       pending.clear();
@@ -304,13 +318,15 @@ export function batchPlacement<T>(work: () => T): T {
 /** Places one TP/SL line's widget and touch area now, or at the end of the batch it runs in. */
 export function updatePosition(line: TpSlLine): void {
   if (!line.widget || !line.blockerTouchArea) return;
-  if (batchDepth > 0) pending.add(line);
+  const current = batch();
+  if (current.depth > 0) current.pending.add(line);
   else placeLines([line]);
 }
 
 /** Places an order overlay now, or at the end of the batch it runs in. */
 export function updateOrderWidget(line: TpSlLine): void {
   if (!line.widget) return;
-  if (batchDepth > 0) pending.add(line);
+  const current = batch();
+  if (current.depth > 0) current.pending.add(line);
   else placeLines([line]);
 }

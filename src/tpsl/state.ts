@@ -6,7 +6,7 @@
 import { createdShapes, removeEntity } from '../drawings/registry.ts';
 import { page } from '../platform/page.ts';
 import type { DrawingEventType, EntityId } from '../platform/widget.ts';
-import { chartWidget, logd } from '../startup/globals.ts';
+import { logd, screenGlobals } from '../startup/globals.ts';
 import type { LineBundle, OrderContext, OrderLines, RemovalHandler, UiElementKey } from './bundle.ts';
 import { applyLiveValidationState, isInInvalidZone, setPriceFromDrag } from './drag.ts';
 import { confirmSuccess, showFailure, showProgress, showValidationError } from './edit.ts';
@@ -21,14 +21,14 @@ import {
   notifyPriceChanged,
 } from './line-ui.ts';
 import { updateFillColor, updateFillPosition, updateOrderWidget, updatePosition } from './placement.ts';
-import { _tpSlStates, getTpSlState as recordOf, setTpSlStateFactory } from './registry.ts';
+import { forgetTpSlState, getTpSlState as recordOf, setTpSlStateFactory, tpSlStates } from './registry.ts';
 import { _initTouchDragging } from './touch-drag.ts';
 import { _stopLoopIfIdle, reposition } from './update-loop.ts';
 
 export type { LineBundle, OrderContext, OrderLines, RemovalHandler, UiElementKey } from './bundle.ts';
 export * from './constants.ts';
 export { type EditableLineType, LineType, lineTypeSuffix } from './line-type.ts';
-export { _tpSlStates, isTpSlOnChartEnabled, setTpSlOnChartEnabled } from './registry.ts';
+export { isTpSlOnChartEnabled, setTpSlOnChartEnabled, tpSlStates } from './registry.ts';
 
 const ORDER_LINE_KEYS: readonly UiElementKey[] = ['widget'];
 const TP_SL_KEYS: readonly UiElementKey[] = ['widget', 'blockerTouchArea', 'fillDiv', 'blocker'];
@@ -200,6 +200,7 @@ export class TpSlLine implements LineBundle {
     if (!this.removalHandler) {
       this.removalHandler = (entityId, eventType) => this.onDrawingEvent(entityId, eventType);
     }
+    const { chartWidget } = screenGlobals();
     if (chartWidget) {
       // At most one subscription per bundle however often this runs.
       chartWidget.unsubscribe('drawing_event', this.removalHandler);
@@ -208,6 +209,7 @@ export class TpSlLine implements LineBundle {
   }
 
   unsubscribeRemoval(): void {
+    const { chartWidget } = screenGlobals();
     if (this.removalHandler && chartWidget) chartWidget.unsubscribe('drawing_event', this.removalHandler);
     this.removalHandler = undefined;
   }
@@ -227,9 +229,9 @@ export class TpSlLine implements LineBundle {
       if (this.lineType === LineType.ORDER_LINE) return;
       this.lineId = undefined;
       const { state } = this;
-      if (state.tp.lineId === undefined && state.sl.lineId === undefined && _tpSlStates.has(state.orderId)) {
+      if (state.tp.lineId === undefined && state.sl.lineId === undefined && tpSlStates().has(state.orderId)) {
         state.dispose();
-        _tpSlStates.delete(state.orderId);
+        forgetTpSlState(state.orderId);
       }
     } catch (error) {
       page().log.warn('SL-TP: drawing_event error for lineType:', this.lineType, error);

@@ -2,7 +2,7 @@
 
 import { host } from '../host/bridge.ts';
 import { page } from '../platform/page.ts';
-import { chart, chartWidget, logd } from '../startup/globals.ts';
+import { chart, logd, screenGlobals } from '../startup/globals.ts';
 import type { EditableLineType } from './line-type.ts';
 import { getTpSlState } from './registry.ts';
 
@@ -18,7 +18,7 @@ export function handleCheckmarkClick(
   try {
     const state = getTpSlState(orderId);
     const line = state.line(lineType);
-    if (line.lineId === undefined || !chartWidget) {
+    if (line.lineId === undefined || !screenGlobals().chartWidget) {
       logd('SL-TP: handleCheckmarkClick without a shape or a chart', orderId, lineType);
       return;
     }

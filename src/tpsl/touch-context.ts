@@ -6,7 +6,7 @@
 import { page } from '../platform/page.ts';
 import { logd } from '../startup/globals.ts';
 import { type EditableLineType, LineType, lineTypeSuffix } from './line-type.ts';
-import { _tpSlStates } from './registry.ts';
+import { tpSlStates } from './registry.ts';
 
 /** Prefix of the touch areas' classes; the kind's lower-case form follows. */
 export const TOUCH_AREA_CLASS_PREFIX = 'tp-blocker-touch-area-';
@@ -76,7 +76,7 @@ export function getTouchAreaContext(
     page().log.warn('SL-TP: Unable to determine lineType in getTouchAreaContext');
     return undefined;
   }
-  for (const [orderId, state] of _tpSlStates) {
+  for (const [orderId, state] of tpSlStates()) {
     try {
       if (state.line(lineType).blockerTouchArea === area) return { orderId, lineType };
     } catch (error) {
@@ -96,7 +96,7 @@ export function getWidgetContext(event: Event | null | undefined): TouchContext 
   }
   const widget = closestWithClass(event.target, WIDGET_CLASS);
   if (!widget) return undefined;
-  for (const [orderId, state] of _tpSlStates) {
+  for (const [orderId, state] of tpSlStates()) {
     try {
       for (const lineType of LineType.getEditableTypes()) {
         if (state.line(lineType).widget === widget) return { orderId, lineType };

@@ -4,6 +4,7 @@
  */
 
 import type { EntityId } from '../platform/widget.ts';
+import { screenPart } from '../screen/context.ts';
 import { logd } from '../startup/globals.ts';
 import { CHART_CONTAINER_ID } from './constants.ts';
 import { onTouchCancel, onTouchEnd, onTouchMove, onTouchStart, TouchDragState } from './gesture.ts';
@@ -105,37 +106,44 @@ interface Installation {
   dispose: Disposer;
 }
 
-let installed: Installation | undefined;
+// A leaving screen takes its listeners with it.
+const part = screenPart<{ installed: Installation | undefined }>(
+  'tpsl.touch',
+  () => ({ installed: undefined }),
+  () => _deinitTouchDragging(),
+);
 
 export function isTouchDraggingInitialized(): boolean {
-  return installed !== undefined;
+  return part().installed !== undefined;
 }
 
 /** The gesture record of the installed listeners, absent while none are installed. */
 export function currentTouchDragState(): TouchDragState | undefined {
-  return installed?.record;
+  return part().installed?.record;
 }
 
 /** Installs the page-root listeners once; later calls leave them as they are. */
 export function _initTouchDragging(): void {
-  if (installed) return;
+  const touch = part();
+  if (touch.installed) return;
   try {
     const record = new TouchDragState(document.getElementById(CHART_CONTAINER_ID));
-    installed = { record, dispose: installTouchListeners(document, record) };
+    touch.installed = { record, dispose: installTouchListeners(document, record) };
     logd('SL-TP: touch dragging initialized');
   } catch (error) {
     // The next overlay creation tries again; the installation left no listener behind.
-    installed = undefined;
+    touch.installed = undefined;
     logd('SL-TP: Failed to initialize touch dragging:', error);
   }
 }
 
 /** Removes the listeners with the very handlers that were installed. An armed profit request still fires. */
 export function _deinitTouchDragging(): void {
+  const touch = part();
+  const { installed } = touch;
   if (!installed) return;
-  const { dispose } = installed;
-  installed = undefined;
-  dispose();
+  touch.installed = undefined;
+  installed.dispose();
   logd('SL-TP: touch dragging removed');
 }
 

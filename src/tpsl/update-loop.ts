@@ -4,28 +4,32 @@
  */
 
 import { type FrameHandle, page } from '../platform/page.ts';
-import { chartWidget, logd } from '../startup/globals.ts';
+import { screenPart } from '../screen/context.ts';
+import { logd, screenGlobals } from '../startup/globals.ts';
 import type { LineBundle as TpSlLine } from './bundle.ts';
 import { PASSIVE_UPDATE_INTERVAL_MS } from './constants.ts';
 import { LineType } from './line-type.ts';
 import { batchPlacement } from './placement.ts';
-import { _tpSlStates } from './registry.ts';
+import { tpSlStates } from './registry.ts';
 import { _deinitTouchDragging } from './touch-drag.ts';
 
-/** The pending frame request; absent exactly while the loop is stopped. */
-let _passiveRafId: FrameHandle | undefined;
-/** Frame time of the last pass that did work; kept across stop and start. */
-let _passiveLastUpdateTime = 0;
-
-/** A new screen's loop: stopped, and no pass done yet (a page's frame times start again at 0). */
-export function resetPassiveUpdateLoop(): void {
-  _stopPassiveUpdateLoop();
-  _passiveLastUpdateTime = 0;
+interface LoopPart {
+  /** The pending frame request; absent exactly while the loop is stopped. */
+  rafId: FrameHandle | undefined;
+  /** Frame time of the last pass that did work; kept across stop and start, 0 on a new screen. */
+  lastUpdateTime: number;
 }
+
+// A leaving screen leaves no frame request behind.
+const part = screenPart<LoopPart>(
+  'tpsl.loop',
+  () => ({ rafId: undefined, lastUpdateTime: 0 }),
+  () => _stopPassiveUpdateLoop(),
+);
 
 /** Whether the loop runs (for tests and the console). */
 export function isPassiveUpdateLoopRunning(): boolean {
-  return _passiveRafId !== undefined;
+  return part().rafId !== undefined;
 }
 
 export function reposition(line: TpSlLine): void {
@@ -35,7 +39,10 @@ export function reposition(line: TpSlLine): void {
   }
   try {
     if (line.lineId === undefined || !line.blockerTouchArea) return;
-    const price = chartWidget?.activeChart()?.getShapeById(line.lineId)?.getPoints()[0]?.price;
+    const price = screenGlobals()
+      .chartWidget?.activeChart()
+      ?.getShapeById(line.lineId)
+      ?.getPoints()[0]?.price;
     if (typeof price !== 'number' || Number.isNaN(price)) return;
     line.followPrice(price);
     line.updatePosition();
@@ -46,13 +53,14 @@ export function reposition(line: TpSlLine): void {
 }
 
 function onFrame(time: number): void {
-  const running = _passiveRafId;
+  const loop = part();
+  const running = loop.rafId;
   try {
-    if (time - _passiveLastUpdateTime >= PASSIVE_UPDATE_INTERVAL_MS) {
-      _passiveLastUpdateTime = time;
+    if (time - loop.lastUpdateTime >= PASSIVE_UPDATE_INTERVAL_MS) {
+      loop.lastUpdateTime = time;
       // Every line's new place is read and written in one batch, not line by line.
       batchPlacement(() => {
-        for (const state of _tpSlStates.values()) {
+        for (const state of tpSlStates().values()) {
           state.tp.reposition();
           state.sl.reposition();
           state.orderLine.reposition();
@@ -62,26 +70,28 @@ function onFrame(time: number): void {
   } finally {
     // Only an untouched loop asks for the next frame: a stop during the pass leaves nothing pending, and a
     // stop and start during it has made its own request already.
-    if (running !== undefined && _passiveRafId === running) _passiveRafId = page().requestFrame(onFrame);
+    if (running !== undefined && loop.rafId === running) loop.rafId = page().requestFrame(onFrame);
   }
 }
 
 export function _startPassiveUpdateLoop(): void {
-  if (_passiveRafId !== undefined) return;
-  _passiveRafId = page().requestFrame(onFrame);
+  const loop = part();
+  if (loop.rafId !== undefined) return;
+  loop.rafId = page().requestFrame(onFrame);
   logd('SL-TP: passive update loop started');
 }
 
 export function _stopPassiveUpdateLoop(): void {
-  if (_passiveRafId === undefined) return;
-  page().cancelFrame(_passiveRafId);
-  _passiveRafId = undefined;
+  const loop = part();
+  if (loop.rafId === undefined) return;
+  page().cancelFrame(loop.rafId);
+  loop.rafId = undefined;
   logd('SL-TP: passive update loop stopped');
 }
 
 /** True when some line of some order still has a chart entity id (an order overlay's counts too). */
 export function _hasAnyActiveLine(): boolean {
-  for (const state of _tpSlStates.values()) {
+  for (const state of tpSlStates().values()) {
     if (
       state.tp.lineId !== undefined ||
       state.sl.lineId !== undefined ||

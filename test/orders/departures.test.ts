@@ -12,7 +12,7 @@ function overlayElements(): Element[] {
 /** Subscribers to "drawing_event" beyond the routing's own that no bundle of a kept record holds. */
 function strayRemovalSubscriptions(s: OrdersScreen, routing: number): number {
   let held = 0;
-  for (const state of s.tpsl._tpSlStates.values()) {
+  for (const state of s.tpsl.tpSlStates().values()) {
     for (const line of [state.tp, state.sl, state.orderLine]) if (line.removalHandler) held++;
   }
   return s.widget.subscribers('drawing_event') - routing - held;

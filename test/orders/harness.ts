@@ -88,7 +88,7 @@ export async function loadOrdersScreen(options: ScreenOptions = {}): Promise<Ord
     tpSlShapes(kind) {
       // A bundle's own shape, or any other line labelled like one: a shape left behind is counted too.
       const owned = new Set<string>();
-      for (const state of tpsl._tpSlStates.values()) {
+      for (const state of tpsl.tpSlStates().values()) {
         const lineId = state.line(kind).lineId;
         if (lineId !== undefined) owned.add(lineId);
       }

@@ -363,7 +363,7 @@ describe.each(REMOVAL_REPORTS)('redraws with removal reports %s', (removalReport
     expect(s.lines()).toHaveLength(1);
     expect(s.dots()).toHaveLength(2);
     expect(document.querySelectorAll('.tp-widget')).toHaveLength(1);
-    expect(s.tpsl._tpSlStates.get(1)?.tp.lineId).toBeUndefined();
+    expect(s.tpsl.tpSlStates().get(1)?.tp.lineId).toBeUndefined();
   });
 
   it('keeps a temp line of the active order and moves it to the payload level', async () => {
@@ -410,7 +410,7 @@ describe.each(REMOVAL_REPORTS)('redraws with removal reports %s', (removalReport
     expect(s.tpSlShapes('TP')).toHaveLength(1);
     s.call('renderChartState', renderState([order({ id: 1, takeProfit: '106', stopLoss: '104' })], false));
     s.settle();
-    expect(s.tpsl.isTpSlOnChartEnabled).toBe(false);
+    expect(s.tpsl.isTpSlOnChartEnabled()).toBe(false);
     expect(s.widget.chart.shapesNamed('horizontal_line')).toHaveLength(1);
     expect(s.lines()).toHaveLength(1);
     expect(document.querySelectorAll('.tp-widget')).toHaveLength(0);

@@ -16,7 +16,7 @@ describe.each(REMOVAL_REPORTS)('removal reported %s', (removalReports) => {
     expect(s.bridge.argsOf('onOrderLineRemoveTap')).toEqual([['99', '108.5']]);
 
     // Left: the order line's overlay subscription (it goes with the line) and the redrawn SL line's.
-    const state = s.tpsl._tpSlStates.get(1);
+    const state = s.tpsl.tpSlStates().get(1);
     const bundles = state ? [state.tp, state.sl, state.orderLine].filter((l) => l.removalHandler).length : 0;
     expect(s.widget.subscribers('drawing_event') - routing).toBeLessThanOrEqual(bundles + 1);
     s.call('renderChartState', renderState([]));
@@ -81,7 +81,7 @@ describe.each(REMOVAL_REPORTS)('removal reported %s', (removalReports) => {
     s.settle();
     expect(s.tpSlShapes('TP')).toHaveLength(0);
     expect(document.querySelectorAll('.tp-widget, .tp-square-blocker, [id^="tp-fill-"]')).toHaveLength(0);
-    expect(s.tpsl._tpSlStates.get(1)?.tp.lineId).toBeUndefined();
+    expect(s.tpsl.tpSlStates().get(1)?.tp.lineId).toBeUndefined();
   });
 
   it('the active order staying keeps its uncommitted line through the redraw', async () => {
@@ -92,6 +92,6 @@ describe.each(REMOVAL_REPORTS)('removal reported %s', (removalReports) => {
     s.call('setOrders', payload([order({ id: 2, price: 105 }), order({ id: 1, price: 101 })]));
     s.settle();
     expect(s.tpSlShapes('TP').map((shape) => shape.points[0]?.price)).toEqual([99]);
-    expect(s.tpsl._tpSlStates.get(1)?.tp.isTempLine).toBe(true);
+    expect(s.tpsl.tpSlStates().get(1)?.tp.isTempLine).toBe(true);
   });
 });

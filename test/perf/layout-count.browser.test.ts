@@ -126,7 +126,7 @@ describe('forced layouts of the overlay in Chromium', () => {
     f.orders.renderChartState(renderState(orders(1000)));
     const layouts = await forcedLayouts(() => f.orders.renderChartState(renderState(orders(1000))));
     report('renderChartState again, 1000 orders', layouts);
-    expect(f.state._tpSlStates.size).toBe(1000);
+    expect(f.state.tpSlStates().size).toBe(1000);
     expect(document.querySelectorAll('.tp-widget')).toHaveLength(2000);
     expect(layouts).toBeLessThanOrEqual(2);
   }, 60_000);

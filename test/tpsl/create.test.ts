@@ -180,7 +180,7 @@ describe('createTradingLine failures', () => {
   ])('rejects price %j with entry %j and creates no state', (price, entry, logged) => {
     f.create.createTradingLine(1, 'TP', price, entry, false, true, 0.01, true, 2, '+1');
     expect(f.errors()).toEqual([`SL-TP: createTradingLine ERROR Invalid number conversion: ${logged}`]);
-    expect(f.state._tpSlStates.size).toBe(0);
+    expect(f.state.tpSlStates().size).toBe(0);
     expect(f.chart.shapes.size).toBe(0);
   });
 
@@ -195,7 +195,7 @@ describe('createTradingLine failures', () => {
     expect(f.errors()).toEqual([
       'SL-TP: Error in createTradingLines: Error: SL-TP: fromString ERROR Invalid lineType: tp',
     ]);
-    expect(f.state._tpSlStates.size).toBe(0);
+    expect(f.state.tpSlStates().size).toBe(0);
   });
 
   it('keeps the state fields but no shape when the chart refuses the shape', () => {
@@ -349,7 +349,7 @@ describe('profit answers', () => {
     expect(f.errors()).toEqual([
       'SL-TP: Error updating PnL for tp line, order: 9 Error: SL-TP: fromString ERROR Invalid lineType: tp',
     ]);
-    expect(f.state._tpSlStates.has(9)).toBe(true);
+    expect(f.state.tpSlStates().has(9)).toBe(true);
   });
 });
 
@@ -447,7 +447,7 @@ describe.each(REMOVAL_REPORTS)('removeAllTradingLines, removal reported %s', (re
     expect(f.touch.isTouchDraggingInitialized()).toBe(false);
     expect(f.chart.shapes.size).toBe(0);
     f.settle();
-    expect([...f.state._tpSlStates.keys()]).toEqual([3]);
+    expect([...f.state.tpSlStates().keys()]).toEqual([3]);
     expect(f.overlay().querySelectorAll('.tp-widget, [class^="tp-blocker"]')).toHaveLength(0);
     expect(f.chartContainer().children).toHaveLength(0);
     expect(overlay.orderLine.widget?.isConnected).toBe(true);

@@ -211,7 +211,7 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
       const widget = line.widget as HTMLElement;
       f.edit.successEditOrder(42, 'TP');
       expect(widget.isConnected).toBe(reports === 'later');
-      expect(f.state._tpSlStates.has(42)).toBe(reports === 'later');
+      expect(f.state.tpSlStates().has(42)).toBe(reports === 'later');
       f.settle();
       expect(widget.isConnected).toBe(reports === 'later');
       expect(f.bridge.names()).toEqual(['changeTradingLineEditStatusToNone']);
@@ -239,7 +239,7 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
         'SL-TP: Error in showProgress: Error: SL-TP: no widget for TP of order 99',
         'SL-TP: Error in showFailure: Error: SL-TP: no widget for SL of order 99',
       ]);
-      expect(f.state._tpSlStates.get(99)?.tp.validationError).toBe(true);
+      expect(f.state.tpSlStates().get(99)?.tp.validationError).toBe(true);
       expect(f.bridge.names()).toEqual(['changeTradingLineEditStatusToNone']);
     });
   });
@@ -255,7 +255,7 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
       expect(f.loop.isPassiveUpdateLoopRunning()).toBe(reports === 'later');
       f.settle();
       expect(tp.widget).toBeUndefined();
-      expect(f.state._tpSlStates.has(42)).toBe(false);
+      expect(f.state.tpSlStates().has(42)).toBe(false);
     });
 
     it('raises the parse error of a bad kind to the host and removes nothing', () => {

@@ -39,7 +39,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 function snapshot(f: TpSlFixture): string[] {
   const out: string[] = [];
-  for (const state of f.state._tpSlStates.values()) {
+  for (const state of f.state.tpSlStates().values()) {
     for (const line of [state.tp, state.sl]) {
       const { widget, blockerTouchArea: area, fillDiv: band } = line;
       out.push(

@@ -41,7 +41,7 @@ describe('the registry', () => {
     const fiveText = f.state.getTpSlState('5' as unknown as number);
     expect(fiveText).not.toBe(five);
     expect(f.state.getTpSlState(5)).toBe(five);
-    expect([...f.state._tpSlStates.keys()]).toEqual([5, '5']);
+    expect([...f.state.tpSlStates().keys()]).toEqual([5, '5']);
   });
 
   it('starts a state with the defaults and three bundles pointing back to it', () => {
@@ -62,9 +62,9 @@ describe('the registry', () => {
   });
 
   it('is off until switched on', () => {
-    expect(f.state.isTpSlOnChartEnabled).toBe(false);
+    expect(f.state.isTpSlOnChartEnabled()).toBe(false);
     f.edit.updateTpSlOnChartAvailability(true);
-    expect(f.state.isTpSlOnChartEnabled).toBe(true);
+    expect(f.state.isTpSlOnChartEnabled()).toBe(true);
   });
 });
 
@@ -193,7 +193,7 @@ describe.each(REMOVAL_REPORTS)('line teardown, removal reported %s', (reports) =
     f.settle();
     // A later report finds the handler gone and the id cleared: nothing more happens.
     expect(line.widget === undefined).toBe(reports === 'inside');
-    expect(f.state._tpSlStates.has(1)).toBe(true);
+    expect(f.state.tpSlStates().has(1)).toBe(true);
   });
 
   it('detachShape of a temp line leaves its overlay in either case', () => {
@@ -227,7 +227,7 @@ describe.each(REMOVAL_REPORTS)('line teardown, removal reported %s', (reports) =
     expect(line.widget).toBeUndefined();
     expect(f.overlay().children).toHaveLength(0);
     expect(f.chartContainer().children).toHaveLength(0);
-    expect(f.state._tpSlStates.has(1)).toBe(false);
+    expect(f.state.tpSlStates().has(1)).toBe(false);
   });
 
   it('clearTempForRedraw tears a temp line down itself', () => {
@@ -246,14 +246,14 @@ describe.each(REMOVAL_REPORTS)('line teardown, removal reported %s', (reports) =
     expect(f.chart.shapes.has(id)).toBe(false);
     expect(f.registry.createdShapes.has(id)).toBe(false);
     expect(line.currentPrice).toBe(105);
-    expect(f.state._tpSlStates.has(1)).toBe(true);
+    expect(f.state.tpSlStates().has(1)).toBe(true);
   });
 
   it('clearTempForRedraw of the only line of an order keeps the record: the handler never tears it down', () => {
     const line = f.temp(1, 'TP', 105);
     line.clearTempForRedraw();
     f.settle();
-    expect(f.state._tpSlStates.get(1)?.tp).toBe(line);
+    expect(f.state.tpSlStates().get(1)?.tp).toBe(line);
     expect(f.overlay().children).toHaveLength(0);
     expect(f.chartContainer().children).toHaveLength(0);
   });
@@ -317,14 +317,14 @@ describe('the removal handler', () => {
     expect(tp).toMatchObject({ lineId: undefined, widget: undefined, blockerTouchArea: undefined });
     expect(tp.removalHandler).toBeUndefined();
     expect(f.registry.createdShapes.has(tpId)).toBe(false);
-    expect(f.state._tpSlStates.get(1)).toBe(s);
+    expect(f.state.tpSlStates().get(1)).toBe(s);
     expect(overlay?.isConnected).toBe(true);
 
     const slId = sl.lineId as string;
     f.chart.shapes.delete(slId);
     f.widget.emit('drawing_event', slId, 'remove');
     expect(overlay?.isConnected).toBe(false);
-    expect(f.state._tpSlStates.has(1)).toBe(false);
+    expect(f.state.tpSlStates().has(1)).toBe(false);
     expect(f.state.getTpSlState(1)).not.toBe(s);
     expect(f.warnings()).toEqual([]);
     expect(f.errors()).toEqual([]);
@@ -339,7 +339,7 @@ describe('the removal handler', () => {
     expect(s.orderLine.widget).toBeUndefined();
     expect(s.orderLine.removalHandler).toBeUndefined();
     expect(s.orderLine.lineId).toBe('order-line-1');
-    expect(f.state._tpSlStates.get(1)).toBe(s);
+    expect(f.state.tpSlStates().get(1)).toBe(s);
   });
 
   it('ignores a late report for a shape the line no longer has', async () => {

@@ -1,0 +1,80 @@
+/**
+ * The screen's state as one object: a part per subsystem, each made by the module that owns it (which
+ * also declares its type) the first time the screen needs it. `openScreen` makes a new context and
+ * `closeScreen` lets the current one go, running what its parts registered to undo, newest first. A
+ * module reaches its part through the accessor `screenPart` gave it, never through a variable of its own.
+ */
+
+/** What a part registers to undo when its screen closes. */
+export type Release<T> = (part: T) => void;
+
+export interface ScreenContext {
+  /** The parts made so far, by name, in the order they were made. */
+  readonly parts: Map<string, unknown>;
+  /** Undo functions of the parts, in the order the parts were made. */
+  readonly releases: Array<() => void>;
+}
+
+/** The names of the parts the modules define as they are evaluated: code, not screen state. */
+const definedNames = new Set<string>();
+
+let current: ScreenContext | undefined;
+
+function newContext(): ScreenContext {
+  return { parts: new Map(), releases: [] };
+}
+
+/** The screen in force; one is made if none is (a module used before start-up still has a screen). */
+export function screen(): ScreenContext {
+  current ??= newContext();
+  return current;
+}
+
+/** Lets the current screen go, then makes a fresh one in its place. */
+export function openScreen(): ScreenContext {
+  closeScreen();
+  current = newContext();
+  return current;
+}
+
+/**
+ * Runs the parts' undo functions, newest first, and drops the context. A part asked for during that runs
+ * in the closing context and is dropped with it. An undo that throws does not keep the others from running;
+ * the first error is raised once all have run.
+ */
+export function closeScreen(): void {
+  const closing = current;
+  if (!closing) return;
+  let failure: { error: unknown } | undefined;
+  for (let release = closing.releases.pop(); release; release = closing.releases.pop()) {
+    try {
+      release();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (current === closing) current = undefined;
+  if (failure) throw failure.error;
+}
+
+/**
+ * Defines a part under a name unique in the screen and returns its accessor. `make` builds the part for a
+ * new screen; `release`, when given, is run on the part as its screen closes.
+ */
+export function screenPart<T>(name: string, make: () => T, release?: Release<T>): () => T {
+  if (definedNames.has(name)) throw new Error(`screen part ${name} is defined twice`);
+  definedNames.add(name);
+  return () => {
+    const context = screen();
+    if (context.parts.has(name)) return context.parts.get(name) as T;
+    const part = make();
+    context.parts.set(name, part);
+    if (release) context.releases.push(() => release(part));
+    return part;
+  };
+}
+
+/** The names of the parts the current screen has made (for tests and the console). */
+export function madeParts(): string[] {
+  return current ? [...current.parts.keys()] : [];
+}
