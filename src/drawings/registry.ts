@@ -5,6 +5,7 @@
 
 import { page } from '../platform/page.ts';
 import type { EntityId } from '../platform/widget.ts';
+import { screenPart } from '../screen/context.ts';
 import { chart, logd } from '../startup/globals.ts';
 
 export interface CreatedShapes {
@@ -16,19 +17,24 @@ export interface CreatedShapes {
   has(id: EntityId | null | undefined): boolean;
 }
 
+const part = screenPart<Set<EntityId>>('drawings.created-shapes', () => new Set());
+
+/** The registry's operations over the current screen's ids: the object holds no ids of its own. */
 export const createdShapes: CreatedShapes = {
-  items: new Set<EntityId>(),
+  get items() {
+    return part();
+  },
   add(id) {
     if (id === undefined || id === null) throw new Error('createdShapes: id is undefined or null');
-    this.items.add(id);
+    part().add(id);
     logd('createdShapes:', 'entity added', id);
   },
   delete(id) {
-    if (id !== undefined && id !== null) this.items.delete(id);
+    if (id !== undefined && id !== null) part().delete(id);
     logd('createdShapes:', 'entity removed', id);
   },
   has(id) {
-    return id !== undefined && id !== null && this.items.has(id);
+    return id !== undefined && id !== null && part().has(id);
   },
 };
 
@@ -49,9 +55,4 @@ export function removeEntity(id: EntityId): void {
   } catch (error) {
     page().log.error('Error removing entity:', error, '; id:', id);
   }
-}
-
-/** A new screen has created no shape. */
-export function resetCreatedShapes(): void {
-  createdShapes.items.clear();
 }

@@ -14,16 +14,16 @@ import {
   stayInDrawingModeAction,
 } from '../drawings/controls.ts';
 import { createdShapes, removeEntity } from '../drawings/registry.ts';
-import { _askLine, _bidLine, setAsk, setBid } from '../market/ask-bid.ts';
+import { recordOf as marketLine, setAsk, setBid } from '../market/ask-bid.ts';
 import {
-  _chartAlerts,
-  _currentPriceAlertsInfo,
+  chartAlerts,
+  currentPriceAlertsInfo,
   onPriceAlertClicked,
   onPriceAlertMouseUp,
   setPriceAlerts,
 } from '../market/price-alerts.ts';
 import { lastMouseDown, updateOrderLineWidgetPnl } from '../orders/activation.ts';
-import { _chartOrders, _currentOrdersInfo, renderChartState, setOrders } from '../orders/render.ts';
+import { chartOrders, currentOrdersInfo, renderChartState, setOrders } from '../orders/render.ts';
 import { datafeedTables, type ScreenDatafeed } from '../startup/datafeed.ts';
 import { _createDrawButton } from '../startup/draw-button.ts';
 import { formatDatePattern } from '../startup/formatters.ts';
@@ -102,15 +102,15 @@ export const pageGlobals: Record<string, () => unknown> = {
   qimFlags: () => screenGlobals().qimFlags,
   isDebugBuild: () => screenGlobals().isDebugBuild,
   createdShapes: () => createdShapes,
-  _chartOrders: () => _chartOrders,
-  _currentOrdersInfo: () => _currentOrdersInfo,
-  lastMouseDown: () => lastMouseDown,
+  _chartOrders: () => chartOrders(),
+  _currentOrdersInfo: () => currentOrdersInfo(),
+  lastMouseDown: () => lastMouseDown(),
   _tpSlStates: () => tpSlStates(),
   isTpSlOnChartEnabled: () => isTpSlOnChartEnabled(),
-  _askLine: () => _askLine,
-  _bidLine: () => _bidLine,
-  _chartAlerts: () => _chartAlerts,
-  _currentPriceAlertsInfo: () => _currentPriceAlertsInfo,
+  _askLine: () => marketLine('ask'),
+  _bidLine: () => marketLine('bid'),
+  _chartAlerts: () => chartAlerts(),
+  _currentPriceAlertsInfo: () => currentPriceAlertsInfo(),
 };
 
 export function installEntryPoints(target: Window = window): void {

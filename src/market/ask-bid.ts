@@ -5,6 +5,7 @@
 
 import { page } from '../platform/page.ts';
 import type { PositionLine } from '../platform/widget.ts';
+import { screenPart } from '../screen/context.ts';
 import { chart, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../startup/globals.ts';
 
 export interface AskBidLine {
@@ -17,16 +18,19 @@ export interface AskBidLine {
 
 export type MarketSide = 'ask' | 'bid';
 
-export let _askLine: AskBidLine | undefined;
-export let _bidLine: AskBidLine | undefined;
+/** A new screen has no ask or bid line yet. */
+const part = screenPart<Record<MarketSide, AskBidLine | undefined>>('market.ask-bid', () => ({
+  ask: undefined,
+  bid: undefined,
+}));
 
-function recordOf(side: MarketSide): AskBidLine | undefined {
-  return side === 'ask' ? _askLine : _bidLine;
+/** The side's line record (`_askLine` and `_bidLine` on window). */
+export function recordOf(side: MarketSide): AskBidLine | undefined {
+  return part()[side];
 }
 
 function store(side: MarketSide, record: AskBidLine | undefined): void {
-  if (side === 'ask') _askLine = record;
-  else _bidLine = record;
+  part()[side] = record;
 }
 
 function lineColor(side: MarketSide): string {
@@ -106,10 +110,4 @@ export function marketPrice(side: MarketSide): number | undefined {
   // Number.isFinite does not coerce: a price sent as a text is no market price either.
   if (!record || !Number.isFinite(record.price)) return undefined;
   return record.price;
-}
-
-/** A new screen has no ask or bid line yet. */
-export function resetAskBidLines(): void {
-  _askLine = undefined;
-  _bidLine = undefined;
 }

@@ -15,6 +15,7 @@ import {
 } from '../host/payloads.ts';
 import { page, type TimerHandle } from '../platform/page.ts';
 import type { EntityId } from '../platform/widget.ts';
+import { screenPart } from '../screen/context.ts';
 import { chart, logd } from '../startup/globals.ts';
 
 export type { PriceAlert, PriceAlertsState } from '../host/payloads.ts';
@@ -31,20 +32,42 @@ export interface PriceAlertsInfo {
 export const ALERT_COLOR = '#1083FF';
 export const ALERT_RETRY_DELAY_MS = 200;
 
-/** Drawn alert lines by entity id, in drawing order; every key is in `createdShapes`. */
-export const _chartAlerts = new Map<EntityId, PriceAlert>();
+interface AlertRecords {
+  /** Drawn alert lines by entity id, in drawing order; every key is in `createdShapes`. */
+  readonly chartAlerts: Map<EntityId, PriceAlert>;
+  readonly info: PriceAlertsInfo;
+  /** The retry of the last failed push; a newer push cancels it, so an older set never wins. */
+  pendingRetry: TimerHandle | undefined;
+}
 
-export const _currentPriceAlertsInfo: PriceAlertsInfo = {
-  isAlertsEnabled: false,
-  lastSelectedAlert: undefined,
-  instrumentTicker: '',
-};
+// A new screen: no alert drawn or selected, alerts off; a leaving one cancels its retry.
+const part = screenPart<AlertRecords>(
+  'market.alerts',
+  () => ({
+    chartAlerts: new Map(),
+    info: { isAlertsEnabled: false, lastSelectedAlert: undefined, instrumentTicker: '' },
+    pendingRetry: undefined,
+  }),
+  (records) => cancelRetry(records),
+);
 
-/** The retry of the last failed push; a newer push cancels it, so an older set never wins. */
-let pendingRetry: TimerHandle | undefined;
+/** The current screen's drawn alert lines (`_chartAlerts` on window); changed only here. */
+export function chartAlerts(): ReadonlyMap<EntityId, PriceAlert> {
+  return part().chartAlerts;
+}
+
+/** The last push's switch and ticker and the selected line (`_currentPriceAlertsInfo` on window). */
+export function currentPriceAlertsInfo(): Readonly<PriceAlertsInfo> {
+  return part().info;
+}
+
+function cancelRetry(records: AlertRecords): void {
+  if (records.pendingRetry !== undefined) page().clearTimeout(records.pendingRetry);
+  records.pendingRetry = undefined;
+}
 
 function alertsEnabled(): boolean {
-  return _currentPriceAlertsInfo.isAlertsEnabled === true;
+  return part().info.isAlertsEnabled === true;
 }
 
 function labelOf(alert: PriceAlert): string {
@@ -70,15 +93,14 @@ function parseState(json: string) {
 export function setPriceAlerts(json: string): void {
   logd('[setPriceAlerts]:', json);
   const state = parseState(json);
-  if (pendingRetry !== undefined) {
-    page().clearTimeout(pendingRetry);
-    pendingRetry = undefined;
-  }
-  _currentPriceAlertsInfo.isAlertsEnabled = state.showPriceAlerts;
-  _currentPriceAlertsInfo.instrumentTicker = state.instrumentTicker;
+  const records = part();
+  const { chartAlerts: drawn, info } = records;
+  cancelRetry(records);
+  info.isAlertsEnabled = state.showPriceAlerts;
+  info.instrumentTicker = state.instrumentTicker;
 
-  for (const id of [..._chartAlerts.keys()]) removeEntity(id);
-  _chartAlerts.clear();
+  for (const id of [...drawn.keys()]) removeEntity(id);
+  drawn.clear();
 
   if (!alertsEnabled()) return;
 
@@ -95,11 +117,11 @@ export function setPriceAlerts(json: string): void {
     }
     try {
       const id = registerShape(_createPriceAlertLine(alert, false));
-      _chartAlerts.set(id, alert);
+      drawn.set(id, alert);
     } catch (error) {
       page().log.error('Error creating alert line:', error);
-      pendingRetry = page().setTimeout(() => {
-        pendingRetry = undefined;
+      records.pendingRetry = page().setTimeout(() => {
+        records.pendingRetry = undefined;
         _checkAndSetPriceAlerts(json);
       }, ALERT_RETRY_DELAY_MS);
       return;
@@ -110,15 +132,17 @@ export function setPriceAlerts(json: string): void {
 /** Replays a failed push while the ticker and the switch are still those it was made for. */
 export function _checkAndSetPriceAlerts(json: string): void {
   const state = parseState(json);
-  if (state.instrumentTicker !== _currentPriceAlertsInfo.instrumentTicker) return;
-  if (state.showPriceAlerts !== _currentPriceAlertsInfo.isAlertsEnabled) return;
+  const { info } = part();
+  if (state.instrumentTicker !== info.instrumentTicker) return;
+  if (state.showPriceAlerts !== info.isAlertsEnabled) return;
   setPriceAlerts(json);
 }
 
 /** A click on any drawing; acts only on alert lines: toggles the tapped line's selection. */
 export function onPriceAlertClicked(entityId: EntityId): void {
   if (!alertsEnabled()) return;
-  const alert = _chartAlerts.get(entityId);
+  const { chartAlerts: drawn, info } = part();
+  const alert = drawn.get(entityId);
   if (!alert) return;
   const shape = chart().getShapeById(entityId);
   if (!shape) return;
@@ -127,11 +151,11 @@ export function onPriceAlertClicked(entityId: EntityId): void {
   const isSelected = !properties.showPrice;
 
   removeEntity(entityId);
-  _chartAlerts.delete(entityId);
+  drawn.delete(entityId);
   try {
     const id = registerShape(_createPriceAlertLine(alert, isSelected));
-    _currentPriceAlertsInfo.lastSelectedAlert = isSelected ? id : undefined;
-    _chartAlerts.set(id, alert);
+    info.lastSelectedAlert = isSelected ? id : undefined;
+    drawn.set(id, alert);
     host().onPriceAlertLineTap();
   } catch (error) {
     page().log.error('Error handling alert line click:', error);
@@ -141,16 +165,6 @@ export function onPriceAlertClicked(entityId: EntityId): void {
 /** Every pointer release on the chart deselects the selected alert line. */
 export function onPriceAlertMouseUp(): void {
   if (!alertsEnabled()) return;
-  const selected = _currentPriceAlertsInfo.lastSelectedAlert;
+  const selected = part().info.lastSelectedAlert;
   if (selected !== undefined) onPriceAlertClicked(selected);
-}
-
-/** A new screen: no alert drawn or selected, alerts off, no retry pending. */
-export function resetPriceAlerts(): void {
-  if (pendingRetry !== undefined) page().clearTimeout(pendingRetry);
-  pendingRetry = undefined;
-  _chartAlerts.clear();
-  _currentPriceAlertsInfo.isAlertsEnabled = false;
-  _currentPriceAlertsInfo.lastSelectedAlert = undefined;
-  _currentPriceAlertsInfo.instrumentTicker = '';
 }

@@ -8,6 +8,7 @@ import { host } from '../host/bridge.ts';
 import { CHART_CONTAINER_ID } from '../page/ids.ts';
 import { page } from '../platform/page.ts';
 import type { EntityId, PointerEventParams, ShapeProperties } from '../platform/widget.ts';
+import { screenPart } from '../screen/context.ts';
 import { chart, logd } from '../startup/globals.ts';
 import { setOrderActivation } from '../tpsl/order-port.ts';
 import { batchPlacement } from '../tpsl/placement.ts';
@@ -17,12 +18,12 @@ import { _startPassiveUpdateLoop } from '../tpsl/update-loop.ts';
 import { updateOrderStates, updateOtherTradingLinesStatuses } from './line-states.ts';
 import { tpSlKey } from './records.ts';
 import {
-  _chartOrders,
   _createOrderLine,
-  _currentOrdersInfo,
   _drawCommittedLine,
   _orderLevel,
   _removeOrderTradingLines,
+  chartOrders,
+  currentOrdersInfo,
   type OrderRecord,
 } from './render.ts';
 
@@ -40,11 +41,18 @@ export interface MouseDownPosition {
   y?: number | undefined;
 }
 
-export let lastMouseDown: MouseDownPosition = {};
+const pointer = screenPart<{ lastMouseDown: MouseDownPosition }>('orders.pointer', () => ({
+  lastMouseDown: {},
+}));
+
+/** The pending pointer-down (`lastMouseDown` on window). */
+export function lastMouseDown(): MouseDownPosition {
+  return pointer().lastMouseDown;
+}
 
 /** Written by the "mouse_down" routing. */
 export function setLastMouseDown(position: MouseDownPosition): void {
-  lastMouseDown = position;
+  pointer().lastMouseDown = position;
 }
 
 function failureText(error: unknown): string {
@@ -57,7 +65,7 @@ export function drawingEventTap(entityId: EntityId): void {
 }
 
 function activateOrder(entityId: EntityId): void {
-  const entry = _chartOrders.get(entityId);
+  const entry = chartOrders().get(entityId);
   if (!entry) return;
   let properties: ShapeProperties | null | undefined;
   try {
@@ -70,12 +78,12 @@ function activateOrder(entityId: EntityId): void {
   const enabled = isTpSlOnChartEnabled();
   const showPrice = properties.showPrice !== true;
   const { order, dot1, dot2 } = entry;
-  _chartOrders.delete(entityId);
+  chartOrders().delete(entityId);
   removeEntity(entityId);
 
   let newId: EntityId;
   try {
-    newId = registerShape(_createOrderLine(order, showPrice || _currentOrdersInfo.singleOrder === true));
+    newId = registerShape(_createOrderLine(order, showPrice || currentOrdersInfo().singleOrder === true));
   } catch (error) {
     // The order is left without a line until the next order set, whose teardown no longer reaches it:
     // its dots and TP/SL lines would be left behind.
@@ -85,10 +93,10 @@ function activateOrder(entityId: EntityId): void {
     throw error;
   }
 
-  _currentOrdersInfo.lastActiveOrder = showPrice || enabled ? newId : undefined;
-  _currentOrdersInfo.lastActiveOrderId = order.id;
-  _currentOrdersInfo.isActive = enabled;
-  _chartOrders.set(newId, { order, dot1, dot2 });
+  currentOrdersInfo().lastActiveOrder = showPrice || enabled ? newId : undefined;
+  currentOrdersInfo().lastActiveOrderId = order.id;
+  currentOrdersInfo().isActive = enabled;
+  chartOrders().set(newId, { order, dot1, dot2 });
 
   updateOrderStates('drawingEventTap', true);
   updateOtherTradingLinesStatuses(true);
@@ -98,12 +106,13 @@ function activateOrder(entityId: EntityId): void {
   if (!enabled) return;
   try {
     const state = getTpSlState(tpSlKey(order.id));
+    const { pipsStep } = currentOrdersInfo();
     // An order set without "pipsStep" leaves the state's own step.
     state.describeOrder({
       orderPrice: order.price,
       isBuyOrder: order.isBuy,
       isPosition: order.isPosition,
-      ...(_currentOrdersInfo.pipsStep === undefined ? {} : { pipsStep: _currentOrdersInfo.pipsStep }),
+      ...(pipsStep === undefined ? {} : { pipsStep }),
       localizedText: order.localizedText,
     });
     const overlay = state.orderLine;
@@ -131,19 +140,19 @@ export function isClickOutsideOrderLine(params: PointerEventParams): boolean | u
   const x = params.clientX - left;
   const y = params.clientY - top;
 
-  const down = lastMouseDown;
+  const down = lastMouseDown();
   if (down.x !== undefined && down.y !== undefined) {
     const dx = Math.abs(down.x - left - x);
     const dy = Math.abs(down.y - top - y);
     if (dx > DRAG_THRESHOLD_PX || dy > DRAG_THRESHOLD_PX) {
       logd('SL-TP: isClickOutsideOrderLine drag detected', dx, dy);
-      lastMouseDown = {};
+      setLastMouseDown({});
       return false;
     }
   }
 
   let hit = false;
-  const orderId = _currentOrdersInfo.lastActiveOrderId;
+  const orderId = currentOrdersInfo().lastActiveOrderId;
   if (orderId !== undefined) {
     const state = getTpSlState(tpSlKey(orderId));
     for (const type of LineType.getEditableTypes()) {
@@ -157,7 +166,7 @@ export function isClickOutsideOrderLine(params: PointerEventParams): boolean | u
       }
     }
   }
-  lastMouseDown = {};
+  setLastMouseDown({});
   return !hit;
 }
 
@@ -184,7 +193,7 @@ export function drawingClearLast(): void {
 
 function deactivateOrder(): void {
   logd('SL-TP: drawingClearLast');
-  if (!(_currentOrdersInfo.lastActiveOrder && _currentOrdersInfo.isActive)) {
+  if (!(currentOrdersInfo().lastActiveOrder && currentOrdersInfo().isActive)) {
     page().log.error('SL-TP: drawingClearLast isActive NOOOT');
     return;
   }
@@ -203,9 +212,9 @@ function deactivateOrder(): void {
     }
     state.orderLine.destroyUiElements();
     host().onOrderLineRemoveTap(_priceText(captured[0]), _priceText(captured[1]));
-    _currentOrdersInfo.lastActiveOrder = undefined;
-    _currentOrdersInfo.lastActiveOrderId = undefined;
-    _currentOrdersInfo.isActive = false;
+    currentOrdersInfo().lastActiveOrder = undefined;
+    currentOrdersInfo().lastActiveOrderId = undefined;
+    currentOrdersInfo().isActive = false;
     updateOrderStates('drawingClearLast', false);
     updateOtherTradingLinesStatuses(false);
   } catch (error) {
@@ -215,10 +224,10 @@ function deactivateOrder(): void {
 
 export function _findOrderByLastActiveOrderId(): OrderRecord {
   let found: OrderRecord | undefined;
-  for (const entry of _chartOrders.values()) {
-    if (entry.order.id === _currentOrdersInfo.lastActiveOrderId) found = entry.order;
+  for (const entry of chartOrders().values()) {
+    if (entry.order.id === currentOrdersInfo().lastActiveOrderId) found = entry.order;
   }
-  if (!found) throw new Error(`no drawn order with id ${String(_currentOrdersInfo.lastActiveOrderId)}`);
+  if (!found) throw new Error(`no drawn order with id ${String(currentOrdersInfo().lastActiveOrderId)}`);
   logd('SL-TP: _findOrderByLastActiveOrderId', () => JSON.stringify(found));
   return found;
 }
@@ -226,7 +235,7 @@ export function _findOrderByLastActiveOrderId(): OrderRecord {
 /** The entity id of the order's line: the last drawn entry whose order id is exactly this one. */
 export function _findChartOrderLineByOrderId(orderId: number): EntityId | undefined {
   let found: EntityId | undefined;
-  for (const [entityId, entry] of _chartOrders) {
+  for (const [entityId, entry] of chartOrders()) {
     if (entry.order.id === orderId) found = entityId;
   }
   return found;
@@ -236,7 +245,7 @@ export function _findChartOrderLineByOrderId(orderId: number): EntityId | undefi
 export function installOrderActivation(): void {
   setOrderActivation({
     activeOrderId: () => {
-      const id = _currentOrdersInfo.lastActiveOrderId;
+      const id = currentOrdersInfo().lastActiveOrderId;
       return id === undefined ? undefined : tpSlKey(id);
     },
     orderLineOf: _findChartOrderLineByOrderId,
@@ -252,9 +261,4 @@ export function updateOrderLineWidgetPnl(orderId: number, pnl: string | null | u
   } catch (error) {
     page().log.error('SL-TP: updateOrderLineWidgetPnl ERROR:', orderId, error);
   }
-}
-
-/** A new screen has seen no pointer-down. */
-export function resetActivation(): void {
-  lastMouseDown = {};
 }

@@ -10,7 +10,7 @@ import type { ShapeProperties } from '../platform/widget.ts';
 import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../startup/globals.ts';
 import { getTpSlState } from '../tpsl/registry.ts';
 import { isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
-import { _chartOrders, _currentOrdersInfo, _orderLevel, ORDER_LINE_COLOR, tpSlKey } from './records.ts';
+import { _orderLevel, chartOrders, currentOrdersInfo, ORDER_LINE_COLOR, tpSlKey } from './records.ts';
 
 export const ACTIVE_ORDER_LINE_COLOR = '#000000';
 
@@ -22,11 +22,11 @@ export function updateOrderStates(from: string, tapped: boolean): void {
   if (!isTpSlOnChartEnabled()) return;
   try {
     logd(`SL-TP: updateOrderStates was called: ${from}`);
-    const single = _chartOrders.size === 1;
-    for (const [lineId, entry] of _chartOrders) {
+    const single = chartOrders().size === 1;
+    for (const [lineId, entry] of chartOrders()) {
       const shape = chart().getShapeById(lineId);
       if (!shape) continue;
-      const active = lineId === _currentOrdersInfo.lastActiveOrder;
+      const active = lineId === currentOrdersInfo().lastActiveOrder;
       const color = active ? ACTIVE_ORDER_LINE_COLOR : ORDER_LINE_COLOR;
       setChangedProperties(shape, {
         ...SCREEN_LINE_LOOK,
@@ -40,8 +40,8 @@ export function updateOrderStates(from: string, tapped: boolean): void {
       });
     }
     if (!tapped) return;
-    const activeEntry = [..._chartOrders.values()].find(
-      (e) => e.order.id === _currentOrdersInfo.lastActiveOrderId,
+    const activeEntry = [...chartOrders().values()].find(
+      (e) => e.order.id === currentOrdersInfo().lastActiveOrderId,
     );
     if (!activeEntry) return;
     const state = getTpSlState(tpSlKey(activeEntry.order.id));
@@ -56,8 +56,8 @@ export function updateOrderStates(from: string, tapped: boolean): void {
 export function updateOtherTradingLinesStatuses(disabled: boolean): void {
   if (!isTpSlOnChartEnabled()) return;
   try {
-    for (const [lineId, entry] of _chartOrders) {
-      if (entry.order.id === _currentOrdersInfo.lastActiveOrderId) continue;
+    for (const [lineId, entry] of chartOrders()) {
+      if (entry.order.id === currentOrdersInfo().lastActiveOrderId) continue;
       if (!chart().getShapeById(lineId)) {
         logd('SL-TP: updateOtherTradingLinesStatuses no shape for order line', lineId);
         continue;

@@ -5,6 +5,7 @@
 
 import type { OrderRecord } from '../host/payloads.ts';
 import type { EntityId } from '../platform/widget.ts';
+import { screenPart } from '../screen/context.ts';
 import { LineType } from '../tpsl/state.ts';
 
 export type { OrderRecord, OrdersPayload, RenderChartState } from '../host/payloads.ts';
@@ -32,15 +33,27 @@ export const ORDER_LINE_COLOR = '#686C69';
 export const DEFAULT_PIPS_STEP = 0.01;
 export const DEFAULT_DIGITS = 2;
 
-export const _currentOrdersInfo: CurrentOrdersInfo = {
-  instrumentTicker: '',
-  pipsStep: DEFAULT_PIPS_STEP,
-  digits: DEFAULT_DIGITS,
-  isActive: false,
-};
+interface OrderRecords {
+  /** Drawn order lines by entity id, in insertion order. */
+  readonly chartOrders: Map<EntityId, ChartOrderEntry>;
+  readonly info: CurrentOrdersInfo;
+}
 
-/** Drawn order lines by entity id, in insertion order. */
-export const _chartOrders = new Map<EntityId, ChartOrderEntry>();
+// A new screen: no order drawn, the context of no order set, nothing active.
+const part = screenPart<OrderRecords>('orders.records', () => ({
+  chartOrders: new Map(),
+  info: { instrumentTicker: '', pipsStep: DEFAULT_PIPS_STEP, digits: DEFAULT_DIGITS, isActive: false },
+}));
+
+/** The current screen's drawn order lines (`_chartOrders` on window); the orders side keeps them. */
+export function chartOrders(): Map<EntityId, ChartOrderEntry> {
+  return part().chartOrders;
+}
+
+/** The context of the last order set and the activation (`_currentOrdersInfo` on window). */
+export function currentOrdersInfo(): CurrentOrdersInfo {
+  return part().info;
+}
 
 /** The order's raw level of a kind. */
 export function levelOf(order: OrderRecord, type: LineType): string | number | null | undefined {
@@ -72,18 +85,4 @@ export function _parsePriceLevel(value: unknown): number | undefined {
  */
 export function tpSlKey(orderId: unknown): number {
   return Number(orderId);
-}
-
-/** A new screen: no order drawn, the context of no order set, nothing active. */
-export function resetOrderRecords(): void {
-  _chartOrders.clear();
-  for (const key of Object.keys(_currentOrdersInfo) as Array<keyof CurrentOrdersInfo>) {
-    delete _currentOrdersInfo[key];
-  }
-  Object.assign(_currentOrdersInfo, {
-    instrumentTicker: '',
-    pipsStep: DEFAULT_PIPS_STEP,
-    digits: DEFAULT_DIGITS,
-    isActive: false,
-  });
 }

@@ -6,8 +6,9 @@
 import { createdShapes, registerShape, removeEntity } from '../drawings/registry.ts';
 import { createScreenLine, SCREEN_SHAPE_OPTIONS } from '../drawings/screen-shapes.ts';
 import { decodeJson, OrdersPayloadSchema, RenderChartStateSchema } from '../host/payloads.ts';
-import { page } from '../platform/page.ts';
+import { page, type TimerHandle } from '../platform/page.ts';
 import type { EntityId, PriceScale } from '../platform/widget.ts';
+import { screenPart } from '../screen/context.ts';
 import { chart, logd } from '../startup/globals.ts';
 import { drawTradingLine } from '../tpsl/create.ts';
 import { removeAllTradingLines, updateTpSlOnChartAvailability } from '../tpsl/edit.ts';
@@ -16,9 +17,9 @@ import { getTpSlState } from '../tpsl/registry.ts';
 import { isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
 import { updateOrderStates } from './line-states.ts';
 import {
-  _chartOrders,
-  _currentOrdersInfo,
   _orderLevel,
+  chartOrders,
+  currentOrdersInfo,
   DEFAULT_DIGITS,
   DEFAULT_PIPS_STEP,
   levelOf,
@@ -28,12 +29,12 @@ import {
 } from './records.ts';
 
 export {
-  _chartOrders,
-  _currentOrdersInfo,
   _orderLevel,
   _parsePriceLevel,
   type ChartOrderEntry,
   type CurrentOrdersInfo,
+  chartOrders,
+  currentOrdersInfo,
   ORDER_LINE_COLOR,
   type OrderRecord,
   type OrdersPayload,
@@ -44,11 +45,33 @@ export const DOT_INNER_COLOR = '#FFFFFF';
 /** Delay before a failed order set is applied again. */
 export const ORDERS_RETRY_DELAY_MS = 200;
 
-/**
- * Counts `setOrders` calls that got as far as drawing. A retry carries the count of the call that
- * failed and is dropped once any later call has run, so an older set never replaces a newer one.
- */
-let ordersGeneration = 0;
+interface OrderSets {
+  /**
+   * Counts `setOrders` calls that got as far as drawing. A retry carries the count of the call that
+   * failed and is dropped once any later call has run, so an older set never replaces a newer one.
+   */
+  generation: number;
+  /** The armed retries; a leaving screen cancels them, so none reaches the next screen. */
+  readonly retries: Set<TimerHandle>;
+}
+
+const sets = screenPart<OrderSets>(
+  'orders.sets',
+  () => ({ generation: 0, retries: new Set() }),
+  ({ retries }) => {
+    for (const retry of retries) page().clearTimeout(retry);
+    retries.clear();
+  },
+);
+
+function armRetry(json: string, generation: number): void {
+  const { retries } = sets();
+  const retry = page().setTimeout(() => {
+    retries.delete(retry);
+    _checkAndSetOrders(json, generation);
+  }, ORDERS_RETRY_DELAY_MS);
+  retries.add(retry);
+}
 
 /** The main-source price scale of the first pane. */
 function priceScale(): PriceScale {
@@ -71,9 +94,9 @@ export function _drawCommittedLine(order: OrderRecord, type: LineType): void {
     newLine: false,
     isBuyOrder: order.isBuy,
     // A payload without these keys leaves them absent; the state's defaults stand in for them.
-    pipsStep: _currentOrdersInfo.pipsStep ?? DEFAULT_PIPS_STEP,
+    pipsStep: currentOrdersInfo().pipsStep ?? DEFAULT_PIPS_STEP,
     isPosition: order.isPosition,
-    digits: _currentOrdersInfo.digits ?? DEFAULT_DIGITS,
+    digits: currentOrdersInfo().digits ?? DEFAULT_DIGITS,
     pnlFormatted: pnlOf(order, type),
   });
 }
@@ -100,18 +123,19 @@ function drawOrderSet(json: string): void {
   const payload = decodeJson(OrdersPayloadSchema, json);
   const orders = payload.orders;
 
-  _currentOrdersInfo.singleOrder = orders.length === 1;
-  _currentOrdersInfo.adjustPriceRange = payload.adjustPriceRange;
-  _currentOrdersInfo.instrumentTicker = payload.instrumentTicker;
-  _currentOrdersInfo.pipsStep = payload.pipsStep;
-  _currentOrdersInfo.digits = payload.digits;
+  const info = currentOrdersInfo();
+  info.singleOrder = orders.length === 1;
+  info.adjustPriceRange = payload.adjustPriceRange;
+  info.instrumentTicker = payload.instrumentTicker;
+  info.pipsStep = payload.pipsStep;
+  info.digits = payload.digits;
 
-  const generation = ++ordersGeneration;
+  const generation = ++sets().generation;
   _removeCurrentOrders(new Set(Array.isArray(orders) ? orders.map((order) => order.id) : []));
 
   for (const order of orders) {
-    if (!drawOrder(order, _currentOrdersInfo.singleOrder)) {
-      page().setTimeout(() => _checkAndSetOrders(json, generation), ORDERS_RETRY_DELAY_MS);
+    if (!drawOrder(order, info.singleOrder)) {
+      armRetry(json, generation);
       return;
     }
   }
@@ -137,7 +161,7 @@ function drawOrder(order: OrderRecord, singleOrder: boolean): boolean {
     }
     // Registered before it is recorded, so that an absent id never becomes a key of `_chartOrders`.
     const id = registerShape(lineId);
-    _chartOrders.set(id, { order, dot1: dots?.dot1, dot2: dots?.dot2 });
+    chartOrders().set(id, { order, dot1: dots?.dot1, dot2: dots?.dot2 });
     recorded = true;
     if (dots) {
       createdShapes.add(dots.dot1);
@@ -163,8 +187,8 @@ function drawOrder(order: OrderRecord, singleOrder: boolean): boolean {
  * unless that set (`nextOrderIds`, when given) no longer holds the order.
  */
 export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<number>): void {
-  const activeId = _currentOrdersInfo.lastActiveOrderId;
-  for (const [lineId, entry] of _chartOrders) {
+  const activeId = currentOrdersInfo().lastActiveOrderId;
+  for (const [lineId, entry] of chartOrders()) {
     removeEntity(lineId);
     const orderId = entry.order.id;
     const stays = nextOrderIds?.has(orderId) ?? true;
@@ -172,7 +196,7 @@ export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<number>): void {
     if (entry.dot1 !== undefined) removeEntity(entry.dot1);
     if (entry.dot2 !== undefined) removeEntity(entry.dot2);
   }
-  _chartOrders.clear();
+  chartOrders().clear();
 }
 
 /**
@@ -212,7 +236,7 @@ export function _showOrderTradingLines(order: OrderRecord): void {
     const live = line.lineId !== undefined && createdShapes.has(line.lineId);
     if (!live) {
       _drawCommittedLine(order, type);
-    } else if (line.isTempLine && order.id === _currentOrdersInfo.lastActiveOrderId && line.lineId) {
+    } else if (line.isTempLine && order.id === currentOrdersInfo().lastActiveOrderId && line.lineId) {
       // The user's uncommitted line of the active order follows the host's level.
       const shape = chart().getShapeById(line.lineId);
       if (shape && shape.getPoints()[0]?.price !== level) {
@@ -285,13 +309,14 @@ export function _adjustPriceRange(order: OrderRecord | undefined): void {
  */
 export function _checkAndSetOrders(json: string, generation?: number): void {
   const payload = decodeJson(OrdersPayloadSchema, json);
-  if (generation !== undefined && generation !== ordersGeneration) {
+  if (generation !== undefined && generation !== sets().generation) {
     logd('[setOrders]:', 'retry dropped, a newer order set came since');
     return;
   }
+  const info = currentOrdersInfo();
   if (
-    payload.adjustPriceRange === _currentOrdersInfo.adjustPriceRange &&
-    payload.instrumentTicker === _currentOrdersInfo.instrumentTicker
+    payload.adjustPriceRange === info.adjustPriceRange &&
+    payload.instrumentTicker === info.instrumentTicker
   ) {
     setOrders(json);
   }
@@ -302,12 +327,12 @@ export function _timeIsVisible(order: OrderRecord): boolean {
 }
 
 export function timeVisibleChange(from: number, _to?: number): void {
-  for (const [lineId, entry] of _chartOrders) {
+  for (const [lineId, entry] of chartOrders()) {
     if (entry.dot1 !== undefined && entry.dot2 !== undefined) continue;
     if (!(entry.order.time > from)) continue;
     const dots = _createOrderDots(entry.order);
     if (!dots) continue;
-    _chartOrders.set(lineId, { order: entry.order, dot1: dots.dot1, dot2: dots.dot2 });
+    chartOrders().set(lineId, { order: entry.order, dot1: dots.dot1, dot2: dots.dot2 });
     createdShapes.add(dots.dot1);
     createdShapes.add(dots.dot2);
   }

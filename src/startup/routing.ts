@@ -12,7 +12,7 @@ import {
   isClickOutsideOrderLine,
   setLastMouseDown,
 } from '../orders/activation.ts';
-import { _currentOrdersInfo, timeVisibleChange } from '../orders/render.ts';
+import { currentOrdersInfo, timeVisibleChange } from '../orders/render.ts';
 import type {
   ChartWidget,
   DrawingEventType,
@@ -103,7 +103,7 @@ function onLegendAction(params: LegendActionParams): void {
 
 function onMouseUp(params: PointerEventParams): void {
   // Absent, 0 and the empty text all mean no order is active.
-  if (_currentOrdersInfo.lastActiveOrderId && isClickOutsideOrderLine(params) === true) drawingClearLast();
+  if (currentOrdersInfo().lastActiveOrderId && isClickOutsideOrderLine(params) === true) drawingClearLast();
   onPriceAlertMouseUp();
 }
 

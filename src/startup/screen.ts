@@ -1,24 +1,15 @@
 /**
  * The life of the screen on its page. `startScreen` makes it; `disposeScreen` lets everything of it go:
- * touch listeners, the update loop, the TP/SL, order, alert and shape records, the ask and bid lines,
- * the datafeed tables, the widget handle and the flags. A screen started after a dispose begins as
- * fresh as one on a newly loaded page.
+ * each part of the screen's context undoes what it holds (touch listeners, the update loop's frame
+ * request, the TP/SL bundles, the retries' timers) and the context itself, with every record, table,
+ * handle and flag, is dropped. A screen started after a dispose begins as fresh as one on a newly
+ * loaded page.
  */
 
-import { resetCreatedShapes } from '../drawings/registry.ts';
 import { resetHostCallLog } from '../host/call-log.ts';
-import { resetAskBidLines } from '../market/ask-bid.ts';
-import { resetPriceAlerts } from '../market/price-alerts.ts';
-import { resetActivation } from '../orders/activation.ts';
-import { resetOrderRecords } from '../orders/records.ts';
 import { closeScreen } from '../screen/context.ts';
 
 export function disposeScreen(): void {
-  resetOrderRecords();
-  resetActivation();
-  resetPriceAlerts();
-  resetAskBidLines();
-  resetCreatedShapes();
   resetHostCallLog();
   closeScreen();
 }

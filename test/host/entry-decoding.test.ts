@@ -47,7 +47,7 @@ describe('an order set that does not decode', () => {
   it('keeps a record whole: the drawn entry is the record as sent', async () => {
     const s = await loadOrdersScreen();
     s.call('setOrders', payload([{ ...order({ id: 1 }), swap: -0.4, comment: 'hedge' }]));
-    const [entry] = s.render._chartOrders.values();
+    const [entry] = s.render.chartOrders().values();
     expect(entry?.order).toMatchObject({ id: 1, swap: -0.4, comment: 'hedge' });
   });
 });
@@ -62,9 +62,9 @@ describe('an alert set that does not decode', () => {
   ])('with %s is refused before the lines change', async (_case, fields) => {
     const h = await harness();
     h.alerts.setPriceAlerts(alerts([{ price: 101, localizedText: 'a' }]));
-    const drawn = [...h.alerts._chartAlerts.keys()];
+    const drawn = [...h.alerts.chartAlerts().keys()];
     expect(() => h.alerts.setPriceAlerts(alerts([], fields))).toThrow(TypeError);
-    expect([...h.alerts._chartAlerts.keys()]).toEqual(drawn);
+    expect([...h.alerts.chartAlerts().keys()]).toEqual(drawn);
   });
 
   it('draws the alerts that decode and logs the one whose label is no text', async () => {
@@ -75,7 +75,7 @@ describe('an alert set that does not decode', () => {
         { price: 102, localizedText: 'b' },
       ]),
     );
-    expect([...h.alerts._chartAlerts.values()].map((a) => a.price)).toEqual([102]);
+    expect([...h.alerts.chartAlerts().values()].map((a) => a.price)).toEqual([102]);
     expect(h.log.texts('error')).toEqual([expect.stringMatching(/^Error creating alert line: TypeError: /)]);
   });
 });

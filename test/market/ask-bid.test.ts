@@ -11,7 +11,7 @@ function set(h: Harness, side: Side, price: number, ticker = 'EURUSD', timeframe
 }
 
 function lineOf(h: Harness, side: Side): InMemoryPositionLine {
-  const record = side === 'ask' ? h.askBid._askLine : h.askBid._bidLine;
+  const record = h.askBid.recordOf(side);
   if (!record) throw new Error(`no ${side} line`);
   return record.line as InMemoryPositionLine;
 }
@@ -34,7 +34,7 @@ describe.each(SIDES)('the %s line', (side, color) => {
       ['setLineWidth', 0.5],
       ['setPrice', 1.2345],
     ]);
-    expect(side === 'ask' ? h.askBid._askLine : h.askBid._bidLine).toMatchObject({
+    expect(h.askBid.recordOf(side)).toMatchObject({
       ticker: 'EURUSD',
       timeframe: 'H1',
       price: 1.2345,
@@ -76,7 +76,7 @@ describe.each(SIDES)('the %s line', (side, color) => {
     expect(old.removed).toBe(true);
     expect(fresh.price).toBe(1.2);
     expect([...h.active.positionLines]).toEqual([fresh]);
-    expect(side === 'ask' ? h.askBid._askLine : h.askBid._bidLine).toMatchObject({ ticker, timeframe });
+    expect(h.askBid.recordOf(side)).toMatchObject({ ticker, timeframe });
   });
 
   it('never touches the other side', async () => {
@@ -115,7 +115,7 @@ describe.each(SIDES)('the %s line', (side, color) => {
       h.widget.fail(op);
       set(h, side, 1.2);
       expect(h.log.texts('error')).toEqual([`Error creating line: Error: ${op} refused`]);
-      expect(side === 'ask' ? h.askBid._askLine : h.askBid._bidLine).toBeUndefined();
+      expect(h.askBid.recordOf(side)).toBeUndefined();
       expect(h.askBid.marketPrice(side)).toBeUndefined();
       expect(h.active.positionLines.size).toBe(0);
       h.widget.heal();

@@ -13,13 +13,13 @@ function payload(alerts: unknown[] = ALERTS, show: unknown = true, ticker = 'EUR
 
 /** The alert lines on the chart: price, dashed or solid, price label. */
 function lines(h: Harness): Array<[number, 0 | 1 | 2 | undefined, unknown]> {
-  return [...h.alerts._chartAlerts.keys()].map((id) => {
+  return [...h.alerts.chartAlerts().keys()].map((id) => {
     const shape = h.active.shape(id);
     return [shape.points[0]?.price ?? Number.NaN, shape.properties.linestyle, shape.properties.showPrice];
   });
 }
 
-const ids = (h: Harness) => [...h.alerts._chartAlerts.keys()];
+const ids = (h: Harness) => [...h.alerts.chartAlerts().keys()];
 const taps = (h: Harness) => h.bridge.count('onPriceAlertLineTap');
 
 describe.each(BOTH_REPORTS)('price alert lines (removal reported %s)', (reports) => {
@@ -65,9 +65,9 @@ describe.each(BOTH_REPORTS)('price alert lines (removal reported %s)', (reports)
     ]);
     expect(second?.[1]).toMatchObject({ text: '<b>above</b>' });
     expect(ids(h).every((id) => h.registry.createdShapes.has(id))).toBe(true);
-    expect([...h.alerts._chartAlerts.values()]).toEqual(ALERTS);
+    expect([...h.alerts.chartAlerts().values()]).toEqual(ALERTS);
     expect(h.controls.getDrawingsCount()).toBe(0);
-    expect(h.alerts._currentPriceAlertsInfo).toEqual({
+    expect(h.alerts.currentPriceAlertsInfo()).toEqual({
       isAlertsEnabled: true,
       lastSelectedAlert: undefined,
       instrumentTicker: 'EURUSD',
@@ -84,7 +84,7 @@ describe.each(BOTH_REPORTS)('price alert lines (removal reported %s)', (reports)
       [99.25, 2, false],
       [103, 0, true],
     ]);
-    const selected = h.alerts._currentPriceAlertsInfo.lastSelectedAlert;
+    const selected = h.alerts.currentPriceAlertsInfo().lastSelectedAlert;
     expect(selected).toBe(ids(h)[2]);
     expect(h.active.shapes.has(tapped as string)).toBe(false);
     expect(h.registry.createdShapes.has(tapped)).toBe(false);
@@ -99,7 +99,7 @@ describe.each(BOTH_REPORTS)('price alert lines (removal reported %s)', (reports)
       [2, false],
       [2, false],
     ]);
-    expect(h.alerts._currentPriceAlertsInfo.lastSelectedAlert).toBeUndefined();
+    expect(h.alerts.currentPriceAlertsInfo().lastSelectedAlert).toBeUndefined();
     expect(taps(h)).toBe(2);
 
     h.widget.tapChart({ clientX: 10, clientY: 500 });
@@ -109,7 +109,7 @@ describe.each(BOTH_REPORTS)('price alert lines (removal reported %s)', (reports)
   it('a tap on the selected line only deselects it', async () => {
     const h = await setUp();
     h.widget.tapDrawing(ids(h)[0] as string);
-    const selected = h.alerts._currentPriceAlertsInfo.lastSelectedAlert as string;
+    const selected = h.alerts.currentPriceAlertsInfo().lastSelectedAlert as string;
     h.widget.tapDrawing(selected);
     h.clock.flush();
     expect(lines(h).every(([, style, label]) => style === 2 && label === false)).toBe(true);
@@ -153,7 +153,7 @@ describe.each(BOTH_REPORTS)('price alert lines (removal reported %s)', (reports)
     h.widget.tapDrawing(drawn[0] as string);
     h.alerts.setPriceAlerts(payload(ALERTS, false));
     h.clock.flush();
-    expect(h.alerts._chartAlerts.size).toBe(0);
+    expect(h.alerts.chartAlerts().size).toBe(0);
     expect(h.active.shapes.size).toBe(0);
     expect(h.registry.createdShapes.items.size).toBe(0);
     const calls = h.widget.calls.length;
@@ -301,7 +301,7 @@ describe('bad input', () => {
     const drawn = ids(h);
     expect(() => h.alerts.setPriceAlerts('not json')).toThrow(SyntaxError);
     expect(ids(h)).toEqual(drawn);
-    expect(h.alerts._currentPriceAlertsInfo.isAlertsEnabled).toBe(true);
+    expect(h.alerts.currentPriceAlertsInfo().isAlertsEnabled).toBe(true);
   });
 
   it('an enabled state without a "priceAlerts" array removes the old lines and escapes', async () => {

@@ -27,7 +27,7 @@ describe('TP/SL on chart disabled', () => {
     s.widget.tapDrawing(s.orderLine(1).id);
     expect(s.orderLine(1).properties).toMatchObject({ showPrice: true, linecolor: GREY, text: '1.0' });
     expect(s.bridge.argsOf('onOrderLineTap')).toEqual([[false, 1]]);
-    expect(s.render._currentOrdersInfo).toMatchObject({
+    expect(s.render.currentOrdersInfo()).toMatchObject({
       lastActiveOrder: s.orderLine(1).id,
       lastActiveOrderId: 1,
       isActive: false,
@@ -44,8 +44,8 @@ describe('TP/SL on chart disabled', () => {
       [false, 1],
       [false, 2],
     ]);
-    expect(s.render._currentOrdersInfo.lastActiveOrder).toBeUndefined();
-    expect(s.render._currentOrdersInfo.lastActiveOrderId).toBe(2);
+    expect(s.render.currentOrdersInfo().lastActiveOrder).toBeUndefined();
+    expect(s.render.currentOrdersInfo().lastActiveOrderId).toBe(2);
   });
 
   it('never takes the price label off a single order', async () => {
@@ -60,15 +60,15 @@ describe('TP/SL on chart disabled', () => {
   it('re-keys the tapped entry to the new line at the end of the map and keeps its dots', async () => {
     const s = await loadOrdersScreen();
     s.call('setOrders', payload([order({ id: 1 }), order({ id: 2 })]));
-    const [oldKey] = s.render._chartOrders.keys();
-    const { dot1, dot2 } = s.render._chartOrders.get(oldKey as string) ?? {};
+    const [oldKey] = s.render.chartOrders().keys();
+    const { dot1, dot2 } = s.render.chartOrders().get(oldKey as string) ?? {};
     s.widget.tapDrawing(oldKey as string);
-    const keys = [...s.render._chartOrders.keys()];
+    const keys = [...s.render.chartOrders().keys()];
     expect(keys).toHaveLength(2);
     expect(keys).not.toContain(oldKey);
     expect(s.widget.chart.shapes.has(oldKey as string)).toBe(false);
     expect(s.registry.createdShapes.has(keys[1])).toBe(true);
-    expect(s.render._chartOrders.get(keys[1] as string)).toMatchObject({ order: { id: 1 }, dot1, dot2 });
+    expect(s.render.chartOrders().get(keys[1] as string)).toMatchObject({ order: { id: 1 }, dot1, dot2 });
   });
 
   it('ignores a click on something that is not an order line', async () => {
@@ -77,7 +77,7 @@ describe('TP/SL on chart disabled', () => {
     const drawing = s.widget.chart.addUserDrawing();
     s.widget.tapDrawing(drawing);
     expect(s.bridge.count('onOrderLineTap')).toBe(0);
-    expect(s.render._currentOrdersInfo.lastActiveOrderId).toBeUndefined();
+    expect(s.render.currentOrdersInfo().lastActiveOrderId).toBeUndefined();
   });
 
   it('answers nothing to the outside test and never deactivates', async () => {
@@ -119,7 +119,7 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
       linestyle: 0,
     });
     expect(s.orderLine(2).properties).toMatchObject({ linecolor: GREY, text: '2.0', showPrice: false });
-    expect(s.render._currentOrdersInfo).toMatchObject({ lastActiveOrderId: 1, isActive: true });
+    expect(s.render.currentOrdersInfo()).toMatchObject({ lastActiveOrderId: 1, isActive: true });
 
     const a = s.tpsl.getTpSlState(1);
     const b = s.tpsl.getTpSlState(2);
@@ -165,7 +165,7 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
     s.settle();
 
     expect(s.bridge.argsOf('onOrderLineRemoveTap')).toEqual([['107', '103']]);
-    expect(s.render._currentOrdersInfo).toMatchObject({
+    expect(s.render.currentOrdersInfo()).toMatchObject({
       lastActiveOrder: undefined,
       lastActiveOrderId: undefined,
       isActive: false,
@@ -194,7 +194,7 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
     release(s, { clientX: 50, clientY: 700 }, { clientX: 50 + dx, clientY: 700 + dy });
     s.settle();
     expect(s.bridge.count('onOrderLineRemoveTap')).toBe(ends ? 1 : 0);
-    expect(s.activation.lastMouseDown).toEqual({});
+    expect(s.activation.lastMouseDown()).toEqual({});
   });
 
   it('counts a release on the edge of the active TP widget as on it, in container coordinates', async () => {
@@ -218,7 +218,7 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
 
     s.widget.tapChart({ clientX: 192, clientY: 240 });
     expect(s.bridge.count('onOrderLineRemoveTap')).toBe(0);
-    expect(s.render._currentOrdersInfo.isActive).toBe(true);
+    expect(s.render.currentOrdersInfo().isActive).toBe(true);
   });
 
   it.each([
@@ -365,11 +365,11 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
     s.widget.tapDrawing(s.orderLine(1).id);
     s.call('setOrders', payload([order({ id: 2 })]));
     s.settle();
-    const before = { ...s.render._currentOrdersInfo };
+    const before = { ...s.render.currentOrdersInfo() };
     s.widget.tapChart({ clientX: 5, clientY: 700 });
     s.widget.tapChart({ clientX: 5, clientY: 700 });
     expect(s.errors().filter((e) => e.startsWith('SL-TP: drawingClearLast ERROR: '))).toHaveLength(2);
-    expect(s.render._currentOrdersInfo).toEqual(before);
+    expect(s.render.currentOrdersInfo()).toEqual(before);
     expect(s.bridge.count('onOrderLineRemoveTap')).toBe(0);
   });
 });
@@ -382,12 +382,12 @@ describe('a tapped line that cannot be drawn again', () => {
     s.widget.fail('createMultipointShape');
     expect(() => s.widget.emit('drawing_event', tapped, 'click')).toThrow('createMultipointShape refused');
 
-    expect([...s.render._chartOrders.values()].map((e) => e.order.id)).toEqual([2]);
+    expect([...s.render.chartOrders().values()].map((e) => e.order.id)).toEqual([2]);
     // Only order 2's line and dots are left, on the chart and in the registry.
     expect(s.widget.chart.shapes.size).toBe(3);
     expect(s.registry.createdShapes.items.size).toBe(3);
-    expect(s.render._currentOrdersInfo.lastActiveOrderId).toBeUndefined();
-    expect(s.render._currentOrdersInfo.isActive).toBe(false);
+    expect(s.render.currentOrdersInfo().lastActiveOrderId).toBeUndefined();
+    expect(s.render.currentOrdersInfo().isActive).toBe(false);
     expect(s.bridge.count('onOrderLineTap')).toBe(0);
   });
 });

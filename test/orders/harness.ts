@@ -72,7 +72,7 @@ export async function loadOrdersScreen(options: ScreenOptions = {}): Promise<Ord
   const tpsl = await import('../../src/tpsl/state.ts');
   const registry = await import('../../src/drawings/registry.ts');
   const chart = screen.widget.chart;
-  const orderLines = () => [...render._chartOrders.keys()].map((id) => chart.shape(id));
+  const orderLines = () => [...render.chartOrders().keys()].map((id) => chart.shape(id));
   return {
     ...screen,
     render,
@@ -82,7 +82,7 @@ export async function loadOrdersScreen(options: ScreenOptions = {}): Promise<Ord
     settle: () => screen.clock.flush(),
     lines: orderLines,
     orderLine(orderId) {
-      for (const [id, entry] of render._chartOrders) if (entry.order.id === orderId) return chart.shape(id);
+      for (const [id, entry] of render.chartOrders()) if (entry.order.id === orderId) return chart.shape(id);
       throw new Error(`order ${orderId} is not drawn`);
     },
     tpSlShapes(kind) {
@@ -94,7 +94,7 @@ export async function loadOrdersScreen(options: ScreenOptions = {}): Promise<Ord
       }
       return chart
         .shapesNamed('horizontal_line')
-        .filter((s) => !render._chartOrders.has(s.id) && isKind(s, kind, owned));
+        .filter((s) => !render.chartOrders().has(s.id) && isKind(s, kind, owned));
     },
     dots: () => chart.shapesNamed('circle'),
     errors: () => screen.clock.log.texts('error'),

@@ -37,7 +37,7 @@ describe('order lines', () => {
       disableUndo: true,
       showInObjectsTree: false,
     });
-    for (const id of s.render._chartOrders.keys()) expect(s.registry.createdShapes.has(id)).toBe(true);
+    for (const id of s.render.chartOrders().keys()) expect(s.registry.createdShapes.has(id)).toBe(true);
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe('entry dots', () => {
     ]);
     expect(outer?.properties).toMatchObject({ color: GREY, linewidth: 5 });
     expect(inner?.properties).toMatchObject({ color: '#FFFFFF', linewidth: 3 });
-    const entry = [...s.render._chartOrders.values()][0];
+    const entry = [...s.render.chartOrders().values()][0];
     expect([entry?.dot1, entry?.dot2]).toEqual([outer?.id, inner?.id]);
     expect(s.registry.createdShapes.has(outer?.id)).toBe(true);
     expect(s.registry.createdShapes.has(inner?.id)).toBe(true);
@@ -94,18 +94,18 @@ describe('entry dots', () => {
     const s = await loadOrdersScreen();
     s.call('setOrders', payload([order({ time: RANGE_FROM }), order({ time: RANGE_FROM + 10 })]));
     expect(s.dots()).toHaveLength(2);
-    const firstKey = [...s.render._chartOrders.keys()][0];
+    const firstKey = [...s.render.chartOrders().keys()][0];
 
     s.widget.chart.scrollTo({ from: RANGE_FROM + 10, to: RANGE_FROM + 99 });
     expect(s.dots()).toHaveLength(2);
 
     s.widget.chart.scrollTo({ from: RANGE_FROM - 1, to: RANGE_FROM + 99 });
     expect(s.dots()).toHaveLength(4);
-    const entry = s.render._chartOrders.get(firstKey as string);
+    const entry = s.render.chartOrders().get(firstKey as string);
     expect(entry?.dot1).toBeDefined();
     expect(s.registry.createdShapes.has(entry?.dot2)).toBe(true);
     // The entry keeps its place in the map.
-    expect([...s.render._chartOrders.keys()][0]).toBe(firstKey);
+    expect([...s.render.chartOrders().keys()][0]).toBe(firstKey);
 
     s.widget.chart.scrollTo({ from: RANGE_FROM - 5, to: RANGE_FROM + 99 });
     expect(s.dots()).toHaveLength(4);
@@ -296,7 +296,7 @@ describe('a refused order and its retry', () => {
     s.widget.nullIds = (_points, options) => options.text === 'B';
     s.call('setOrders', payload(three()));
     expect(s.errors()).toContainEqual(expect.stringContaining('createdShapes: id is undefined or null'));
-    expect([...s.render._chartOrders.keys()].every((k) => typeof k === 'string')).toBe(true);
+    expect([...s.render.chartOrders().keys()].every((k) => typeof k === 'string')).toBe(true);
     // A with its dots; the dots made for B went when its line could not be registered.
     expect(s.widget.chart.shapes.size).toBe(3);
   });
@@ -325,7 +325,7 @@ describe.each(REMOVAL_REPORTS)('redraws with removal reports %s', (removalReport
       'setOrders',
       payload([order({ id: 1, takeProfit: '106', stopLoss: '104' }), order({ id: 2, takeProfit: '108' })]),
     );
-    const expected = [...s.render._chartOrders].flatMap(([lineId, entry]) => {
+    const expected = [...s.render.chartOrders()].flatMap(([lineId, entry]) => {
       const state = s.tpsl.getTpSlState(entry.order.id);
       return [lineId, state.tp.lineId, state.sl.lineId, entry.dot1, entry.dot2].filter((id) => id);
     });

@@ -70,7 +70,7 @@ describe('forced layouts of the overlay in Chromium', () => {
   async function screenWith(count: number): Promise<number> {
     const layouts = await forcedLayouts(() => f.orders.renderChartState(renderState(orders(count))));
     const activation = await import('../../src/orders/activation.ts');
-    const first = [...f.orders._chartOrders.keys()][0];
+    const first = [...f.orders.chartOrders().keys()][0];
     if (first === undefined) throw new Error('no order drawn');
     activation.drawingEventTap(first);
     f.clock.frame(1000);
@@ -136,7 +136,7 @@ describe('forced layouts of the overlay in Chromium', () => {
     async (count) => {
       const layouts = await forcedLayouts(() => f.orders.renderChartState(renderState(orders(count))));
       report(`renderChartState, ${count} orders`, layouts);
-      expect(f.orders._chartOrders.size).toBe(count);
+      expect(f.orders.chartOrders().size).toBe(count);
       expect(layouts).toBeLessThanOrEqual(2);
       // A large book takes seconds on a busy machine; the count is what is asserted, not the time.
     },

@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { lastMouseDown } from '../../src/orders/activation.ts';
+import { currentOrdersInfo } from '../../src/orders/records.ts';
+import { datafeedTables } from '../../src/startup/datafeed.ts';
+import { screenGlobals } from '../../src/startup/globals.ts';
+import { isTpSlOnChartEnabled } from '../../src/tpsl/registry.ts';
 import { loadScreen } from '../fixtures/screen.ts';
 
 /** Every name the host invokes on window. */
@@ -28,18 +33,22 @@ const HOST_ENTRY_POINTS = [
   'setPriceAlerts',
 ];
 
-/** The start-up's page-globals, readable on window for the host's developers. */
-const STARTUP_GLOBALS = [
-  'datafeed',
-  'qimFlags',
-  'subscribeBarsMap',
-  'resetCacheCallbacks',
-  'isDebugBuild',
-  'isTpSlOnChartEnabled',
-  'qimLastOverrides',
-  'chartWidget',
-  'lastMouseDown',
-  '_currentOrdersInfo',
+/** The start-up's state on window for the host's developers, each as its owner reads it now. */
+const STARTUP_STATE: Record<string, () => unknown> = {
+  datafeed: () => datafeedTables().datafeed,
+  qimFlags: () => screenGlobals().qimFlags,
+  subscribeBarsMap: () => datafeedTables().subscribeBarsMap,
+  resetCacheCallbacks: () => datafeedTables().resetCacheCallbacks,
+  isDebugBuild: () => screenGlobals().isDebugBuild,
+  isTpSlOnChartEnabled: () => isTpSlOnChartEnabled(),
+  qimLastOverrides: () => screenGlobals().qimLastOverrides,
+  chartWidget: () => screenGlobals().chartWidget,
+  lastMouseDown: () => lastMouseDown(),
+  _currentOrdersInfo: () => currentOrdersInfo(),
+};
+
+/** The start-up's functions on window. */
+const STARTUP_FUNCTIONS = [
   '_initOnReady',
   'startWidget',
   'chart',
@@ -84,7 +93,12 @@ describe('what the host finds on window', () => {
     (win['datafeed'] as { onServerTimeUpdate(t: number): void }).onServerTimeUpdate(1);
     widget.emit('mouse_down', { clientX: 3, clientY: 4 });
     expect(
-      STARTUP_GLOBALS.filter((name) => win[name] === undefined || win[name] !== exported.get(name)?.()),
+      Object.entries(STARTUP_STATE)
+        .filter(([name, read]) => win[name] === undefined || win[name] !== read())
+        .map(([name]) => name),
+    ).toEqual([]);
+    expect(
+      STARTUP_FUNCTIONS.filter((name) => win[name] === undefined || win[name] !== exported.get(name)?.()),
     ).toEqual([]);
     expect(win['chartWidget']).toBe(widget);
     expect(win['isDebugBuild']).toBe(true);

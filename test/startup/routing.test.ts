@@ -51,7 +51,7 @@ async function routed(options: Parameters<typeof loadScreen>[0] = {}) {
   const screen = await loadScreen(options);
   const render = await import('../../src/orders/render.ts');
   screen.bridge.clear();
-  return { ...screen, orders: render._currentOrdersInfo };
+  return { ...screen, orders: render.currentOrdersInfo() };
 }
 
 function subscribedEvents(widget: InMemoryWidget): string[] {

@@ -83,7 +83,7 @@ describe.each(REMOVAL_REPORTS)('the TP/SL gesture, removal reported %s', (report
     touch(area, 'touchmove', 150);
     touch(area, 'touchend', 150);
     expect(f.bridge.calls).toEqual([]);
-    expect(f.orders._currentOrdersInfo.lastActiveOrderId).toBe(1);
+    expect(f.orders.currentOrdersInfo().lastActiveOrderId).toBe(1);
     expect(f.chart.shape(other.lineId as string).properties).toEqual(look);
     expect(priceOf(f, other.lineId)).toBe(106);
     expect(other.blockerTouchArea).toBe(area);

@@ -41,7 +41,7 @@ describe.each(REMOVAL_REPORTS)('toggleUiElements, removal reported %s', (reports
     expect(f.overlay().querySelectorAll('.tp-blocker-touch-area-tp')).toHaveLength(1);
     expect(line.widget?.style.display).toBe('');
     expect(line.fillDiv?.style.display).toBe('');
-    expect(f.orders._currentOrdersInfo).toMatchObject({ lastActiveOrderId: 1, isActive: true });
+    expect(f.orders.currentOrdersInfo()).toMatchObject({ lastActiveOrderId: 1, isActive: true });
     expect(f.bridge.argsOf('onOrderLineTap')).toEqual([[true, 1]]);
     expect(line.isTempLine).toBe(false);
   });
@@ -52,7 +52,7 @@ describe.each(REMOVAL_REPORTS)('toggleUiElements, removal reported %s', (reports
     line.toggleUiElements(true, true);
     expect(f.chart.shape(line.lineId as string).properties).toMatchObject(EDITING);
     expect(f.bridge.count('onOrderLineTap')).toBe(0);
-    expect([...f.orders._chartOrders.keys()]).toEqual([orderLineId]);
+    expect([...f.orders.chartOrders().keys()]).toEqual([orderLineId]);
   });
 
   it('dashes the editing line of a pending order', () => {
