@@ -48,9 +48,12 @@ export interface LineBundle {
   attachOrderLine(id: EntityId | undefined): void;
   /** The order overlay's profit text. */
   setOrderPnl(text: string): void;
-  /** What the bundle still holds: its shape, elements and subscription (for tests and the console). */
+  /** What the bundle still holds of what it made: shape, elements, subscription (tests, console). */
   heldParts(): string[];
-  /** Everything the bundle holds goes, in one call: elements, then the shape, then the subscription. */
+  /**
+   * Runs the undo that the bundle registered for each thing as it made it, newest first, and empties
+   * the list: elements, then the shape, then the subscription (held first, so that it hears the removal).
+   */
   teardown(): void;
   /**
    * The order's deactivation: the shape goes (if still registered), the id, temp flag and prices are

@@ -10,6 +10,7 @@ import { logd, screenGlobals } from '../startup/globals.ts';
 import type { LineBundle, OrderContext, OrderLines, RemovalHandler, UiElementKey } from './bundle.ts';
 import { applyLiveValidationState, isInInvalidZone, setPriceFromDrag } from './drag.ts';
 import { confirmSuccess, showFailure, showProgress, showValidationError } from './edit.ts';
+import { HeldParts } from './held-parts.ts';
 import { toggleUiElements } from './line-look.ts';
 import { LineType } from './line-type.ts';
 import {
@@ -33,6 +34,10 @@ export { isTpSlOnChartEnabled, setTpSlOnChartEnabled, tpSlStates } from './regis
 const ORDER_LINE_KEYS: readonly UiElementKey[] = ['widget'];
 const TP_SL_KEYS: readonly UiElementKey[] = ['widget', 'blockerTouchArea', 'fillDiv', 'blocker'];
 
+/** What a bundle can hold, in the order `heldParts` lists it. */
+type PartName = 'shape' | UiElementKey | 'subscription';
+const PART_ORDER: readonly PartName[] = ['shape', ...TP_SL_KEYS, 'subscription'];
+
 /** One line of an order: its shape, its overlay elements, its removal subscription and its data. */
 export class TpSlLine implements LineBundle {
   /** TP/SL: the shape this bundle created and owns. Order overlay: the order's line (not owned). */
@@ -49,6 +54,8 @@ export class TpSlLine implements LineBundle {
   blocker: HTMLElement | undefined = undefined;
   fillDiv: HTMLElement | undefined = undefined;
   removalHandler: RemovalHandler | undefined = undefined;
+  /** An undo for each thing the bundle made, in the order they were made (at most one per name). */
+  private readonly held = new HeldParts<PartName>();
 
   constructor(
     readonly state: TpSlState,
@@ -74,10 +81,19 @@ export class TpSlLine implements LineBundle {
   attachShape(id: EntityId, price: number): void {
     this.lineId = id;
     this.currentPrice = price;
+    this.held.hold('shape', () => {
+      removeEntity(id);
+      logd('SL-TP: shape detached', this.lineType, 'order:', this.orderId, id);
+      if (this.lineId === id) this.lineId = undefined;
+    });
   }
 
   own(key: UiElementKey, element: HTMLElement): void {
     this[key] = element;
+    this.held.hold(key, () => {
+      element.remove();
+      if (this[key] === element) this[key] = undefined;
+    });
   }
 
   markTemp(): void {
@@ -93,7 +109,7 @@ export class TpSlLine implements LineBundle {
   }
 
   dropFillBand(): void {
-    this.fillDiv?.remove();
+    this.held.release('fillDiv');
     this.fillDiv = undefined;
   }
 
@@ -106,26 +122,25 @@ export class TpSlLine implements LineBundle {
   }
 
   heldParts(): string[] {
-    const parts: string[] = [];
-    // The order overlay's id is the order's line, which the overlay does not own.
-    if (this.lineId !== undefined && this.lineType !== LineType.ORDER_LINE) parts.push('shape');
-    for (const key of this.uiElementKeys) if (this[key]) parts.push(key);
-    if (this.removalHandler) parts.push('subscription');
-    return parts;
+    // The order overlay's id is the order's line, which the overlay does not own: it is no part.
+    return PART_ORDER.filter((name) => this.held.has(name));
   }
 
+  /**
+   * Runs every undo, newest first, and empties the list: elements (a detached one too), then the shape
+   * while the bundle still hears its removal, then the subscription.
+   */
   teardown(): void {
-    this.destroyUiElements();
-    // A detached element (its parent gone first) is let go too.
-    for (const key of this.uiElementKeys) this[key] = undefined;
     if (this.lineType === LineType.ORDER_LINE) this.lineId = undefined;
-    this.detachShape();
+    this.held.releaseAll();
+    this.isTempLine = false;
   }
 
   dropForDeactivation(): void {
     const id = this.lineId;
     if (id === undefined) return;
-    if (createdShapes.has(id)) removeEntity(id);
+    if (createdShapes.has(id)) this.held.release('shape');
+    this.held.forget('shape');
     // Cleared after the removal, which passes over a temp line: a flag left behind would make the
     // order's next committed line count as temp.
     this.isTempLine = false;
@@ -140,11 +155,8 @@ export class TpSlLine implements LineBundle {
 
   /** Detaches the element under `key` and clears the field; an element without a parent stays referenced. */
   removeAndResetElement(key: UiElementKey): void {
-    const element = this[key];
-    const parent = element?.parentElement;
-    if (!element || !parent) return;
-    parent.removeChild(element);
-    this[key] = undefined;
+    if (!this[key]?.parentElement) return;
+    this.held.release(key);
   }
 
   destroyUiElements(): void {
@@ -163,12 +175,7 @@ export class TpSlLine implements LineBundle {
    * inside the call tears a committed line's overlay down and passes over a temp line.
    */
   detachShape(): void {
-    const id = this.lineId;
-    if (id !== undefined) {
-      removeEntity(id);
-      logd('SL-TP: shape detached', this.lineType, 'order:', this.orderId, id);
-      this.lineId = undefined;
-    }
+    this.held.release('shape');
     this.isTempLine = false;
     this.unsubscribeRemoval();
   }
@@ -187,7 +194,7 @@ export class TpSlLine implements LineBundle {
 
   /** Tears a temp line down itself: while its shape goes the handler skips it, afterwards it no longer matches. */
   clearTempForRedraw(): void {
-    if (this.lineId !== undefined) removeEntity(this.lineId);
+    this.held.release('shape');
     this.destroyUiElements();
     this.unsubscribeRemoval();
     this.isTempLine = false;
@@ -200,17 +207,26 @@ export class TpSlLine implements LineBundle {
     if (!this.removalHandler) {
       this.removalHandler = (entityId, eventType) => this.onDrawingEvent(entityId, eventType);
     }
+    const handler = this.removalHandler;
     const { chartWidget } = screenGlobals();
     if (chartWidget) {
       // At most one subscription per bundle however often this runs.
-      chartWidget.unsubscribe('drawing_event', this.removalHandler);
-      chartWidget.subscribe('drawing_event', this.removalHandler);
+      chartWidget.unsubscribe('drawing_event', handler);
+      chartWidget.subscribe('drawing_event', handler);
     }
+    // Held first, so it goes last of all: the bundle must hear its own shape's removal.
+    this.held.hold(
+      'subscription',
+      () => {
+        screenGlobals().chartWidget?.unsubscribe('drawing_event', handler);
+        if (this.removalHandler === handler) this.removalHandler = undefined;
+      },
+      true,
+    );
   }
 
   unsubscribeRemoval(): void {
-    const { chartWidget } = screenGlobals();
-    if (this.removalHandler && chartWidget) chartWidget.unsubscribe('drawing_event', this.removalHandler);
+    this.held.release('subscription');
     this.removalHandler = undefined;
   }
 
@@ -227,6 +243,7 @@ export class TpSlLine implements LineBundle {
       this.destroyUiElements();
       this.unsubscribeRemoval();
       if (this.lineType === LineType.ORDER_LINE) return;
+      this.held.forget('shape');
       this.lineId = undefined;
       const { state } = this;
       if (state.tp.lineId === undefined && state.sl.lineId === undefined && tpSlStates().has(state.orderId)) {

@@ -137,6 +137,40 @@ describe.each(REMOVAL_REPORTS)('line teardown, removal reported %s', (reports) =
     expect(f.errors()).toEqual([]);
   });
 
+  it('holds each part from the moment it is made until the operation that lets it go', () => {
+    const line = f.committed(1, 'TP', 105);
+    line.dropFillBand();
+    expect(line.heldParts()).toEqual(['shape', 'widget', 'blockerTouchArea', 'subscription']);
+    line.detachShape();
+    // The shape and its subscription are gone; the elements go with a removal the bundle still heard.
+    expect(line.heldParts()).toEqual(reports === 'inside' ? [] : ['widget', 'blockerTouchArea']);
+    line.teardown();
+    expect(line.heldParts()).toEqual([]);
+    expect(f.overlay().children).toHaveLength(0);
+  });
+
+  it('removes the shape in a teardown while the line still hears it: a removal heard drops the empty record', () => {
+    const line = f.committed(1, 'TP', 105);
+    line.teardown();
+    f.settle();
+    expect(line.heldParts()).toEqual([]);
+    // A report inside the removal reaches the handler, which lets the record without lines go.
+    expect(f.state.tpSlStates().has(1)).toBe(reports === 'later');
+  });
+
+  it('lets a redrawn line go once the chart reports its shape removed, a temp line at once', () => {
+    const committed = f.committed(1, 'TP', 105);
+    const temp = f.temp(1, 'SL', 95);
+    const ids = [committed.lineId, temp.lineId];
+    committed.removeShapeForRedraw();
+    expect(committed.heldParts().includes('subscription')).toBe(reports === 'later');
+    temp.clearTempForRedraw();
+    expect(temp.heldParts()).toEqual([]);
+    f.settle();
+    expect(committed.heldParts()).toEqual([]);
+    expect(ids.filter((id) => id !== undefined && f.chart.shapes.has(id))).toEqual([]);
+  });
+
   it('teardown lets every part of every kind of bundle go in one call, and counts none left', () => {
     const committed = f.committed(1, 'TP', 105);
     committed.toggleUiElements(true, true);
