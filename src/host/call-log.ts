@@ -6,6 +6,7 @@
  */
 
 import { page } from '../platform/page.ts';
+import { screenPart } from '../screen/context.ts';
 
 export const HOST_CALL_MARK = '[hostCall]';
 
@@ -28,14 +29,31 @@ export interface HostCallRecord {
 /** The debug flag as start-up knows it: undefined until the configuration has been read. */
 type DebugFlag = () => boolean | undefined;
 
-let debugFlag: DebugFlag = () => false;
-/** Lines of the calls made before the flag was known (the configuration's own read among them). */
-let pending: string[] = [];
+interface CallLog {
+  debugFlag: DebugFlag;
+  /** Lines of the calls made before the flag was known (the configuration's own read among them). */
+  pending: string[];
+  /** Records written in parts so far; their parts carry the count. */
+  partedRecords: number;
+  /** Removes the touch listeners, while they are installed. */
+  touchListeners: (() => void) | undefined;
+}
+
+// A leaving screen stops writing calls and touches and forgets the calls kept for a flag that never came.
+const part = screenPart<CallLog>(
+  'host.call-log',
+  () => ({ debugFlag: () => false, pending: [], partedRecords: 0, touchListeners: undefined }),
+  (log) => {
+    log.touchListeners?.();
+    log.touchListeners = undefined;
+  },
+);
 
 /** Starts writing host calls whenever `flag` says so. */
 export function startHostCallLog(flag: DebugFlag): void {
-  debugFlag = flag;
-  pending = [];
+  const log = part();
+  log.debugFlag = flag;
+  log.pending = [];
 }
 
 /** A failure as one line of text. */
@@ -50,12 +68,14 @@ function write(record: HostCallRecord): void {
   } catch {
     line = JSON.stringify({ ...record, args: record.args.map(String), result: String(record.result) });
   }
-  if (debugFlag() === undefined) {
-    pending.push(line);
+  const log = part();
+  if (log.debugFlag() === undefined) {
+    log.pending.push(line);
     return;
   }
-  for (const earlier of pending) emit(earlier);
-  pending = [];
+  const earlier = log.pending;
+  log.pending = [];
+  for (const kept of earlier) emit(kept);
   emit(line);
 }
 
@@ -65,7 +85,6 @@ function write(record: HostCallRecord): void {
  * which ends where a log viewer's own text begins: "[hostCall] #3 1/5 eyJhd...".
  */
 export const MAX_RECORD_LINE = 3000;
-let partedRecords = 0;
 
 function base64(text: string): string {
   const bytes = new TextEncoder().encode(text);
@@ -82,7 +101,7 @@ function emit(line: string): void {
   }
   const text = base64(line);
   const count = Math.ceil(text.length / MAX_RECORD_LINE);
-  const id = ++partedRecords;
+  const id = ++part().partedRecords;
   for (let i = 0; i < count; i++) {
     const part = text.slice(i * MAX_RECORD_LINE, (i + 1) * MAX_RECORD_LINE);
     page().log.debug(HOST_CALL_MARK, `#${id} ${i + 1}/${count} ${part}`);
@@ -97,8 +116,9 @@ export function logged<A extends unknown[], R>(
   self?: unknown,
 ): (...args: A) => R {
   return (...args: A): R => {
-    if (debugFlag() === false) {
-      if (pending.length > 0) pending = [];
+    const log = part();
+    if (log.debugFlag() === false) {
+      if (log.pending.length > 0) log.pending = [];
       return fn.apply(self, args);
     }
     const record: HostCallRecord = { at: page().now(), kind, name, args };
@@ -119,7 +139,7 @@ const wrappedBridges = new WeakMap<object, object>();
 
 /** The bridge with each of its operations written to the debug log; one wrapper per bridge object. */
 export function loggedBridge<B extends object>(bridge: B): B {
-  if (debugFlag() === false) return bridge;
+  if (part().debugFlag() === false) return bridge;
   let wrapped = wrappedBridges.get(bridge) as B | undefined;
   if (!wrapped) {
     wrapped = new Proxy(bridge, {
@@ -140,11 +160,10 @@ function fingers(list: TouchList): { identifier: number; clientX: number; client
   return Array.from(list, (t) => ({ identifier: t.identifier, clientX: t.clientX, clientY: t.clientY }));
 }
 
-let touchListeners: (() => void) | undefined;
-
 /** Writes every touch on the page to the debug log, before the page's own listeners see it. */
 export function logTouches(target: Window = window): void {
-  touchListeners?.();
+  const log = part();
+  log.touchListeners?.();
   const listener = (event: TouchEvent): void =>
     write({
       at: page().now(),
@@ -153,16 +172,7 @@ export function logTouches(target: Window = window): void {
       args: [fingers(event.touches), fingers(event.changedTouches)],
     });
   for (const type of TOUCH_TYPES) target.addEventListener(type, listener, { capture: true, passive: true });
-  touchListeners = () => {
+  log.touchListeners = () => {
     for (const type of TOUCH_TYPES) target.removeEventListener(type, listener, { capture: true });
   };
-}
-
-/** Stops writing host calls and touches, and forgets the calls kept for a flag that never came. */
-export function resetHostCallLog(): void {
-  touchListeners?.();
-  touchListeners = undefined;
-  debugFlag = () => false;
-  pending = [];
-  partedRecords = 0;
 }

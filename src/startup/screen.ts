@@ -6,10 +6,8 @@
  * loaded page.
  */
 
-import { resetHostCallLog } from '../host/call-log.ts';
 import { closeScreen } from '../screen/context.ts';
 
 export function disposeScreen(): void {
-  resetHostCallLog();
   closeScreen();
 }
