@@ -16,7 +16,7 @@ import { getTpSlState } from '../tpsl/registry.ts';
 import { isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
 import { _startPassiveUpdateLoop } from '../tpsl/update-loop.ts';
 import { updateOrderStates, updateOtherTradingLinesStatuses } from './line-states.ts';
-import { tpSlKey } from './records.ts';
+import { forgetOrderLine, noteActivation, recordOrderLine, tpSlKey } from './records.ts';
 import {
   _createOrderLine,
   _drawCommittedLine,
@@ -78,7 +78,7 @@ function activateOrder(entityId: EntityId): void {
   const enabled = isTpSlOnChartEnabled();
   const showPrice = properties.showPrice !== true;
   const { order, dot1, dot2 } = entry;
-  chartOrders().delete(entityId);
+  forgetOrderLine(entityId);
   removeEntity(entityId);
 
   let newId: EntityId;
@@ -93,10 +93,12 @@ function activateOrder(entityId: EntityId): void {
     throw error;
   }
 
-  currentOrdersInfo().lastActiveOrder = showPrice || enabled ? newId : undefined;
-  currentOrdersInfo().lastActiveOrderId = order.id;
-  currentOrdersInfo().isActive = enabled;
-  chartOrders().set(newId, { order, dot1, dot2 });
+  noteActivation({
+    lastActiveOrder: showPrice || enabled ? newId : undefined,
+    lastActiveOrderId: order.id,
+    isActive: enabled,
+  });
+  recordOrderLine(newId, { order, dot1, dot2 });
 
   updateOrderStates('drawingEventTap', true);
   updateOtherTradingLinesStatuses(true);
@@ -212,9 +214,7 @@ function deactivateOrder(): void {
     }
     state.orderLine.destroyUiElements();
     host().onOrderLineRemoveTap(_priceText(captured[0]), _priceText(captured[1]));
-    currentOrdersInfo().lastActiveOrder = undefined;
-    currentOrdersInfo().lastActiveOrderId = undefined;
-    currentOrdersInfo().isActive = false;
+    noteActivation({ lastActiveOrder: undefined, lastActiveOrderId: undefined, isActive: false });
     updateOrderStates('drawingClearLast', false);
     updateOtherTradingLinesStatuses(false);
   } catch (error) {

@@ -45,14 +45,43 @@ const part = screenPart<OrderRecords>('orders.records', () => ({
   info: { instrumentTicker: '', pipsStep: DEFAULT_PIPS_STEP, digits: DEFAULT_DIGITS, isActive: false },
 }));
 
-/** The current screen's drawn order lines (`_chartOrders` on window); the orders side keeps them. */
-export function chartOrders(): Map<EntityId, ChartOrderEntry> {
+/** The current screen's drawn order lines (`_chartOrders` on window), to read. */
+export function chartOrders(): ReadonlyMap<EntityId, ChartOrderEntry> {
   return part().chartOrders;
 }
 
-/** The context of the last order set and the activation (`_currentOrdersInfo` on window). */
-export function currentOrdersInfo(): CurrentOrdersInfo {
+/** The context of the last order set and the activation (`_currentOrdersInfo` on window), to read. */
+export function currentOrdersInfo(): Readonly<CurrentOrdersInfo> {
   return part().info;
+}
+
+export function recordOrderLine(id: EntityId, entry: ChartOrderEntry): void {
+  part().chartOrders.set(id, entry);
+}
+
+export function forgetOrderLine(id: EntityId): void {
+  part().chartOrders.delete(id);
+}
+
+export function forgetOrderLines(): void {
+  part().chartOrders.clear();
+}
+
+/** What the last order set said about itself. */
+export function noteOrderSet(
+  set: Pick<
+    CurrentOrdersInfo,
+    'singleOrder' | 'adjustPriceRange' | 'instrumentTicker' | 'pipsStep' | 'digits'
+  >,
+): void {
+  Object.assign(part().info, set);
+}
+
+/** The active order's line and id, and whether TP/SL editing came with the activation. */
+export function noteActivation(
+  activation: Pick<CurrentOrdersInfo, 'lastActiveOrder' | 'lastActiveOrderId' | 'isActive'>,
+): void {
+  Object.assign(part().info, activation);
 }
 
 /** The order's raw level of a kind. */

@@ -22,9 +22,12 @@ import {
   currentOrdersInfo,
   DEFAULT_DIGITS,
   DEFAULT_PIPS_STEP,
+  forgetOrderLines,
   levelOf,
+  noteOrderSet,
   ORDER_LINE_COLOR,
   type OrderRecord,
+  recordOrderLine,
   tpSlKey,
 } from './records.ts';
 
@@ -39,6 +42,7 @@ export {
   type OrderRecord,
   type OrdersPayload,
   type RenderChartState,
+  recordOrderLine,
 } from './records.ts';
 
 export const DOT_INNER_COLOR = '#FFFFFF';
@@ -123,18 +127,20 @@ function drawOrderSet(json: string): void {
   const payload = decodeJson(OrdersPayloadSchema, json);
   const orders = payload.orders;
 
-  const info = currentOrdersInfo();
-  info.singleOrder = orders.length === 1;
-  info.adjustPriceRange = payload.adjustPriceRange;
-  info.instrumentTicker = payload.instrumentTicker;
-  info.pipsStep = payload.pipsStep;
-  info.digits = payload.digits;
+  const singleOrder = orders.length === 1;
+  noteOrderSet({
+    singleOrder,
+    adjustPriceRange: payload.adjustPriceRange,
+    instrumentTicker: payload.instrumentTicker,
+    pipsStep: payload.pipsStep,
+    digits: payload.digits,
+  });
 
   const generation = ++sets().generation;
   _removeCurrentOrders(new Set(Array.isArray(orders) ? orders.map((order) => order.id) : []));
 
   for (const order of orders) {
-    if (!drawOrder(order, info.singleOrder)) {
+    if (!drawOrder(order, singleOrder)) {
       armRetry(json, generation);
       return;
     }
@@ -161,7 +167,7 @@ function drawOrder(order: OrderRecord, singleOrder: boolean): boolean {
     }
     // Registered before it is recorded, so that an absent id never becomes a key of `_chartOrders`.
     const id = registerShape(lineId);
-    chartOrders().set(id, { order, dot1: dots?.dot1, dot2: dots?.dot2 });
+    recordOrderLine(id, { order, dot1: dots?.dot1, dot2: dots?.dot2 });
     recorded = true;
     if (dots) {
       createdShapes.add(dots.dot1);
@@ -196,7 +202,7 @@ export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<number>): void {
     if (entry.dot1 !== undefined) removeEntity(entry.dot1);
     if (entry.dot2 !== undefined) removeEntity(entry.dot2);
   }
-  chartOrders().clear();
+  forgetOrderLines();
 }
 
 /**
@@ -332,7 +338,7 @@ export function timeVisibleChange(from: number, _to?: number): void {
     if (!(entry.order.time > from)) continue;
     const dots = _createOrderDots(entry.order);
     if (!dots) continue;
-    chartOrders().set(lineId, { order: entry.order, dot1: dots.dot1, dot2: dots.dot2 });
+    recordOrderLine(lineId, { order: entry.order, dot1: dots.dot1, dot2: dots.dot2 });
     createdShapes.add(dots.dot1);
     createdShapes.add(dots.dot2);
   }

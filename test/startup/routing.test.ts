@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { CurrentOrdersInfo } from '../../src/orders/records.ts';
 import type { InMemoryWidget } from '../fakes/in-memory-widget.ts';
 import { loadScreen } from '../fixtures/screen.ts';
 
@@ -51,7 +52,8 @@ async function routed(options: Parameters<typeof loadScreen>[0] = {}) {
   const screen = await loadScreen(options);
   const render = await import('../../src/orders/render.ts');
   screen.bridge.clear();
-  return { ...screen, orders: render.currentOrdersInfo() };
+  // The tests play the activation, which owns these fields, by writing the active order id themselves.
+  return { ...screen, orders: render.currentOrdersInfo() as CurrentOrdersInfo };
 }
 
 function subscribedEvents(widget: InMemoryWidget): string[] {

@@ -71,7 +71,7 @@ export function drawOrder(f: TpSlFixture, record: OrderRecord): string {
   }) as string;
   const shapes: CreatedShapes = f.registry.createdShapes;
   shapes.add(id);
-  f.orders.chartOrders().set(id, { order: record });
+  f.orders.recordOrderLine(id, { order: record });
   return id;
 }
 
