@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { madeParts } from '../../src/screen/context.ts';
 import { loadScreen, type Screen } from '../fixtures/screen.ts';
+import { order, payload } from '../orders/harness.ts';
 
-const ORDER = {
-  id: 42,
-  price: 100,
-  time: 1_767_050_000,
-  isBuy: true,
-  isPosition: true,
-  takeProfit: '105',
-  stopLoss: '95',
-  takeProfitPnlFormatted: '+5.00',
-  localizedText: '0.10',
-};
-
-const ORDERS = JSON.stringify({ orders: [ORDER], adjustPriceRange: false, instrumentTicker: 'EURUSD' });
+const ORDERS = payload([order({ id: 42, price: 100, takeProfit: '105', stopLoss: '95' })]);
 const ALERTS = JSON.stringify({
   priceAlerts: [{ price: 101, localizedText: 'alert' }],
   showPriceAlerts: true,
