@@ -23,6 +23,20 @@ module.exports = {
       to: { path: '^src/', pathNot: '^src/platform/' },
     },
     {
+      name: 'startup-on-top',
+      severity: 'error',
+      comment: 'Start-up wires the screen together; the subsystems reach its state through src/screen.',
+      from: { path: '^src/(tpsl|orders|market|drawings|screen|platform|page)/' },
+      to: { path: '^src/startup/' },
+    },
+    {
+      name: 'screen-context-under-the-subsystems',
+      severity: 'error',
+      comment: 'Every subsystem keeps its part in the screen context, which knows none of them.',
+      from: { path: '^src/screen/' },
+      to: { path: '^src/', pathNot: '^src/(screen|platform)/' },
+    },
+    {
       // That these imports are types only is checked by scripts/check-widget-imports.mjs: the TypeScript
       // parser here reports type imports as imports.
       name: 'widget-only-platform-types',

@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChartOrderEntry } from '../src/orders/render.ts';
 import type { ActiveChart } from '../src/platform/widget.ts';
-import type { QimOverrides } from '../src/startup/globals.ts';
+import type { QimOverrides } from '../src/screen/globals.ts';
 import type { TpSlState } from '../src/tpsl/state.ts';
 import {
   bridgeCalls,

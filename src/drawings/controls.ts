@@ -4,7 +4,7 @@
  */
 
 import type { ActiveChart, ChartShape, ChartStudy, EntityId, MagnetMode } from '../platform/widget.ts';
-import { chart, logd, screenGlobals } from '../startup/globals.ts';
+import { chart, logd, screenGlobals } from '../screen/globals.ts';
 import { createdShapes } from './registry.ts';
 
 function shapeOf(active: ActiveChart, id: EntityId): ChartShape {

@@ -6,7 +6,7 @@
 import { page } from '../platform/page.ts';
 import type { EntityId } from '../platform/widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { chart, logd } from '../startup/globals.ts';
+import { chart, logd } from '../screen/globals.ts';
 
 export interface CreatedShapes {
   /** Entity ids the screen created and has not removed. */

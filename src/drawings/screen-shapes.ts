@@ -4,7 +4,7 @@
  */
 
 import type { ChartShape, CreateShapeOptions, EntityId, ShapeProperties } from '../platform/widget.ts';
-import { chart } from '../startup/globals.ts';
+import { chart } from '../screen/globals.ts';
 
 export const SCREEN_SHAPE_OPTIONS = {
   lock: true,

@@ -24,10 +24,10 @@ import {
 } from '../market/price-alerts.ts';
 import { lastMouseDown, updateOrderLineWidgetPnl } from '../orders/activation.ts';
 import { chartOrders, currentOrdersInfo, renderChartState, setOrders } from '../orders/render.ts';
+import { chart, logd, screenGlobals } from '../screen/globals.ts';
 import { datafeedTables, type ScreenDatafeed } from '../startup/datafeed.ts';
 import { _createDrawButton } from '../startup/draw-button.ts';
 import { formatDatePattern } from '../startup/formatters.ts';
-import { chart, logd, screenGlobals } from '../startup/globals.ts';
 import { getParameterByName } from '../startup/params.ts';
 import { _initOnReady, startScreen, startWidget } from '../startup/start.ts';
 import { createTradingLine, updateTradingLinePnl } from '../tpsl/create.ts';

@@ -6,7 +6,7 @@
 import { page } from '../platform/page.ts';
 import type { PositionLine } from '../platform/widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { chart, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../startup/globals.ts';
+import { chart, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../screen/globals.ts';
 
 export interface AskBidLine {
   ticker: string;

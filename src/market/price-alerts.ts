@@ -16,7 +16,7 @@ import {
 import { page, type TimerHandle } from '../platform/page.ts';
 import type { EntityId } from '../platform/widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { chart, logd } from '../startup/globals.ts';
+import { chart, logd } from '../screen/globals.ts';
 
 export type { PriceAlert, PriceAlertsState } from '../host/payloads.ts';
 

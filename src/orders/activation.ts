@@ -9,7 +9,7 @@ import { CHART_CONTAINER_ID } from '../page/ids.ts';
 import { page } from '../platform/page.ts';
 import type { EntityId, PointerEventParams, ShapeProperties } from '../platform/widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { chart, logd } from '../startup/globals.ts';
+import { chart, logd } from '../screen/globals.ts';
 import { setOrderActivation } from '../tpsl/order-port.ts';
 import { batchPlacement } from '../tpsl/placement.ts';
 import { getTpSlState } from '../tpsl/registry.ts';

@@ -7,7 +7,7 @@ import { createdShapes } from '../drawings/registry.ts';
 import { SCREEN_LINE_LOOK, setChangedProperties } from '../drawings/screen-shapes.ts';
 import { page } from '../platform/page.ts';
 import type { ShapeProperties } from '../platform/widget.ts';
-import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../startup/globals.ts';
+import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../screen/globals.ts';
 import { getTpSlState } from '../tpsl/registry.ts';
 import { isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
 import { _orderLevel, chartOrders, currentOrdersInfo, ORDER_LINE_COLOR, tpSlKey } from './records.ts';

@@ -9,7 +9,7 @@ import { decodeJson, OrdersPayloadSchema, RenderChartStateSchema } from '../host
 import { page, type TimerHandle } from '../platform/page.ts';
 import type { EntityId, PriceScale } from '../platform/widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { chart, logd } from '../startup/globals.ts';
+import { chart, logd } from '../screen/globals.ts';
 import { drawTradingLine } from '../tpsl/create.ts';
 import { removeAllTradingLines, updateTpSlOnChartAvailability } from '../tpsl/edit.ts';
 import { batchPlacement } from '../tpsl/placement.ts';

@@ -31,7 +31,7 @@ import type {
 } from '../platform/datafeed.ts';
 import { page } from '../platform/page.ts';
 import { screenPart } from '../screen/context.ts';
-import { logd, revealTime } from './globals.ts';
+import { logd, revealTime } from '../screen/globals.ts';
 
 export type { HistoryResponse } from '../host/payloads.ts';
 

@@ -3,7 +3,7 @@
  * toolbar. Built with DOM and SVG calls only.
  */
 
-import { chart, screenGlobals } from './globals.ts';
+import { chart, screenGlobals } from '../screen/globals.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 export const DRAW_BUTTON_WIDTH = 22;

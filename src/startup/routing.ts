@@ -21,7 +21,7 @@ import type {
   PointerEventParams,
   SavedChartState,
 } from '../platform/widget.ts';
-import { chart, logd } from './globals.ts';
+import { chart, logd } from '../screen/globals.ts';
 
 /** The only zone the chart may show; every saved layout carries it. */
 export const FIXED_TIMEZONE = 'Europe/Helsinki';

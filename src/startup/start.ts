@@ -17,10 +17,6 @@ import {
   widgetLibrary,
 } from '../platform/widget.ts';
 import { openScreen } from '../screen/context.ts';
-import { setTpSlOnChartEnabled } from '../tpsl/state.ts';
-import { buildDatafeed, datafeedTables } from './datafeed.ts';
-import { _createDrawButton } from './draw-button.ts';
-import { customFormatters } from './formatters.ts';
 import {
   logd,
   type QimOverrides,
@@ -28,7 +24,11 @@ import {
   setChartWidget,
   setDebugBuild,
   setQimLastOverrides,
-} from './globals.ts';
+} from '../screen/globals.ts';
+import { setTpSlOnChartEnabled } from '../tpsl/state.ts';
+import { buildDatafeed, datafeedTables } from './datafeed.ts';
+import { _createDrawButton } from './draw-button.ts';
+import { customFormatters } from './formatters.ts';
 import { registerChartEvents } from './routing.ts';
 
 /** The widget library's folder, beside the page. */

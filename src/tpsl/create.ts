@@ -1,7 +1,7 @@
 /** The host's and the orders' way to put a TP or SL line on the chart, and the host's profit answers. */
 
 import { page } from '../platform/page.ts';
-import { logd } from '../startup/globals.ts';
+import { logd } from '../screen/globals.ts';
 import { LineType } from './line-type.ts';
 import { batchPlacement } from './placement.ts';
 import { getTpSlState } from './registry.ts';

@@ -5,7 +5,7 @@
 
 import { marketPrice } from '../market/ask-bid.ts';
 import { page } from '../platform/page.ts';
-import { chart, logd } from '../startup/globals.ts';
+import { chart, logd } from '../screen/globals.ts';
 import type { LineBundle as TpSlLine } from './bundle.ts';
 import { LineType } from './line-type.ts';
 import { createCheckmarkSection } from './line-ui.ts';

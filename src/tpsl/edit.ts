@@ -6,7 +6,7 @@
 
 import { host } from '../host/bridge.ts';
 import { page } from '../platform/page.ts';
-import { logd, screenGlobals } from '../startup/globals.ts';
+import { logd, screenGlobals } from '../screen/globals.ts';
 import type { LineBundle as TpSlLine } from './bundle.ts';
 import { LineType } from './line-type.ts';
 import { createCheckIcon, createCheckmarkLoader } from './line-ui.ts';

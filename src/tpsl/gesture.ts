@@ -11,7 +11,7 @@
 
 import { host } from '../host/bridge.ts';
 import { page, type TimerHandle } from '../platform/page.ts';
-import { chart, logd } from '../startup/globals.ts';
+import { chart, logd } from '../screen/globals.ts';
 import type { LineBundle as TpSlLine } from './bundle.ts';
 import { CHART_CONTAINER_ID } from './constants.ts';
 import { restoreEditControls } from './drag.ts';

@@ -5,7 +5,7 @@
 
 import { SCREEN_LINE_LOOK } from '../drawings/screen-shapes.ts';
 import { page } from '../platform/page.ts';
-import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../startup/globals.ts';
+import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../screen/globals.ts';
 import type { LineBundle as TpSlLine } from './bundle.ts';
 import { ACTIVE_LINE_COLOR } from './constants.ts';
 import { hideElement, showElement } from './element-writes.ts';

@@ -7,7 +7,7 @@ import { createScreenLine } from '../drawings/screen-shapes.ts';
 import { host } from '../host/bridge.ts';
 import { page } from '../platform/page.ts';
 import type { LineStyle } from '../platform/widget.ts';
-import { logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../startup/globals.ts';
+import { logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../screen/globals.ts';
 import type { LineBundle as TpSlLine } from './bundle.ts';
 import {
   ACTIVE_LINE_COLOR,

@@ -6,7 +6,7 @@
 import { createdShapes, removeEntity } from '../drawings/registry.ts';
 import { page } from '../platform/page.ts';
 import type { DrawingEventType, EntityId } from '../platform/widget.ts';
-import { logd, screenGlobals } from '../startup/globals.ts';
+import { logd, screenGlobals } from '../screen/globals.ts';
 import type { LineBundle, OrderContext, OrderLines, RemovalHandler, UiElementKey } from './bundle.ts';
 import { applyLiveValidationState, isInInvalidZone, setPriceFromDrag } from './drag.ts';
 import { confirmSuccess, showFailure, showProgress, showValidationError } from './edit.ts';

@@ -2,7 +2,7 @@
 
 import { host } from '../host/bridge.ts';
 import { page } from '../platform/page.ts';
-import { chart, logd, screenGlobals } from '../startup/globals.ts';
+import { chart, logd, screenGlobals } from '../screen/globals.ts';
 import type { EditableLineType } from './line-type.ts';
 import { getTpSlState } from './registry.ts';
 

@@ -4,7 +4,7 @@
  */
 
 import { page } from '../platform/page.ts';
-import { logd } from '../startup/globals.ts';
+import { logd } from '../screen/globals.ts';
 import { type EditableLineType, LineType, lineTypeSuffix } from './line-type.ts';
 import { tpSlStates } from './registry.ts';
 

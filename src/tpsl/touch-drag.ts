@@ -5,7 +5,7 @@
 
 import type { EntityId } from '../platform/widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { logd } from '../startup/globals.ts';
+import { logd } from '../screen/globals.ts';
 import { CHART_CONTAINER_ID } from './constants.ts';
 import { onTouchCancel, onTouchEnd, onTouchMove, onTouchStart, TouchDragState } from './gesture.ts';
 import { orderActivation } from './order-port.ts';

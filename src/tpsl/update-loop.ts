@@ -5,7 +5,7 @@
 
 import { type FrameHandle, page } from '../platform/page.ts';
 import { screenPart } from '../screen/context.ts';
-import { logd, screenGlobals } from '../startup/globals.ts';
+import { logd, screenGlobals } from '../screen/globals.ts';
 import type { LineBundle as TpSlLine } from './bundle.ts';
 import { PASSIVE_UPDATE_INTERVAL_MS } from './constants.ts';
 import { LineType } from './line-type.ts';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { lastMouseDown } from '../../src/orders/activation.ts';
 import { currentOrdersInfo } from '../../src/orders/records.ts';
+import { screenGlobals } from '../../src/screen/globals.ts';
 import { datafeedTables } from '../../src/startup/datafeed.ts';
-import { screenGlobals } from '../../src/startup/globals.ts';
 import { isTpSlOnChartEnabled } from '../../src/tpsl/registry.ts';
 import { loadScreen } from '../fixtures/screen.ts';
 

@@ -238,7 +238,7 @@ describe('logd', () => {
     [true, 1],
   ])('with debug %s evaluates its function arguments %i times', async (debug, calls) => {
     const { clock } = await loadScreen({ debug });
-    const { logd } = await import('../../src/startup/globals.ts');
+    const { logd } = await import('../../src/screen/globals.ts');
     let evaluated = 0;
     clock.log.clear();
     logd(

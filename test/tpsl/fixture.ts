@@ -4,7 +4,7 @@ import * as activation from '../../src/orders/activation.ts';
 import * as orders from '../../src/orders/render.ts';
 import { setPageFacilities } from '../../src/platform/page.ts';
 import type { WidgetSettings } from '../../src/platform/widget.ts';
-import * as globals from '../../src/startup/globals.ts';
+import * as globals from '../../src/screen/globals.ts';
 import { disposeScreen } from '../../src/startup/screen.ts';
 import * as create from '../../src/tpsl/create.ts';
 import * as edit from '../../src/tpsl/edit.ts';

@@ -5,7 +5,7 @@
 
 import { page } from '../platform/page.ts';
 import type { ActiveChart, ChartWidget } from '../platform/widget.ts';
-import { screenPart } from '../screen/context.ts';
+import { screenPart } from './context.ts';
 
 /** The host's style overrides; the two colour keys hold the TP (positive) and SL (negative) colours. */
 export interface QimOverrides {
