@@ -17,7 +17,7 @@ export interface CreatedShapes {
   has(id: EntityId | null | undefined): boolean;
 }
 
-const part = screenPart<Set<EntityId>>('drawings.created-shapes', () => new Set());
+const part = screenPart<Set<EntityId>>(() => new Set());
 
 /** The registry's operations over the current screen's ids: the object holds no ids of its own. */
 export const createdShapes: CreatedShapes = {

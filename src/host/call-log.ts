@@ -41,7 +41,6 @@ interface CallLog {
 
 // A leaving screen stops writing calls and touches and forgets the calls kept for a flag that never came.
 const part = screenPart<CallLog>(
-  'host.call-log',
   () => ({ debugFlag: () => false, pending: [], partedRecords: 0, touchListeners: undefined }),
   (log) => {
     log.touchListeners?.();

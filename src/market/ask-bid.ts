@@ -19,7 +19,7 @@ export interface AskBidLine {
 export type MarketSide = 'ask' | 'bid';
 
 /** A new screen has no ask or bid line yet. */
-const part = screenPart<Record<MarketSide, AskBidLine | undefined>>('market.ask-bid', () => ({
+const part = screenPart<Record<MarketSide, AskBidLine | undefined>>(() => ({
   ask: undefined,
   bid: undefined,
 }));

@@ -42,7 +42,6 @@ interface AlertRecords {
 
 // A new screen: no alert drawn or selected, alerts off; a leaving one cancels its retry.
 const part = screenPart<AlertRecords>(
-  'market.alerts',
   () => ({
     chartAlerts: new Map(),
     info: { isAlertsEnabled: false, lastSelectedAlert: undefined, instrumentTicker: '' },

@@ -41,7 +41,7 @@ export interface MouseDownPosition {
   y?: number | undefined;
 }
 
-const pointer = screenPart<{ lastMouseDown: MouseDownPosition }>('orders.pointer', () => ({
+const pointer = screenPart<{ lastMouseDown: MouseDownPosition }>(() => ({
   lastMouseDown: {},
 }));
 

@@ -40,7 +40,7 @@ interface OrderRecords {
 }
 
 // A new screen: no order drawn, the context of no order set, nothing active.
-const part = screenPart<OrderRecords>('orders.records', () => ({
+const part = screenPart<OrderRecords>(() => ({
   chartOrders: new Map(),
   info: { instrumentTicker: '', pipsStep: DEFAULT_PIPS_STEP, digits: DEFAULT_DIGITS, isActive: false },
 }));

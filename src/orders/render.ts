@@ -60,7 +60,6 @@ interface OrderSets {
 }
 
 const sets = screenPart<OrderSets>(
-  'orders.sets',
   () => ({ generation: 0, retries: new Set() }),
   ({ retries }) => {
     for (const retry of retries) page().clearTimeout(retry);

@@ -9,14 +9,11 @@
 export type Release<T> = (part: T) => void;
 
 export interface ScreenContext {
-  /** The parts made so far, by name, in the order they were made. */
-  readonly parts: Map<string, unknown>;
+  /** The parts made so far, by the function that made them, in the order they were made. */
+  readonly parts: Map<() => unknown, unknown>;
   /** Undo functions of the parts, in the order the parts were made. */
   readonly releases: Array<() => void>;
 }
-
-/** The names of the parts the modules define as they are evaluated: code, not screen state. */
-const definedNames = new Set<string>();
 
 let current: ScreenContext | undefined;
 
@@ -58,23 +55,21 @@ export function closeScreen(): void {
 }
 
 /**
- * Defines a part under a name unique in the screen and returns its accessor. `make` builds the part for a
- * new screen; `release`, when given, is run on the part as its screen closes.
+ * Defines a part and returns its accessor. `make` builds the part for a new screen; `release`, when
+ * given, is run on the part as its screen closes.
  */
-export function screenPart<T>(name: string, make: () => T, release?: Release<T>): () => T {
-  if (definedNames.has(name)) throw new Error(`screen part ${name} is defined twice`);
-  definedNames.add(name);
+export function screenPart<T>(make: () => T, release?: Release<T>): () => T {
   return () => {
     const context = screen();
-    if (context.parts.has(name)) return context.parts.get(name) as T;
+    if (context.parts.has(make)) return context.parts.get(make) as T;
     const part = make();
-    context.parts.set(name, part);
+    context.parts.set(make, part);
     if (release) context.releases.push(() => release(part));
     return part;
   };
 }
 
-/** The names of the parts the current screen has made (for tests and the console). */
-export function madeParts(): string[] {
-  return current ? [...current.parts.keys()] : [];
+/** How many parts the current screen has made (for tests and the console). */
+export function madePartCount(): number {
+  return current ? current.parts.size : 0;
 }

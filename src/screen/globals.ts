@@ -34,7 +34,7 @@ export interface ScreenGlobals {
   readonly qimFlags: QimFlags;
 }
 
-const part = screenPart<ScreenGlobals>('startup.globals', () => ({
+const part = screenPart<ScreenGlobals>(() => ({
   chartWidget: undefined,
   qimLastOverrides: undefined,
   isDebugBuild: undefined,

@@ -67,7 +67,7 @@ interface DatafeedPart {
   serverTimeCallback: ServerTimeCallback | undefined;
 }
 
-const part = screenPart<DatafeedPart>('startup.datafeed', () => ({
+const part = screenPart<DatafeedPart>(() => ({
   datafeed: undefined,
   subscribeBarsMap: emptyTable(),
   resetCacheCallbacks: emptyTable(),

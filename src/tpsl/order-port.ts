@@ -22,7 +22,7 @@ const NO_ORDERS: OrderActivation = {
 };
 
 /** A new screen reaches no orders until the orders hand their activation in. */
-const part = screenPart<{ activation: OrderActivation }>('tpsl.order-port', () => ({
+const part = screenPart<{ activation: OrderActivation }>(() => ({
   activation: NO_ORDERS,
 }));
 

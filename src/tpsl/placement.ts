@@ -290,7 +290,7 @@ interface Batch {
   readonly pendingBands: Map<TpSlLine, number>;
 }
 
-const batch = screenPart<Batch>('tpsl.placement', () => ({
+const batch = screenPart<Batch>(() => ({
   depth: 0,
   pending: new Set(),
   pendingBands: new Map(),

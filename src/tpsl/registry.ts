@@ -19,7 +19,6 @@ interface TpSlRecords {
 
 // A leaving screen takes every record with everything its bundles hold.
 const part = screenPart<TpSlRecords>(
-  'tpsl.records',
   () => ({ states: new Map(), enabled: false }),
   (records) => {
     for (const state of records.states.values()) state.dispose();

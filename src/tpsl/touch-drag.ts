@@ -108,7 +108,6 @@ interface Installation {
 
 // A leaving screen takes its listeners with it.
 const part = screenPart<{ installed: Installation | undefined }>(
-  'tpsl.touch',
   () => ({ installed: undefined }),
   () => _deinitTouchDragging(),
 );

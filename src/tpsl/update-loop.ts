@@ -22,7 +22,6 @@ interface LoopPart {
 
 // A leaving screen leaves no frame request behind.
 const part = screenPart<LoopPart>(
-  'tpsl.loop',
   () => ({ rafId: undefined, lastUpdateTime: 0 }),
   () => _stopPassiveUpdateLoop(),
 );

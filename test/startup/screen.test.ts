@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { madeParts } from '../../src/screen/context.ts';
+import { madePartCount } from '../../src/screen/context.ts';
 import { loadScreen, type Screen } from '../fixtures/screen.ts';
 import { order, payload } from '../orders/harness.ts';
 
@@ -64,11 +64,11 @@ describe('a screen from start to dispose', () => {
     expect(screen.clock.pendingTimers).toBeGreaterThanOrEqual(2);
     expect(screen.clock.pendingFrames).toBe(1);
     expect(screen.widget.subscribers('drawing_event')).toBe(routed + 1);
-    expect(madeParts()).not.toEqual([]);
+    expect(madePartCount()).toBeGreaterThan(0);
 
     screen.dispose();
 
-    expect(madeParts()).toEqual([]);
+    expect(madePartCount()).toBe(0);
     expect(screen.clock.pendingTimers).toBe(0);
     expect(screen.clock.pendingFrames).toBe(0);
     // The line's removal subscription went with it; the chart's own routing is the widget's to keep.
