@@ -114,6 +114,15 @@ export class StandInWidget implements ChartWidget {
     this.chartElement = el('div', 'chart-widget-chart');
     this.root.appendChild(this.chartElement);
     this.cleanups.push(installTapActivation(this.root));
+    // The header takes its height from the chart before the engine measures it: a chart that shrinks
+    // after its first paint lays out and paints every canvas again.
+    this.header = new Header(this.root, {
+      pickResolution: (resolution) => this.setResolution(resolution, true),
+      openIndicators: () => this.popups.openIndicators(),
+      openSettings: () => this.popups.openSettings(),
+      closePopups: () => this.popups.closeAll(),
+    });
+    this.root.appendChild(this.header.element);
 
     const { engine, axes } = startEngine(this.chartElement, {
       theme,
@@ -166,13 +175,6 @@ export class StandInWidget implements ChartWidget {
     this.pane = new StandInPane(this.priceScale);
     this.chartApi = new StandInChart(this);
 
-    this.header = new Header(this.root, {
-      pickResolution: (resolution) => this.setResolution(resolution, true),
-      openIndicators: () => this.popups.openIndicators(),
-      openSettings: () => this.popups.openSettings(),
-      closePopups: () => this.popups.closeAll(),
-    });
-    this.root.appendChild(this.header.element);
     this.popups = new Popups({
       root: this.root,
       header: this.header,

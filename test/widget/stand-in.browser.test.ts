@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SavedChartState } from '../../src/platform/widget.ts';
 import { fitTicks } from '../../widget/axes.ts';
-import { createStandIn, frames, type StandIn, touchDrag, touchTap } from '../contract/stand-in-harness.ts';
+import type { StandInWidget } from '../../widget/widget.ts';
+import {
+  createStandIn,
+  frames,
+  type StandIn,
+  standInSettings,
+  touchDrag,
+  touchTap,
+} from '../contract/stand-in-harness.ts';
 import { SyntheticFeed, syntheticBar } from '../contract/synthetic-feed.ts';
 
 const LINE = {
@@ -43,6 +51,29 @@ describe('stand-in widget in Chromium', () => {
     expect(paneTop(s)).toBe(container.top);
     expect(header.bottom).toBe(container.bottom);
     expect(s.widget.activeChart().getPanes()[0]?.getHeight()).toBeLessThan(header.top);
+  });
+
+  it('has its header in place when the engine first measures the chart, so nothing is laid out again', async () => {
+    const container = document.createElement('div');
+    container.id = 'chart_container_measured';
+    document.body.prepend(container);
+    const feed = new SyntheticFeed();
+    const library = window.ChartWidgetLibrary;
+    if (!library) throw new Error('the widget library did not load');
+    const widget = library.createWidget(standInSettings(feed, container.id)) as StandInWidget;
+    open.push({ widget, feed, container });
+    const firstHeight = widget.engine.getSize()?.height;
+    let resizes = 0;
+    const resize = widget.engine.resize.bind(widget.engine);
+    widget.engine.resize = () => {
+      resizes += 1;
+      resize();
+    };
+    await new Promise<void>((resolve) => widget.onChartReady(resolve));
+    await frames(3);
+    expect(resizes).toBe(0);
+    expect(widget.engine.getSize()?.height).toBe(firstHeight);
+    expect(firstHeight).toBeLessThanOrEqual(widget.header.element.getBoundingClientRect().top);
   });
 
   it.each([
