@@ -6,6 +6,10 @@
 
 import { type Chart, init, type KLineData, registerOverlay } from 'klinecharts';
 import { EURUSD, RESOLUTION_SECONDS, SyntheticMarket } from '../dev/market.ts';
+import { DELAYS } from '../dev/settings.ts';
+
+/** The simulated host's latency of a history answer: the network's, not the screen's. */
+const HISTORY_DELAY_MS = DELAYS.history;
 
 const scriptAt = performance.now();
 const q = new URLSearchParams(location.search);
@@ -51,12 +55,17 @@ const ready = new Promise<number>((resolve) => {
         callback([], false);
         return;
       }
-      // The simulated host answers history after the same delay.
+      // The simulated host answers history after the same delay; ready, as the widget tells it, once
+      // the answer is on the canvas: the engine lays out in a microtask and paints in a frame.
       setTimeout(() => {
         callback(candles, false);
-        readyAt = performance.now();
-        resolve(readyAt);
-      }, 40);
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            readyAt = performance.now();
+            resolve(readyAt);
+          }),
+        );
+      }, HISTORY_DELAY_MS);
     },
   });
 });

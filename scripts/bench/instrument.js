@@ -5,6 +5,10 @@
 // - the bridge's onChartReady is stamped; long tasks are collected.
 export const INSTRUMENT = `(() => {
   const b = (window.__bench = { hold: false, held: new Map(), recording: false, moves: [], longTasks: [], chartReadyAt: 0, firstBridgeCallAt: 0 });
+  // Awaited rather than polled: polling by frame would put the bench's own work into the start-up.
+  b.chartReady = new Promise((resolve) => {
+    b.resolveChartReady = resolve;
+  });
   const caller = () => {
     const line = (new Error().stack || '').split('\\n')[3] || '';
     if (line.includes('chart-screen.js')) return 'screen';
@@ -83,6 +87,7 @@ export const INSTRUMENT = `(() => {
       if (typeof ready !== 'function') return;
       value.onChartReady = function (...args) {
         b.chartReadyAt = performance.now();
+        b.resolveChartReady(b.chartReadyAt);
         return ready.apply(this, args);
       };
     },

@@ -34,7 +34,7 @@ export const bareUrl = (base, size) =>
 /** Loads the screen and waits for the host to hear onChartReady; returns when (ms from the load) its script began and the chart was ready. */
 export async function loadScreen(p, base) {
   await p.page.goto(screenUrl(base));
-  await p.page.waitForFunction(() => window.__bench.chartReadyAt > 0, null, { timeout: 30_000 });
+  await p.page.evaluate(() => window.__bench.chartReady);
   const times = await p.page.evaluate(() => ({
     ready: window.__bench.chartReadyAt,
     script: window.__bench.firstBridgeCallAt,
