@@ -51,7 +51,7 @@ export function simulatedBridge(host: SimulatedHost, s: Session, log: HostLog = 
     getData: (counter, firstDataRequest, ticker, resolution, from, to, countBack) =>
       note('getData', [counter, firstDataRequest, ticker, resolution, from, to, countBack], () => {
         if (isFeedResolution(resolution) && firstDataRequest) s.resolution = resolution;
-        host.later(s, DELAYS.history, () => {
+        host.later(s, host.historyDelayMs, () => {
           const bars = firstDataRequest ? Math.max(countBack ?? 0, host.firstHistoryBars) : countBack;
           const answer = isFeedResolution(resolution)
             ? host.market.history(resolution, from, to, bars)

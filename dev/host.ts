@@ -54,10 +54,13 @@ export class SimulatedHost {
   readonly storage: KeyValueStore;
   /** Bars at least in the answer to a first data request. */
   readonly firstHistoryBars: number;
+  /** From a data request to its answer. */
+  readonly historyDelayMs: number;
 
   constructor(options: HostOptions) {
     this.scheduler = options.scheduler;
     this.firstHistoryBars = options.firstHistoryBars ?? 0;
+    this.historyDelayMs = options.historyDelayMs ?? DELAYS.history;
     this.storage = options.storage;
     this.log = new HostLog(() => this.scheduler.now());
     this.instrument = options.instrument ?? EURUSD;

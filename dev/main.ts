@@ -47,6 +47,7 @@ function createHost(search: string): SimulatedHostGlobal {
     ...(address.seed === undefined ? {} : { seed: address.seed }),
     ...(address.startTime === undefined ? {} : { startTime: address.startTime }),
     ...(address.firstHistoryBars === undefined ? {} : { firstHistoryBars: address.firstHistoryBars }),
+    ...(address.historyDelayMs === undefined ? {} : { historyDelayMs: address.historyDelayMs }),
   });
   const global: SimulatedHostGlobal = {
     host,

@@ -126,6 +126,8 @@ export interface HostOptions {
   settings?: Partial<HostSettings>;
   /** Bars at least in the answer to a first data request (a long history at start); as asked by default. */
   firstHistoryBars?: number;
+  /** Milliseconds from a data request to its answer, the network's latency; `DELAYS.history` by default. */
+  historyDelayMs?: number;
 }
 
 /** Reads settings kept by an earlier page, ignoring anything that is not a known value. */
@@ -157,11 +159,12 @@ export interface AddressOptions {
   seed?: number;
   startTime?: number;
   firstHistoryBars?: number;
+  historyDelayMs?: number;
 }
 
 /**
  * Settings and market options from the page address, over the kept ones:
- * ?scenario=mixed&tpsl=0&alerts=1&answer=failure&speed=paused&debug=1&theme=dark&seed=3&start=1767600000&bars=2000
+ * ?scenario=mixed&tpsl=0&alerts=1&answer=failure&speed=paused&debug=1&theme=dark&seed=3&start=1767600000&bars=2000&historyDelay=0
  */
 export function fromAddress(search: string): AddressOptions {
   const q = new URLSearchParams(search);
@@ -189,5 +192,8 @@ export function fromAddress(search: string): AddressOptions {
   if (q.has('start') && Number.isFinite(start)) out.startTime = start;
   const bars = Number(q.get('bars'));
   if (q.has('bars') && Number.isInteger(bars) && bars > 0) out.firstHistoryBars = bars;
+  const historyDelay = Number(q.get('historyDelay'));
+  if (q.has('historyDelay') && Number.isInteger(historyDelay) && historyDelay >= 0)
+    out.historyDelayMs = historyDelay;
   return out;
 }

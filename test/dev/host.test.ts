@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SimulatedHost } from '../../dev/host.ts';
 import type { HistoryAnswer } from '../../dev/market.ts';
-import { DELAYS } from '../../dev/settings.ts';
+import { DELAYS, fromAddress } from '../../dev/settings.ts';
 import { PageClock } from '../fakes/page-clock.ts';
 import { hostRig, MemoryStore, RecordingScreen, readyRig, START_MS } from './harness.ts';
 
@@ -105,6 +105,36 @@ describe('simulated host: datafeed', () => {
     expect(first!.candles).toHaveLength(2000);
     expect(first!.candles.at(-1)!.time).toBeLessThanOrEqual(now);
     expect(later!.candles).toHaveLength(300);
+  });
+
+  it.each([0, 5])('answers history after the latency it was given (%i ms), not earlier', (historyDelayMs) => {
+    const clock = new PageClock(START_MS);
+    const host = new SimulatedHost({
+      scheduler: clock,
+      storage: new MemoryStore(),
+      settings: { speed: 'paused' },
+      historyDelayMs,
+    });
+    const screen = new RecordingScreen();
+    const bridge = host.connect(screen);
+    const now = host.market.now();
+    bridge.getData(1, true, 'EURUSD', '60', now - 300 * 3600, now, 300);
+    if (historyDelayMs > 0) {
+      clock.tick(historyDelayMs - 1);
+      expect(screen.argsOf('datafeed.onHistoryCallback')).toHaveLength(0);
+    }
+    clock.tick(1);
+    expect(screen.argsOf('datafeed.onHistoryCallback')).toHaveLength(1);
+  });
+
+  it.each([
+    ['?historyDelay=0', 0],
+    ['?historyDelay=120', 120],
+    ['?historyDelay=-1', undefined],
+    ['?historyDelay=fast', undefined],
+    ['?bars=2000', undefined],
+  ])('reads the history latency from the address %s', (search, expected) => {
+    expect(fromAddress(search).historyDelayMs).toBe(expected);
   });
 
   it('answers an unknown resolution with no data', () => {
