@@ -1,15 +1,15 @@
 /**
  * The bare engine page of the benchmark: the same candles as the screen, drawn by klinecharts alone,
  * with no screen around it. Lines and dots are the engine's own overlays, created by the bench.
- * Address: ?bars=2000&start=SECONDS&w=390&h=800
+ * Address: ?bars=2000&start=SECONDS&w=390&h=800&historyDelay=40
  */
 
 import { type Chart, init, type KLineData, registerOverlay } from 'klinecharts';
 import { EURUSD, RESOLUTION_SECONDS, SyntheticMarket } from '../dev/market.ts';
 import { DELAYS } from '../dev/settings.ts';
 
-/** The simulated host's latency of a history answer: the network's, not the screen's. */
-const HISTORY_DELAY_MS = DELAYS.history;
+/** The simulated host's latency of a history answer (the network's, not the screen's), or as given. */
+const HISTORY_DELAY_MS = Number(new URLSearchParams(location.search).get('historyDelay') ?? DELAYS.history);
 
 const scriptAt = performance.now();
 const q = new URLSearchParams(location.search);

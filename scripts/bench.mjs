@@ -188,17 +188,23 @@ try {
       await m.holdScale(bare, false);
     }
     if (ONLY.has('startup')) {
-      for (let i = 0; i < 2; i++) {
-        const s = await phonePage(browser, PHONE);
-        const st = await loadScreen(s, base);
-        push('startup.screen', st.ready);
-        push('startup.screen.script', st.script);
-        await s.context.close();
-        const b = await phonePage(browser, PHONE);
-        const bt = await loadBare(b, base, size);
-        push('startup.bare', bt.ready);
-        push('startup.bare.script', bt.script);
-        await b.context.close();
+      // With the simulated network's history latency, and with none: the screen's own start-up.
+      for (const [tag, delay] of [
+        ['', undefined],
+        ['.noLatency', 0],
+      ]) {
+        for (let i = 0; i < 2; i++) {
+          const s = await phonePage(browser, PHONE);
+          const st = await loadScreen(s, base, delay);
+          push(`startup${tag}.screen`, st.ready);
+          push(`startup${tag}.screen.script`, st.script);
+          await s.context.close();
+          const b = await phonePage(browser, PHONE);
+          const bt = await loadBare(b, base, size, delay);
+          push(`startup${tag}.bare`, bt.ready);
+          push(`startup${tag}.bare.script`, bt.script);
+          await b.context.close();
+        }
       }
     }
   }

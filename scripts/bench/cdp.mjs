@@ -83,3 +83,29 @@ export function stats(values) {
     max: values.length ? Math.max(...values) : Number.NaN,
   };
 }
+
+/**
+ * Bytes of compiled code in the page's heap (bytecode, machine code and their feedback): a heap
+ * snapshot's nodes of type "code". The engine compiles and optimises hot functions as a page runs, so
+ * this part of the heap grows with use and not with what the page keeps.
+ */
+export async function compiledCodeBytes(cdp) {
+  const chunks = [];
+  const collect = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const snapshot = JSON.parse(chunks.join(''));
+  const fields = snapshot.snapshot.meta.node_fields;
+  const code = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (snapshot.nodes[i + type] === code) bytes += snapshot.nodes[i + size];
+  }
+  return bytes;
+}

@@ -1,5 +1,5 @@
 // One sample of each figure; the runner interleaves them over rounds.
-import { counted, frames, metrics, sleep, stroke, touch } from './cdp.mjs';
+import { compiledCodeBytes, counted, frames, metrics, sleep, stroke, touch } from './cdp.mjs';
 import { activate, freeY, renderOnce, renderState, screenScale, shownTouchArea, yOf } from './pages.mjs';
 
 const DRAG_MS = Number(process.env.BENCH_DRAG_MS ?? 2000);
@@ -234,9 +234,18 @@ export async function memoryCycles(p, json, cycles) {
   await p.cdp.send('HeapProfiler.collectGarbage');
   await sleep(100);
   await p.cdp.send('HeapProfiler.collectGarbage');
+  // The snapshot first: taking one leaves the engine's source positions behind, in both figures alike.
+  const codeBytes = await compiledCodeBytes(p.cdp);
   const heap = await p.cdp.send('Runtime.getHeapUsage');
   const elements = await p.page.evaluate(() => document.getElementsByTagName('*').length);
-  return { heapBytes: heap.usedSize, elements, edits, activations: (await taps()) - tapsBefore };
+  return {
+    heapBytes: heap.usedSize,
+    codeBytes,
+    dataBytes: heap.usedSize - codeBytes,
+    elements,
+    edits,
+    activations: (await taps()) - tapsBefore,
+  };
 }
 
 export { screenScale, shownTouchArea, yOf };

@@ -25,15 +25,18 @@ export async function phonePage(browser, phone) {
   return { context, page, cdp, errors, lastTapAt: 0 };
 }
 
-export const screenUrl = (base) =>
-  `${base}/chart/index.html?scenario=empty&alerts=0&speed=paused&tpsl=1&start=${START}&bars=${HISTORY_BARS}`;
+/** `historyDelay`: the simulated network's latency of a history answer, in both pages; the host's own by default. */
+export const screenUrl = (base, historyDelay) =>
+  `${base}/chart/index.html?scenario=empty&alerts=0&speed=paused&tpsl=1&start=${START}&bars=${HISTORY_BARS}` +
+  (historyDelay === undefined ? '' : `&historyDelay=${historyDelay}`);
 
-export const bareUrl = (base, size) =>
-  `${base}/bench/bare.html?bars=${HISTORY_BARS}&start=${START}&w=${size.width}&h=${size.height}`;
+export const bareUrl = (base, size, historyDelay) =>
+  `${base}/bench/bare.html?bars=${HISTORY_BARS}&start=${START}&w=${size.width}&h=${size.height}` +
+  (historyDelay === undefined ? '' : `&historyDelay=${historyDelay}`);
 
 /** Loads the screen and waits for the host to hear onChartReady; returns when (ms from the load) its script began and the chart was ready. */
-export async function loadScreen(p, base) {
-  await p.page.goto(screenUrl(base));
+export async function loadScreen(p, base, historyDelay) {
+  await p.page.goto(screenUrl(base, historyDelay));
   await p.page.evaluate(() => window.__bench.chartReady);
   const times = await p.page.evaluate(() => ({
     ready: window.__bench.chartReadyAt,
@@ -43,8 +46,8 @@ export async function loadScreen(p, base) {
   return times;
 }
 
-export async function loadBare(p, base, size) {
-  await p.page.goto(bareUrl(base, size));
+export async function loadBare(p, base, size, historyDelay) {
+  await p.page.goto(bareUrl(base, size, historyDelay));
   const ready = await p.page.evaluate(() => window.bareBench.ready);
   const script = await p.page.evaluate(() => window.bareBench.scriptAt);
   await frames(p.page, 2);
