@@ -7,7 +7,13 @@ import type { ChartHostBridge } from '../src/host/bridge.ts';
 import { formatProfit, profitAt } from './broker.ts';
 import type { SimulatedHost } from './host.ts';
 import type { HostLog } from './log.ts';
-import { type FeedResolution, isFeedResolution, RESOLUTIONS, timeFrameOf } from './market.ts';
+import {
+  type FeedResolution,
+  type HistoryAnswer,
+  isFeedResolution,
+  RESOLUTIONS,
+  timeFrameOf,
+} from './market.ts';
 import { CHART_STATE_KEY, DEFAULT_RESOLUTION, DELAYS, type ScreenPort } from './settings.ts';
 
 /** One loaded screen page. A reload connects a new session and the old one goes quiet. */
@@ -51,14 +57,19 @@ export function simulatedBridge(host: SimulatedHost, s: Session, log: HostLog = 
     getData: (counter, firstDataRequest, ticker, resolution, from, to, countBack) =>
       note('getData', [counter, firstDataRequest, ticker, resolution, from, to, countBack], () => {
         if (isFeedResolution(resolution) && firstDataRequest) s.resolution = resolution;
-        host.later(s, host.historyDelayMs, () => {
-          const bars = firstDataRequest ? Math.max(countBack ?? 0, host.firstHistoryBars) : countBack;
-          const answer = isFeedResolution(resolution)
+        const bars = firstDataRequest ? Math.max(countBack ?? 0, host.firstHistoryBars) : countBack;
+        let answer: HistoryAnswer | undefined;
+        const made = (): HistoryAnswer =>
+          (answer ??= isFeedResolution(resolution)
             ? host.market.history(resolution, from, to, bars)
-            : { candles: [], hasMoreData: false };
+            : { candles: [], hasMoreData: false });
+        // Made at the request, in the page's next turn, while the network's latency runs: a phone's host
+        // makes it off the page's thread, so it must not add to the wait.
+        host.later(s, 0, made);
+        host.later(s, host.historyDelayMs, () => {
           s.port.call(
             'datafeed.onHistoryCallback',
-            answer,
+            made(),
             counter,
             `${ticker ?? host.instrument.ticker}_${resolution}`,
           );

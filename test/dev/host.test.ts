@@ -127,6 +127,25 @@ describe('simulated host: datafeed', () => {
     expect(screen.argsOf('datafeed.onHistoryCallback')).toHaveLength(1);
   });
 
+  it('makes a history answer once, at the request, while its latency runs', () => {
+    const { bridge, screen, clock, host } = hostRig();
+    const now = host.market.now();
+    let made = 0;
+    const history = host.market.history.bind(host.market);
+    host.market.history = (...args) => {
+      made += 1;
+      return history(...args);
+    };
+    bridge.getData(1, true, 'EURUSD', '60', now - 24 * 3600, now, 300);
+    expect(made).toBe(0);
+    clock.tick(0);
+    expect(made).toBe(1);
+    expect(screen.argsOf('datafeed.onHistoryCallback')).toHaveLength(0);
+    clock.tick(DELAYS.history);
+    expect(made).toBe(1);
+    expect(screen.argsOf('datafeed.onHistoryCallback')).toHaveLength(1);
+  });
+
   it.each([
     ['?historyDelay=0', 0],
     ['?historyDelay=120', 120],
