@@ -5,8 +5,17 @@ import type { AskBidLine } from '../../src/market/ask-bid.ts';
 import type { PriceAlert, PriceAlertsState } from '../../src/market/price-alerts.ts';
 import type { OrderRecord, OrdersPayload } from '../../src/orders/render.ts';
 import type { EntityId } from '../../src/platform/widget.ts';
-import { checkAlways, checkSettled, fail, OVERLAY_SELECTOR, settle } from './invariants.ts';
+import {
+  editAnswerStep,
+  gestureClockStep,
+  removeLineByTypeStep,
+  touchEndStep,
+  touchMoveStep,
+  touchStartStep,
+} from './gestures.ts';
+import { checkSettled, fail, OVERLAY_SELECTOR, settle } from './invariants.ts';
 import { overlayRect } from './layout-stub.ts';
+import { isFaultError, Step } from './step.ts';
 import {
   alertsInfo,
   chartAlerts,
@@ -92,49 +101,6 @@ const pointArb: fc.Arbitrary<Point> = fc.record({
 });
 
 // ---- commands ----
-
-type Run = (m: Model, w: World) => void;
-
-/** A command that runs at any time; `escapes` tells which failures the screen may let out of the call. */
-class Step implements fc.Command<Model, World> {
-  constructor(
-    private readonly label: string,
-    private readonly act: Run,
-    private readonly escapes: (m: Model, error: unknown) => boolean = () => false,
-  ) {}
-  check(): boolean {
-    return true;
-  }
-  run(m: Model, w: World): void {
-    const faulty = m.faultsOn;
-    const removeTaps = w.s.bridge.count('onOrderLineRemoveTap');
-    const activeBefore = ordersInfo(w).lastActiveOrderId;
-    try {
-      this.act(m, w);
-    } catch (error) {
-      if (!this.escapes(m, error)) throw new Error(`${this.label} let out: ${String(error)}`);
-    }
-    // A deactivation draws the active order's committed lines again from its record.
-    if (w.s.bridge.count('onOrderLineRemoveTap') > removeTaps && activeBefore !== undefined) {
-      m.committed.set(activeBefore, faulty ? 'maybe' : 'yes');
-      for (const kind of KINDS) {
-        m.tempAllowed.delete(key(activeBefore, kind));
-        m.tempAtLevel.delete(key(activeBefore, kind));
-      }
-    }
-    if (faulty) m.alertsMayMiss = true;
-    checkAlways(m, w);
-  }
-  toString(): string {
-    return this.label;
-  }
-}
-
-/** The widget's own refusal, or the registry's refusal of an absent id: what a fault makes. */
-function isFaultError(m: Model, error: unknown): boolean {
-  const text = String(error);
-  return m.faultsOn && (text.includes('refused') || text.includes('createdShapes: id is undefined or null'));
-}
 
 function pushOrders(
   m: Model,
@@ -321,6 +287,7 @@ const tapDrawingCmd = fc
           }
         },
         isFaultError,
+        'other',
       ),
   );
 
@@ -393,28 +360,42 @@ const tapChartCmd = fc.record({ onOverlay: fc.boolean(), pick: fc.nat(3), at: po
           fail(w, 'a tap outside the overlays left the order active');
       },
       isFaultError,
+      'other',
     ),
 );
 
 const dragChartCmd = fc.constantFrom(10, 11, 40).map(
   (dx) =>
-    new Step(`drag on the chart by ${dx}px`, (_m, w) => {
-      w.s.widget.emit('mouse_down', { clientX: 100, clientY: 700 });
-      w.s.widget.emit('mouse_up', { clientX: 100 + dx, clientY: 700 });
-    }),
+    new Step(
+      `drag on the chart by ${dx}px`,
+      (_m, w) => {
+        w.s.widget.emit('mouse_down', { clientX: 100, clientY: 700 });
+        w.s.widget.emit('mouse_up', { clientX: 100 + dx, clientY: 700 });
+      },
+      undefined,
+      'other',
+    ),
 );
 
 const contextMenuCmd = fc.constant(
-  new Step('legend context menu', (_m, w) =>
-    w.s.widget.emit('legend_action', { actionId: 'openContextMenu' }),
+  new Step(
+    'legend context menu',
+    (_m, w) => w.s.widget.emit('legend_action', { actionId: 'openContextMenu' }),
+    undefined,
+    'other',
   ),
 );
 
 const scrollCmd = fc.constantFrom(-1000, -499, 0, 499, 1000).map(
   (shift) =>
-    new Step(`scroll to from ${shift}`, (_m, w) => {
-      w.s.widget.chart.scrollTo({ from: RANGE_FROM + shift, to: RANGE_FROM + shift + 100_000 });
-    }),
+    new Step(
+      `scroll to from ${shift}`,
+      (_m, w) => {
+        w.s.widget.chart.scrollTo({ from: RANGE_FROM + shift, to: RANGE_FROM + shift + 100_000 });
+      },
+      undefined,
+      'other',
+    ),
 );
 
 /** The user zooms or pans the price axis, or the pane changes height. */
@@ -426,10 +407,15 @@ const priceAxisCmd = fc
   })
   .map(
     ({ from, span, height }) =>
-      new Step(`price axis ${from} to ${from + span}, pane ${height} high`, (_m, w) => {
-        w.s.widget.chart.pane.priceScale.range = { from, to: from + span };
-        w.s.widget.chart.pane.height = height;
-      }),
+      new Step(
+        `price axis ${from} to ${from + span}, pane ${height} high`,
+        (_m, w) => {
+          w.s.widget.chart.pane.priceScale.range = { from, to: from + span };
+          w.s.widget.chart.pane.height = height;
+        },
+        undefined,
+        'other',
+      ),
   );
 
 /** The host's profit answers, for any order of the pool, drawn or not. */
@@ -455,53 +441,65 @@ const faultCmd = fc
   .constantFrom<FaultKind>('all', 'circles', 'lines', 'tp-sl-prices', 'alternate', 'null-ids', 'market')
   .map(
     (kind) =>
-      new Step(`fault on: ${kind}`, (m, w) => {
-        m.faultsOn = true;
-        m.faultSincePush = true;
-        m.everFault = true;
-        const widget = w.s.widget;
-        let calls = 0;
-        switch (kind) {
-          case 'all':
-            widget.fail('createMultipointShape');
-            break;
-          case 'circles':
-            widget.fail(
-              'createMultipointShape',
-              (_points, options) => (options as { shape: string }).shape === 'circle',
-            );
-            break;
-          case 'lines':
-            widget.fail(
-              'createMultipointShape',
-              (_p, options) => (options as { shape: string }).shape === 'horizontal_line',
-            );
-            break;
-          case 'tp-sl-prices':
-            // The levels the orders carry: TP/SL lines fail while order and alert lines are drawn.
-            widget.fail('createMultipointShape', (points) =>
-              [104.5, 106.25, 102, 108.5, 112].includes((points as Array<{ price: number }>)[0]?.price ?? 0),
-            );
-            break;
-          case 'alternate':
-            widget.fail('createMultipointShape', () => calls++ % 2 === 1);
-            break;
-          case 'null-ids':
-            widget.nullIds = () => calls++ % 3 === 2;
-            break;
-          case 'market':
-            widget.fail('positionLine.setPrice');
-            break;
-        }
-      }),
+      new Step(
+        `fault on: ${kind}`,
+        (m, w) => {
+          m.faultsOn = true;
+          m.faultSincePush = true;
+          m.everFault = true;
+          const widget = w.s.widget;
+          let calls = 0;
+          switch (kind) {
+            case 'all':
+              widget.fail('createMultipointShape');
+              break;
+            case 'circles':
+              widget.fail(
+                'createMultipointShape',
+                (_points, options) => (options as { shape: string }).shape === 'circle',
+              );
+              break;
+            case 'lines':
+              widget.fail(
+                'createMultipointShape',
+                (_p, options) => (options as { shape: string }).shape === 'horizontal_line',
+              );
+              break;
+            case 'tp-sl-prices':
+              // The levels the orders carry: TP/SL lines fail while order and alert lines are drawn.
+              widget.fail('createMultipointShape', (points) =>
+                [104.5, 106.25, 102, 108.5, 112].includes(
+                  (points as Array<{ price: number }>)[0]?.price ?? 0,
+                ),
+              );
+              break;
+            case 'alternate':
+              widget.fail('createMultipointShape', () => calls++ % 2 === 1);
+              break;
+            case 'null-ids':
+              widget.nullIds = () => calls++ % 3 === 2;
+              break;
+            case 'market':
+              widget.fail('positionLine.setPrice');
+              break;
+          }
+        },
+        undefined,
+        'other',
+      ),
   );
 
 const healCmd = fc.constant(
-  new Step('faults healed', (m, w) => {
-    w.s.widget.heal();
-    w.s.widget.nullIds = undefined;
-    m.faultsOn = false;
-  }),
+  new Step(
+    'faults healed',
+    (m, w) => {
+      w.s.widget.heal();
+      w.s.widget.nullIds = undefined;
+      m.faultsOn = false;
+    },
+    undefined,
+    'other',
+  ),
 );
 
 const clockCmd = fc
@@ -515,17 +513,32 @@ const clockCmd = fc
   )
   .map(
     ([what, n]) =>
-      new Step(`${what} ${n}`, (_m, w) => {
-        if (what === 'tick') w.s.clock.tick(n);
-        else w.s.clock.runFrames(n);
-      }),
+      new Step(
+        `${what} ${n}`,
+        (m, w) => {
+          m.inClock = true;
+          try {
+            if (what === 'tick') w.s.clock.tick(n);
+            else w.s.clock.runFrames(n);
+          } finally {
+            m.inClock = false;
+          }
+        },
+        undefined,
+        'other',
+      ),
   );
 
 const settleCmd = fc.constant(
-  new Step('settle', (m, w) => {
-    settle(m, w);
-    checkSettled(m, w);
-  }),
+  new Step(
+    'settle',
+    (m, w) => {
+      settle(m, w);
+      checkSettled(m, w);
+    },
+    undefined,
+    'other',
+  ),
 );
 
 const marketCmd = fc
@@ -547,10 +560,15 @@ const marketCmd = fc
 
 const userDrawingCmd = fc.constantFrom('trend_line', 'horizontal_line', 'circle').map(
   (name) =>
-    new Step(`user draws a ${name}`, (m, w) => {
-      if (m.faultsOn) return;
-      m.userDrawings.add(w.s.widget.chart.addUserDrawing(name, [{ time: RANGE_FROM + 10, price: 104 }]));
-    }),
+    new Step(
+      `user draws a ${name}`,
+      (m, w) => {
+        if (m.faultsOn) return;
+        m.userDrawings.add(w.s.widget.chart.addUserDrawing(name, [{ time: RANGE_FROM + 10, price: 104 }]));
+      },
+      undefined,
+      'other',
+    ),
 );
 
 const drawingControlCmd = fc
@@ -679,5 +697,39 @@ export const retryCommands = [
   healCmd,
   healCmd,
   clockCmd,
+  settleCmd,
+];
+
+/** The user's fingers on the overlay, interleaved with the host's answers, removals and pushes. */
+export const gestureCommands = [
+  touchStartStep,
+  touchStartStep,
+  touchStartStep,
+  touchMoveStep,
+  touchMoveStep,
+  touchMoveStep,
+  touchMoveStep,
+  touchEndStep,
+  touchEndStep,
+  editAnswerStep,
+  editAnswerStep,
+  editAnswerStep,
+  removeLineByTypeStep,
+  removeAllTradingLinesCmd,
+  availabilityCmd,
+  renderStateCmd,
+  renderStateCmd,
+  setOrdersCmd,
+  createTradingLineCmd,
+  tapDrawingCmd,
+  tapChartCmd,
+  priceAxisCmd,
+  pnlCmd,
+  marketCmd,
+  gestureClockStep,
+  gestureClockStep,
+  gestureClockStep,
+  faultCmd,
+  healCmd,
   settleCmd,
 ];

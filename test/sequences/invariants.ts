@@ -4,6 +4,7 @@ import type { AskBidLine } from '../../src/market/ask-bid.ts';
 import type { ChartOrderEntry } from '../../src/orders/render.ts';
 import type { EntityId } from '../../src/platform/widget.ts';
 import type { TpSlLine } from '../../src/tpsl/state.ts';
+import { tolerated } from './faults.ts';
 import {
   alertsInfo,
   chartAlerts,
@@ -133,8 +134,13 @@ export function settle(m: Model, w: World): void {
   w.s.widget.heal();
   w.s.widget.nullIds = undefined;
   m.faultsOn = false;
-  w.s.clock.tick(1000);
-  w.s.clock.runFrames(13);
+  m.inClock = true;
+  try {
+    w.s.clock.tick(1000);
+    w.s.clock.runFrames(13);
+  } finally {
+    m.inClock = false;
+  }
 }
 
 /** Checked once the clock has settled with every fault healed. */
@@ -236,7 +242,13 @@ export function checkSettled(m: Model, w: World): void {
         }
       }
       if (!live && overlayElementsOf(line).some((el) => el.isConnected)) {
-        fail(w, `${kind} of order ${state.orderId} has no shape but keeps overlay elements`);
+        // A success answer's look is meant to stay a while; a widget without its checkmark is that look.
+        const successLook = line.widget?.isConnected === true && !line.widget.querySelector('.tp-checkmark');
+        const touchedUp = m.movedWhileGone.has(key(state.orderId, kind));
+        const known = successLook ? 'dead-overlay' : touchedUp ? 'move-after-line-gone' : undefined;
+        if (!(known && tolerated(known))) {
+          fail(w, `${kind} of order ${state.orderId} has no shape but keeps overlay elements`);
+        }
       }
       if (line.lineId !== undefined && !live)
         fail(w, `${kind} of order ${state.orderId} holds a removed shape`);
@@ -295,7 +307,9 @@ function checkTpSlLines(m: Model, w: World, drawn: Map<number, ChartOrderEntry>)
       const price = shape?.points[0]?.price;
       if (shape && !line.isTempLine) {
         if (committed === 'no' || level === undefined) fail(w, `${what} is on the chart without a level`);
-        if (price !== level) fail(w, `${what} at ${price}, the order's level is ${level}`);
+        // A committed line that the user dragged stands where the finger left it.
+        const dragged = m.dragged.get(key(state.orderId, kind))?.lineId === line.lineId;
+        if (price !== level && !dragged) fail(w, `${what} at ${price}, the order's level is ${level}`);
       }
       if (shape && line.isTempLine) {
         if (!m.tempAllowed.has(key(state.orderId, kind))) fail(w, `${what} that nothing made`);

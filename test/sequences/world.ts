@@ -77,6 +77,30 @@ export interface Model {
   flagAtPush: boolean;
   /** Error texts that the host's malformed input has made legitimate in this run. */
   allowedErrors: Set<string>;
+  /** The finger on the page, if one is down. */
+  finger: Finger | undefined;
+  /** Levels the user dragged, by "id:kind": the shape they were dragged on and where it was left. */
+  dragged: Map<string, { lineId: EntityId; price: number }>;
+  /** Trailing profit requests that may still come for a line that is gone, by "id:kind". */
+  trailing: Map<string, number>;
+  /** The clock is running timers (a trailing profit request may fire). */
+  inClock: boolean;
+  /** Lines ("id:kind") that a finger's move touched up after they were gone. */
+  movedWhileGone: Set<string>;
+  /** Broken rules seen inside a call, where throwing would be caught by the screen itself. */
+  violations: string[];
+}
+
+export type TouchTarget = 'area' | 'handle' | 'label' | 'checkmark' | 'delete' | 'chart' | 'order-overlay';
+
+/** A finger down on the page: where it began, where it is, and the line whose touch area it began on. */
+export interface Finger {
+  identifier: number;
+  target: Element;
+  what: TouchTarget;
+  startY: number;
+  y: number;
+  line: { orderId: number; kind: Kind } | undefined;
 }
 
 export function newModel(): Model {
@@ -95,6 +119,12 @@ export function newModel(): Model {
     directAvailability: false,
     allowedErrors: new Set(),
     flagAtPush: false,
+    finger: undefined,
+    dragged: new Map(),
+    trailing: new Map(),
+    inClock: false,
+    movedWhileGone: new Set(),
+    violations: [],
   };
 }
 

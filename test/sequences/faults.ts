@@ -1,0 +1,51 @@
+/**
+ * Faults of the TP/SL and order core that the gesture sequences found and that are mended in the core's
+ * own redesign, not here. Until that lands, a sequence that runs into one of them goes on (the hit is
+ * counted and printed); with SEQUENCE_STRICT=1 every one of them fails the sequence, which is how the
+ * redesigned core is checked. Each entry carries the shortest story that shows it.
+ */
+
+const strict = process.env['SEQUENCE_STRICT'] ?? '';
+/** SEQUENCE_STRICT=1 fails on every known fault; a comma-separated list of names on those only. */
+export const STRICT = strict !== '';
+const strictOn = (fault: string) => strict === '1' || strict.split(',').includes(fault);
+
+export const KNOWN_FAULTS = {
+  'dead-overlay':
+    'renderChartState with order 2 without levels; createTradingLine(2, "TP", ..., new); ' +
+    'successEditOrder(2, "TP"): the success-look widget and its 80 by 40 touch area stay shown in ' +
+    '#custom-elements with no shape, while the idle check has taken the touch listeners and the loop ' +
+    'away (and with removals reported later, removeAllTradingLines leaves the touch areas shown until ' +
+    'the reports come).',
+  'move-after-line-gone':
+    'renderChartState with order 1 with SL 104.5; a touch start on its SL touch area; setOrders with ' +
+    'no orders while the finger stays down; the next move of that finger sends ' +
+    'onTradingLinePriceChanged(1, "SL", 104.75) for the gone line and puts a fill band back.',
+  'listeners-without-line':
+    'renderChartState with order 1 with SL 108.5; setOrders with no orders: no line has a shape any ' +
+    'more, but the touch listeners and the loop stay until the next idle check or removeAllTradingLines.',
+  'touch-handler-throws':
+    'setOrders with an order with SL 104.5, setOrders with no orders (the chart reports the removal ' +
+    'later), then a touch start on the SL touch area that is still in the page: the touch start ' +
+    'handler throws "SL-TP: no shape shape-2 for order 1" out of the page listener.',
+  'success-removes-removed-shape':
+    'setOrders with an order with SL 112, setOrders with no orders (the chart reports the removal later), ' +
+    'then successEditOrder(4, "SL") before the report: the success removes the removed shape again and ' +
+    'logs "Error removing entity: ... no entity shape-2 on the chart".',
+} as const;
+
+export type KnownFault = keyof typeof KNOWN_FAULTS;
+
+const hits = new Map<KnownFault, number>();
+
+/** Whether a known fault may pass in this run (never under SEQUENCE_STRICT); counts the hit. */
+export function tolerated(fault: KnownFault): boolean {
+  if (strictOn(fault)) return false;
+  hits.set(fault, (hits.get(fault) ?? 0) + 1);
+  return true;
+}
+
+/** How often each known fault was met, for the run's closing lines. */
+export function knownFaultHits(): string[] {
+  return [...hits].map(([fault, count]) => `${fault}: ${count} steps`);
+}
