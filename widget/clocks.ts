@@ -1,4 +1,5 @@
 import type { CustomFormatters } from '../src/platform/widget.ts';
+import { isShowableTime } from './datafeed-driver.ts';
 import { zonedDate } from './zone.ts';
 
 /** Quiet time after the last user change before "onAutoSaveNeeded". */
@@ -44,7 +45,8 @@ export class ServerClock {
   }
 
   setServerTime(serverTime: number): void {
-    if (Number.isFinite(serverTime)) this.offsetMs = serverTime * 1000 - Date.now();
+    if (isShowableTime(serverTime)) this.offsetMs = serverTime * 1000 - Date.now();
+    else console.warn('chart widget: a server time it cannot show was dropped', serverTime);
     this.start();
   }
 
@@ -52,8 +54,8 @@ export class ServerClock {
     if (this.timer || this.disposed) return;
     const tick = () => {
       const formatter = this.state.formatters()?.timeFormatter;
-      const date = zonedDate(Date.now() + this.offsetMs, this.state.timezone());
       try {
+        const date = zonedDate(Date.now() + this.offsetMs, this.state.timezone());
         this.state.show(formatter ? formatter.format(date) : date.toISOString().slice(11, 16));
       } catch {
         this.state.show('');

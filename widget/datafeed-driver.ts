@@ -5,6 +5,15 @@ import { barSeconds } from './resolution.ts';
 /** Bars asked for per history request. */
 export const HISTORY_BATCH = 300;
 
+/** The first and last second whose date the clock, the axis and the legend can write (years 1 to 9999). */
+const FIRST_SHOWABLE_S = -62_135_596_800;
+const LAST_SHOWABLE_S = 253_402_300_799;
+
+/** A time in seconds that the chart can show: microseconds, milliseconds or 1e308 it cannot. */
+export function isShowableTime(seconds: unknown): seconds is number {
+  return typeof seconds === 'number' && seconds >= FIRST_SHOWABLE_S && seconds <= LAST_SHOWABLE_S;
+}
+
 export interface DriverHost {
   symbolInfo(): SymbolInfo;
   resolution(): Resolution;
@@ -81,6 +90,7 @@ export class DatafeedDriver implements DataLoader {
         if (generation !== this.generation || this.subscriberUid !== uid) return;
         const [data] = toEngineBars([bar], Number.POSITIVE_INFINITY);
         if (data) params.callback(data);
+        else console.warn('chart widget: a bar it cannot show was dropped', bar);
       },
       uid,
       () => {
@@ -101,8 +111,8 @@ export class DatafeedDriver implements DataLoader {
 /** Engine bars in milliseconds, ascending, one per time, older than `before` seconds. */
 export function toEngineBars(bars: Bar[], before: number): KLineData[] {
   const byTime = new Map<number, KLineData>();
-  for (const bar of bars) {
-    if (!Number.isFinite(bar.time) || bar.time >= before) continue;
+  for (const bar of bars as unknown[]) {
+    if (!isBar(bar) || !isShowableTime(bar.time) || bar.time >= before) continue;
     const values = [bar.open, bar.high, bar.low, bar.close];
     if (values.some((v) => typeof v !== 'number' || !Number.isFinite(v))) continue;
     byTime.set(bar.time, {
@@ -115,4 +125,8 @@ export function toEngineBars(bars: Bar[], before: number): KLineData[] {
     });
   }
   return [...byTime.values()].sort((a, b) => a.timestamp - b.timestamp);
+}
+
+function isBar(value: unknown): value is Bar {
+  return typeof value === 'object' && value !== null;
 }

@@ -194,6 +194,11 @@ function onHistoryCallback(response: HistoryResponse, counter: number, subscribe
 
 function onCandleUpdate(subscriberUid: string, candle: Bar): void {
   logd('[onCandleUpdate]:', () => JSON.stringify(candle), subscriberUid);
+  // The widget reads the bar's fields: anything but a record would throw back into the host's call.
+  if (typeof candle !== 'object' || candle === null) {
+    page().log.warn('[onCandleUpdate]: dropped a bar that is not a bar record for', subscriberUid);
+    return;
+  }
   const callback = part().subscribeBarsMap[subscriberUid];
   if (callback) callback(decode(CandleSchema, candle));
   else logd('[onCandleUpdate]: no realtime callback for', subscriberUid);

@@ -213,6 +213,23 @@ describe('live bars', () => {
     expect(clock.log.texts('debug')).toContain('[onCandleUpdate]: no realtime callback for nobody');
   });
 
+  it.each([null, undefined, 7, 'bar'])(
+    'drops a live bar %s with a warning, not a throw into the host',
+    async (candle) => {
+      const { datafeed, clock } = await feed();
+      // A widget that reads the bar's fields, as every widget does.
+      const onTick = vi.fn((b: Bar) => b.time);
+      datafeed.subscribeBars(symbol, '60', onTick, 'uid', vi.fn());
+      expect(() => datafeed.onCandleUpdate('uid', candle as unknown as Bar)).not.toThrow();
+      expect(onTick).not.toHaveBeenCalled();
+      expect(clock.log.texts('warn')).toEqual([
+        `[onCandleUpdate]: dropped a bar that is not a bar record for uid`,
+      ]);
+      datafeed.onCandleUpdate('uid', bar(3));
+      expect(onTick).toHaveBeenCalledExactlyOnceWith(bar(3));
+    },
+  );
+
   it('takes ids like "__proto__" as plain keys', async () => {
     const { datafeed } = await feed();
     const onTick = vi.fn();
