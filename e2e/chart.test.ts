@@ -1,14 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   bridgeCalls,
   drag,
   inScreen,
-  launchBrowser,
   openScreen,
   reloadScreen,
   type Screen,
   screenshotColours,
+  useBrowser,
   waitForBridgeCall,
   waitForChartReady,
 } from './helpers.ts';
@@ -21,25 +20,14 @@ interface ScreenWindow {
   };
 }
 
-let browser: Browser;
+const browser = useBrowser();
 let screen: Screen | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await screen?.context.close();
-  screen = undefined;
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 /** A chart without orders or alerts, so that every coloured pixel is a candle. */
 const BARE = { scenario: 'empty', alerts: false } as const;
 
 async function open(options = {}): Promise<Screen> {
-  screen = await openScreen(browser, { ...BARE, ...options });
+  screen = await openScreen(browser(), { ...BARE, ...options });
   await waitForChartReady(screen);
   return screen;
 }
@@ -105,8 +93,14 @@ describe('the chart screen in a phone', () => {
     expect(
       await inScreen(s, () => (window as unknown as ScreenWindow).chart().getTimezone(), undefined),
     ).toBe('Europe/Helsinki');
-    // Setting the zone back notifies the screen again; that notification must not reach the host.
-    await s.frame.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+    // Setting the zone back notifies the screen again; that notification must not reach the host. The
+    // settings show the zone the chart was set back to once that notification has gone out.
+    await s.frame.waitForFunction(
+      () => document.querySelector<HTMLSelectElement>('.chart-timezone-select')?.value === 'Europe/Helsinki',
+    );
+    await s.frame.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
     expect(await bridgeCalls(s, 'onAttemptToChangeTimezone')).toHaveLength(1);
   });
 

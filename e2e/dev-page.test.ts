@@ -1,34 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   baseUrl,
   entryPointCalls,
-  launchBrowser,
   openDevPage,
   reloadScreen,
-  type Screen,
+  useBrowser,
   waitForBridgeCall,
   waitForChartReady,
 } from './helpers.ts';
 
-let browser: Browser;
-let screen: Screen | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await screen?.context.close();
-  screen = undefined;
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 describe('the development page', () => {
   it('runs the screen in the phone frame on the host of the page, and logs the calls in the panel', async () => {
-    const s = await openDevPage(browser, { scenario: 'one-position', speed: 'paused' });
-    screen = s;
+    const s = await openDevPage(browser(), { scenario: 'one-position', speed: 'paused' });
     await waitForChartReady(s);
     const frame = await s.page.locator('#dev-screen').boundingBox();
     expect([frame?.width, frame?.height]).toEqual([390, 844]);
@@ -40,8 +25,7 @@ describe('the development page', () => {
   });
 
   it('sends what the controls change: TP/SL availability, alerts, a new TP line', async () => {
-    const s = await openDevPage(browser, { scenario: 'one-position', speed: 'paused' });
-    screen = s;
+    const s = await openDevPage(browser(), { scenario: 'one-position', speed: 'paused' });
     await waitForChartReady(s);
     await s.page.locator('#dev-tpsl').uncheck();
     await s.page.locator('#dev-alerts').uncheck();
@@ -56,8 +40,7 @@ describe('the development page', () => {
   });
 
   it('keeps the settings over a reload of the phone frame: the new page starts with them', async () => {
-    const s = await openDevPage(browser, { speed: 'paused' });
-    screen = s;
+    const s = await openDevPage(browser(), { speed: 'paused' });
     await waitForChartReady(s);
     await s.page.locator('#dev-tpsl').uncheck();
     await s.page.evaluate(() => window.simulatedHost?.host.log.clear());

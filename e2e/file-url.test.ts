@@ -8,14 +8,15 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { Script } from 'node:vm';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, findChromium, PHONE } from '../scripts/chromium.ts';
+import { PHONE } from '../scripts/chromium.ts';
 import { DEV_ASSET_BASE, PRODUCTION_ASSET_BASE } from '../scripts/defines.ts';
+import { useBrowser } from './helpers.ts';
 
 const root = resolve(import.meta.dirname, '..');
 let out: string;
-let browser: Browser;
+const browser = useBrowser();
 
 beforeAll(async () => {
   out = await mkdtemp(join(tmpdir(), 'chart-screen-package-'));
@@ -29,11 +30,9 @@ beforeAll(async () => {
   );
   if (zoomable === index) throw new Error('the page has no viewport meta');
   await writeFile(join(out, 'chart/zoomable.html'), zoomable);
-  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   if (out) await rm(out, { recursive: true, force: true });
 });
 
@@ -94,7 +93,7 @@ function installRecordingHost(): void {
 async function openPackage(
   file = 'index.html',
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+  const context = await browser().newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
   await context.addInitScript(installRecordingHost);
   const page = await context.newPage();
   const errors: string[] = [];

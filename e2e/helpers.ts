@@ -2,12 +2,11 @@
  * The end-to-end rig: Debian's Chromium through playwright-core, a phone context, the screen page with
  * the simulated host, trusted touches through the DevTools protocol, and the host's call log.
  *
- *   const browser = await launchBrowser();
- *   const screen = await openScreen(browser, { scenario: 'one-position' });
+ *   const browser = useBrowser();
+ *   const screen = await openScreen(browser(), { scenario: 'one-position' });
  *   await waitForChartReady(screen);
  *   await tap(screen, 200, 300);
  *   expect(await bridgeCalls(screen, 'onOrderLineTap')).toEqual([[true, 1001]]);
- *   await screen.context.close();
  *
  * Coordinates are always the screen page's own (the phone's), also on the development page, where the
  * helpers add the offset of the phone frame. The host runs in the top page in both cases, so the log
@@ -23,7 +22,7 @@ import {
   type Frame,
   type Page,
 } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { LogEntry, LogKind } from '../dev/log.ts';
 import { CHROMIUM_ARGS, findChromium, PHONE } from '../scripts/chromium.ts';
 
@@ -34,6 +33,27 @@ export function baseUrl(): string {
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+}
+
+/**
+ * The test file's one browser: launched before its first test and closed after its last; the contexts
+ * (screens, pages) a test opens are closed after that test. Call it at the top of the file.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await Promise.all(browser?.contexts().map((context) => context.close()) ?? []);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is launched before the first test');
+    return browser;
+  };
 }
 
 /** A phone: 390 by 844, touch, mobile. */
@@ -393,5 +413,55 @@ export function orderLineY(screen: Screen, orderId: number): Promise<number | un
         .priceToCoordinate(entry?.order.price ?? Number.NaN);
     },
     orderId,
+  );
+}
+
+/**
+ * Waits until the update loop has placed every TP/SL overlay for the chart's present price range: each
+ * shown touch area centred on its widget, the widget on its line, both kept inside the pane's margins.
+ */
+export async function waitForOverlayInPlace(screen: Screen, timeoutMs = 10_000): Promise<void> {
+  interface LineView {
+    lineId?: string;
+    widget?: HTMLElement;
+    blockerTouchArea?: HTMLElement;
+  }
+  interface OverlayWindow {
+    chart(): {
+      getPanes(): Array<{
+        getHeight(): number;
+        getMainSourcePriceScale(): { priceToCoordinate(price: number): number };
+      }>;
+      getShapeById(id: string): { getPoints(): Array<{ price: number }> } | null;
+    };
+    _tpSlStates: Map<number, { tp: LineView; sl: LineView }>;
+  }
+  await screen.frame.waitForFunction(
+    () => {
+      const w = window as unknown as OverlayWindow;
+      const pane = w.chart().getPanes()[0];
+      if (!pane) return false;
+      const height = pane.getHeight();
+      const scale = pane.getMainSourcePriceScale();
+      for (const state of w._tpSlStates.values()) {
+        for (const line of [state.tp, state.sl]) {
+          const area = line.blockerTouchArea;
+          const price =
+            line.lineId === undefined
+              ? undefined
+              : w.chart().getShapeById(line.lineId)?.getPoints()[0]?.price;
+          if (price === undefined || !area?.isConnected || getComputedStyle(area).display === 'none')
+            continue;
+          const h = line.widget?.isConnected ? line.widget.getBoundingClientRect().height : 0;
+          const y = Math.min(Math.max(scale.priceToCoordinate(price), 0), height);
+          const top = Math.max(40, Math.min(y - h / 2, height - 80 - h));
+          const r = area.getBoundingClientRect();
+          if (Math.abs(r.top + r.height / 2 - (top + h / 2)) > 1) return false;
+        }
+      }
+      return true;
+    },
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
   );
 }

@@ -1,18 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PriceAlert, PriceAlertsInfo } from '../src/market/price-alerts.ts';
 import type { ActiveChart, ShapeProperties } from '../src/platform/widget.ts';
 import {
   bridgeCalls,
   entryPointCalls,
   inScreen,
-  launchBrowser,
   openScreen,
   type Screen,
   type ScreenOptions,
   screenshotColours,
   tap,
   tickMarket,
+  useBrowser,
   waitForBridgeCall,
   waitForChartReady,
 } from './helpers.ts';
@@ -37,22 +36,11 @@ interface AlertLine {
   properties: ShapeProperties;
 }
 
-let browser: Browser;
+const browser = useBrowser();
 let screen: Screen | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await screen?.context.close();
-  screen = undefined;
-});
-afterAll(async () => {
-  await browser.close();
-});
-
 async function open(options: ScreenOptions): Promise<Screen> {
-  screen = await openScreen(browser, { tpsl: false, ...options });
+  screen = await openScreen(browser(), { tpsl: false, ...options });
   await waitForChartReady(screen);
   return screen;
 }

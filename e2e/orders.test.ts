@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChartOrderEntry, CurrentOrdersInfo } from '../src/orders/render.ts';
 import type { ActiveChart, ShapePoint, ShapeProperties } from '../src/platform/widget.ts';
 import type { QimOverrides } from '../src/screen/globals.ts';
@@ -9,15 +8,16 @@ import {
   drag,
   entryPointCalls,
   inScreen,
-  launchBrowser,
   openScreen,
   type Screen,
   type ScreenOptions,
   screenshotColours,
   showOrdersInView,
   tap,
+  useBrowser,
   waitForBridgeCall,
   waitForChartReady,
+  waitForOverlayInPlace,
 } from './helpers.ts';
 
 /** What the screen page offers the host and its console. */
@@ -78,19 +78,8 @@ const GREY = '#686C69';
 const BLACK = '#000000';
 const ACTIVE = '#1083FF';
 
-let browser: Browser;
+const browser = useBrowser();
 let screen: Screen | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await screen?.context.close();
-  screen = undefined;
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 const snapshot = (s: Screen): Promise<Snapshot> =>
   inScreen(
@@ -163,11 +152,10 @@ const snapshot = (s: Screen): Promise<Snapshot> =>
  * as a user would by scaling the price axis, so that all of them are on screen.
  */
 async function open(options: ScreenOptions): Promise<Screen> {
-  screen = await openScreen(browser, { tpsl: true, alerts: false, ...options });
+  screen = await openScreen(browser(), { tpsl: true, alerts: false, ...options });
   await waitForChartReady(screen);
   await showOrdersInView(screen, 0.15);
-  // Two update passes of the overlay loop.
-  await screen.frame.waitForTimeout(450);
+  await waitForOverlayInPlace(screen);
   return screen;
 }
 

@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChartOrderEntry } from '../src/orders/render.ts';
 import type { ActiveChart } from '../src/platform/widget.ts';
 import type { QimOverrides } from '../src/screen/globals.ts';
@@ -9,13 +8,13 @@ import {
   drag,
   entryPointCalls,
   inScreen,
-  launchBrowser,
   openScreen,
   orderLineY,
   type Screen,
   type ScreenOptions,
   showOrdersInView,
   tap,
+  useBrowser,
   waitForBridgeCall,
   waitForChartReady,
 } from './helpers.ts';
@@ -58,19 +57,8 @@ const ORDER_ID = 1001;
 const FILL_ERROR = 'rgba(224, 54, 54, 0.1)';
 const FILL = 'rgba(0, 200, 255, 0.2)';
 
-let browser: Browser;
+const browser = useBrowser();
 let screen: Screen | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await screen?.context.close();
-  screen = undefined;
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 /** The TP line of the order as the page shows it. */
 function tpView(s: Screen): Promise<LineView> {
@@ -136,7 +124,7 @@ async function waitForPlaced(s: Screen): Promise<void> {
 
 /** Opens the scenario and fixes the price range around the order and its levels, as a user would. */
 async function open(options: ScreenOptions = {}): Promise<Screen> {
-  screen = await openScreen(browser, { scenario: 'one-position', tpsl: true, alerts: false, ...options });
+  screen = await openScreen(browser(), { scenario: 'one-position', tpsl: true, alerts: false, ...options });
   await waitForChartReady(screen);
   await showOrdersInView(screen, 0.4);
   await waitForPlaced(screen);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SavedChartState } from '../../src/platform/widget.ts';
 import { fitTicks } from '../../widget/axes.ts';
 import type { StandInWidget } from '../../widget/widget.ts';
@@ -301,12 +301,17 @@ describe('stand-in widget in Chromium', () => {
     await touchTap(at.x, paneTop(s) + at.y);
     await frames(2);
     expect(log).toEqual(['mouse_up', `click ${id}`]);
-    // A drag of the drawing moves it; the engine's double-tap window has to pass first.
-    await new Promise((resolve) => setTimeout(resolve, 550));
-    log.length = 0;
-    await touchDrag(at.x, at.x - 60, paneTop(s) + at.y);
-    await frames(2);
-    expect(log).toContain(`move ${id}`);
+    // A drag of the drawing moves it. Within the engine's double-tap window after the tap a drag is not
+    // taken yet, so the finger tries again until the window has closed.
+    await vi.waitFor(
+      async () => {
+        log.length = 0;
+        await touchDrag(at.x, at.x - 20, paneTop(s) + at.y);
+        await frames(2);
+        expect(log).toContain(`move ${id}`);
+      },
+      { timeout: 3000, interval: 100 },
+    );
     log.length = 0;
     chart.removeEntity(id, { disableUndo: true });
     expect(log).toEqual([`remove ${id}`]);
@@ -357,11 +362,11 @@ describe('stand-in widget in Chromium', () => {
       .subscribe((interval) => intervals.push(interval));
     s.widget.header.element.querySelector<HTMLElement>('.chart-interval-button')?.click();
     s.widget.root.querySelector<HTMLElement>('.chart-interval-option[data-resolution="5"]')?.click();
-    await frames(3);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The new interval is loaded and then subscribed to.
+    await vi.waitFor(() => expect([...s.feed.subscriptions.keys()]).toEqual(['TEST_#_5']));
+    expect(s.feed.requests.at(-1)).toMatchObject({ resolution: '5', params: { firstDataRequest: true } });
     expect(intervals).toEqual(['5']);
     expect(s.feed.unsubscribed).toEqual(['TEST_#_1']);
-    expect(s.feed.requests.at(-1)).toMatchObject({ resolution: '5', params: { firstDataRequest: true } });
     const before = s.feed.requests.length;
     s.feed.subscriptions.get('TEST_#_5')?.onReset();
     expect(s.feed.requests.length).toBe(before + 1);
