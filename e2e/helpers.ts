@@ -25,6 +25,8 @@ import {
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { LogEntry, LogKind } from '../dev/log.ts';
 import { CHROMIUM_ARGS, findChromium, PHONE } from '../scripts/chromium.ts';
+import type { ActiveChart } from '../src/platform/widget.ts';
+import type { TpSlState } from '../src/tpsl/state.ts';
 
 /** The preview server's address (from e2e/global-setup.ts). */
 export function baseUrl(): string {
@@ -464,4 +466,20 @@ export async function waitForOverlayInPlace(screen: Screen, timeoutMs = 10_000):
     undefined,
     { timeout: timeoutMs, polling: 50 },
   );
+}
+
+/** What the host calls and reads on the screen's window. */
+export interface HostView {
+  chart(): ActiveChart;
+  renderChartState(json: string): void;
+  setPriceAlerts(json: string): void;
+  setAsk(price: number, ticker: string, timeframe: string): void;
+  setBid(price: number, ticker: string, timeframe: string): void;
+  updateOrderLineWidgetPnl(orderId: number, pnl: string): void;
+  updateTradingLinePnl(orderId: number, kind: string, pnl: string): void;
+  createTradingLine(...args: unknown[]): void;
+  _chartOrders: Map<string, unknown>;
+  _chartAlerts: Map<string, unknown>;
+  _tpSlStates: Map<number, TpSlState>;
+  __pwned?: unknown;
 }
