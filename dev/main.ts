@@ -5,6 +5,7 @@
  */
 
 import type { ChartHostBridge } from '../src/host/bridge.ts';
+import { type ChartFaults, chartFaults } from './chart-faults.ts';
 import { SimulatedHost } from './host.ts';
 import { mountPanel } from './panel.ts';
 import { Replayer, type ReplayMode } from './replay.ts';
@@ -24,6 +25,8 @@ export interface SimulatedHostGlobal {
   replayer: Replayer | undefined;
   /** Back to the simulated host from the next page on. */
   stopReplay(): void;
+  /** The fault switch of the screen's chart (shape creations and removals refused for a while). */
+  chartFaults: ChartFaults;
 }
 
 declare global {
@@ -49,12 +52,20 @@ function createHost(search: string): SimulatedHostGlobal {
     ...(address.firstHistoryBars === undefined ? {} : { firstHistoryBars: address.firstHistoryBars }),
     ...(address.historyDelayMs === undefined ? {} : { historyDelayMs: address.historyDelayMs }),
   });
+  let screen: Window | undefined;
+  // ?refuse=0.3&refuseMs=5000: the chart refuses that share of its shapes from the chart's start on.
+  const query = new URLSearchParams(search);
+  const refuse = Number(query.get('refuse'));
+  const refuseMs = Number(query.get('refuseMs'));
+  const faults = chartFaults(() => screen, window, address.seed ?? 1);
   const global: SimulatedHostGlobal = {
     host,
     replayer: undefined,
+    chartFaults: faults,
     bridgeFor(win) {
+      screen = win;
       const port = windowPort(win, host.log);
-      if (!global.replayer) return host.connect(port);
+      if (!global.replayer) return withRefusals(host.connect(port));
       host.disconnect();
       return global.replayer.connect(port);
     },
@@ -69,6 +80,15 @@ function createHost(search: string): SimulatedHostGlobal {
       global.replayer = undefined;
     },
   };
+  function withRefusals(bridge: ChartHostBridge): ChartHostBridge {
+    if (!(refuse > 0)) return bridge;
+    const onChartReady = bridge.onChartReady.bind(bridge);
+    bridge.onChartReady = () => {
+      faults.refuse(refuse, refuseMs > 0 ? refuseMs : undefined);
+      onChartReady();
+    };
+    return bridge;
+  }
   return global;
 }
 

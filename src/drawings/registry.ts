@@ -44,9 +44,17 @@ export function registerShape(id: EntityId | null | undefined): EntityId {
   return id;
 }
 
+/** A refused removal is tried again this long after, until the chart takes it. */
+export const REMOVAL_RETRY_MS = 200;
+
+/** Shapes the chart refused to remove while it still showed them (nobody owns them any more), and the retry. */
+const refusals = screenPart<{ ids: Set<EntityId>; retry: boolean }>(() => ({ ids: new Set(), retry: false }));
+
 /**
  * The one way the screen removes a shape of its own. The id leaves the registry first, so it is gone
- * from it even when the chart refuses; a refusal is logged, never raised.
+ * from it even when the chart refuses; a refusal is logged, never raised. A shape the chart refused to
+ * remove and still shows would stay on the chart with no owner (an old order line at a stale price):
+ * its removal is tried again until the chart takes it or no longer has it.
  */
 export function removeEntity(id: EntityId): void {
   createdShapes.delete(id);
@@ -54,5 +62,31 @@ export function removeEntity(id: EntityId): void {
     chart().removeEntity(id, { disableUndo: true });
   } catch (error) {
     page().log.error('Error removing entity:', error, '; id:', id);
+    if (stillShown(id)) {
+      refusals().ids.add(id);
+      scheduleRetry();
+    }
   }
+}
+
+function stillShown(id: EntityId): boolean {
+  try {
+    return chart().getShapeById(id) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function scheduleRetry(): void {
+  const state = refusals();
+  if (state.retry) return;
+  state.retry = true;
+  page().setTimeout(() => {
+    state.retry = false;
+    for (const id of [...state.ids]) {
+      state.ids.delete(id);
+      // Registered again meanwhile (the chart reuses ids): the shape has a new owner.
+      if (!createdShapes.has(id) && stillShown(id)) removeEntity(id);
+    }
+  }, REMOVAL_RETRY_MS);
 }

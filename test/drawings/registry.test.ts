@@ -75,6 +75,32 @@ describe('removeEntity', () => {
     ]);
   });
 
+  it('tries a refused removal again until the chart takes it, and only while the chart shows the shape', async () => {
+    const h = await harness();
+    const id = screenShape(h, 101);
+    const gone = screenShape(h, 102);
+    h.widget.fail('removeEntity', (entity) => entity === id);
+    h.registry.removeEntity(id);
+    h.active.shapes.delete(gone);
+    h.widget.fail('removeEntity');
+    h.registry.removeEntity(gone);
+    expect(h.registry.createdShapes.has(id)).toBe(false);
+    expect(h.active.shapes.has(id)).toBe(true);
+    // Still refused at the first retry, taken at the second; the shape the chart lost is not tried again.
+    h.clock.tick(200);
+    expect(h.active.shapes.has(id)).toBe(true);
+    h.widget.heal();
+    h.clock.tick(200);
+    expect(h.active.shapes.has(id)).toBe(false);
+    expect(h.widget.callsOf('removeEntity').filter(([entity]) => entity === gone)).toHaveLength(0);
+    expect(h.log.texts('error')).toEqual([
+      `Error removing entity: Error: removeEntity refused ; id: ${id}`,
+      `Error removing entity: Error: removeEntity refused ; id: ${gone}`,
+      `Error removing entity: Error: removeEntity refused ; id: ${id}`,
+    ]);
+    expect(h.clock.pendingTimers).toBe(0);
+  });
+
   it('logs instead of raising when there is no widget yet', async () => {
     const h = await harness({ noWidget: true });
     const shapes: CreatedShapes = h.registry.createdShapes;
