@@ -1,7 +1,20 @@
 import { playwright } from '@vitest/browser-playwright';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { CHROMIUM_ARGS, findChromium, PHONE } from './scripts/chromium.ts';
 import { devDefines } from './scripts/defines.ts';
+
+/** `npm run soak` only: the long session on the built page. */
+const soak: TestProjectInlineConfiguration = {
+  extends: true,
+  test: {
+    name: 'soak',
+    environment: 'node',
+    include: ['soak/**/*.soak.ts'],
+    globalSetup: ['e2e/global-setup.ts'],
+    testTimeout: 0,
+    hookTimeout: 120_000,
+  },
+};
 
 export default defineConfig({
   define: devDefines,
@@ -47,6 +60,7 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      ...(process.env['SOAK'] === '1' ? [soak] : []),
     ],
   },
 });
