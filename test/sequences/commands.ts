@@ -15,7 +15,7 @@ import {
 } from './gestures.ts';
 import { checkSettled, fail, OVERLAY_SELECTOR, settle } from './invariants.ts';
 import { overlayRect } from './layout-stub.ts';
-import { isFaultError, Step } from './step.ts';
+import { clockStep, isFaultError, Step } from './step.ts';
 import {
   alertsInfo,
   chartAlerts,
@@ -502,32 +502,14 @@ const healCmd = fc.constant(
   ),
 );
 
-const clockCmd = fc
-  .constantFrom<['tick', number] | ['frames', number]>(
-    ['tick', 0],
-    ['tick', 100],
-    ['tick', 200],
-    ['tick', 250],
-    ['frames', 1],
-    ['frames', 13],
-  )
-  .map(
-    ([what, n]) =>
-      new Step(
-        `${what} ${n}`,
-        (m, w) => {
-          m.inClock = true;
-          try {
-            if (what === 'tick') w.s.clock.tick(n);
-            else w.s.clock.runFrames(n);
-          } finally {
-            m.inClock = false;
-          }
-        },
-        undefined,
-        'other',
-      ),
-  );
+const clockCmd = clockStep(
+  ['tick', 0],
+  ['tick', 100],
+  ['tick', 200],
+  ['tick', 250],
+  ['frames', 1],
+  ['frames', 13],
+);
 
 const settleCmd = fc.constant(
   new Step(

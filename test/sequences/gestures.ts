@@ -9,11 +9,12 @@
 
 import fc from 'fast-check';
 import type { EntityId } from '../../src/platform/widget.ts';
+import { touch } from '../tpsl/touches.ts';
 import { tolerated } from './faults.ts';
 import { isLive, lineOf, rootListenerCount, violate } from './gesture-checks.ts';
 import { fail } from './invariants.ts';
 import { overlayRect } from './layout-stub.ts';
-import { Step } from './step.ts';
+import { clockStep, Step } from './step.ts';
 import {
   type Finger,
   KINDS,
@@ -29,30 +30,8 @@ import {
 
 // ---- touch events ----
 
-type TouchType = 'touchstart' | 'touchmove' | 'touchend';
-
-function dispatchTouch(target: Element, type: TouchType, finger: Finger, y: number): TouchEvent {
-  const point = {
-    identifier: finger.identifier,
-    clientX: 200,
-    clientY: y,
-    pageX: 200,
-    pageY: y,
-    target: finger.target,
-  } as unknown as Touch;
-  const lists =
-    type === 'touchend'
-      ? { touches: [], changedTouches: [point] }
-      : { touches: [point], changedTouches: [point] };
-  const event = new TouchEvent(type, {
-    bubbles: true,
-    cancelable: type !== 'touchend',
-    composed: true,
-    ...(lists as unknown as TouchEventInit),
-  });
-  target.dispatchEvent(event);
-  return event;
-}
+/** Fingers touch at this x; the screen reads only y. */
+const FINGER_X = 200;
 
 const SELECTORS: Record<TouchTarget, string> = {
   area: '[class^="tp-blocker-touch-area-"]',
@@ -151,7 +130,7 @@ export const touchStartStep = startArb.map(
         const taps = w.s.bridge.count('onOrderLineTap');
         m.finger = finger;
         if (line) m.trailing.delete(key(line.orderId, line.kind));
-        const event = dispatchTouch(el, 'touchstart', finger, y);
+        const event = touch(el, 'touchstart', y, FINGER_X);
         if (event.defaultPrevented !== listening) {
           fail(
             w,
@@ -181,7 +160,7 @@ export const touchMoveStep = fc.constantFrom(-40, -13, -1, -0.5, 0, 0.5, 7, 25, 
         const live = line !== undefined && isLive(w, line.orderId, line.kind);
         const before = snapshot(w);
         finger.y += dy;
-        dispatchTouch(finger.target, 'touchmove', finger, finger.y);
+        touch(finger.target, 'touchmove', finger.y, FINGER_X);
         if (!line) return;
         const k = key(line.orderId, line.kind);
         if (!live) {
@@ -218,7 +197,7 @@ export const touchEndStep = fc.constantFrom(0, 0, 0.5, 0.9, 1, 30).map(
         const widgetLine = widgetLineOf(w, finger.target);
         const deletes = w.s.bridge.count('onTradingLineDeleteTap');
         const liveBefore = widgetLine !== undefined && isLive(w, widgetLine.orderId, widgetLine.kind);
-        dispatchTouch(finger.target, 'touchend', finger, finger.y + dy);
+        touch(finger.target, 'touchend', finger.y + dy, FINGER_X);
         const told = w.s.bridge.argsOf('onTradingLineDeleteTap').slice(deletes) as Array<
           [number, Kind, number]
         >;
@@ -316,30 +295,12 @@ export const removeLineByTypeStep = fc
   );
 
 /** Time between a drag's steps: the throttle, the trailing profit request and the loop's passes. */
-export const gestureClockStep = fc
-  .constantFrom<['tick', number] | ['frames', number]>(
-    ['tick', 20],
-    ['tick', 50],
-    ['tick', 100],
-    ['tick', 150],
-    ['tick', 200],
-    ['frames', 1],
-    ['frames', 13],
-  )
-  .map(
-    ([what, n]) =>
-      new Step(
-        `${what} ${n}`,
-        (m, w) => {
-          m.inClock = true;
-          try {
-            if (what === 'tick') w.s.clock.tick(n);
-            else w.s.clock.runFrames(n);
-          } finally {
-            m.inClock = false;
-          }
-        },
-        undefined,
-        'other',
-      ),
-  );
+export const gestureClockStep = clockStep(
+  ['tick', 20],
+  ['tick', 50],
+  ['tick', 100],
+  ['tick', 150],
+  ['tick', 200],
+  ['frames', 1],
+  ['frames', 13],
+);

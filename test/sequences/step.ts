@@ -1,6 +1,6 @@
 /** One step of a sequence, and the checks that follow every step. */
 
-import type fc from 'fast-check';
+import fc from 'fast-check';
 import { checkGestures } from './gesture-checks.ts';
 import { checkAlways } from './invariants.ts';
 import { KINDS, key, type Model, ordersInfo, type World } from './world.ts';
@@ -59,4 +59,25 @@ export class Step implements fc.Command<Model, World> {
 export function isFaultError(m: Model, error: unknown): boolean {
   const text = String(error);
   return m.faultsOn && (text.includes('refused') || text.includes('createdShapes: id is undefined or null'));
+}
+
+/** Time passing: one-shot timers fire (trailing profit requests among them), frames run the loop. */
+export function clockStep(...times: Array<['tick' | 'frames', number]>): fc.Arbitrary<Step> {
+  return fc.constantFrom(...times).map(
+    ([what, n]) =>
+      new Step(
+        `${what} ${n}`,
+        (m, w) => {
+          m.inClock = true;
+          try {
+            if (what === 'tick') w.s.clock.tick(n);
+            else w.s.clock.runFrames(n);
+          } finally {
+            m.inClock = false;
+          }
+        },
+        undefined,
+        'other',
+      ),
+  );
 }
