@@ -436,9 +436,19 @@ const pnlCmd = fc
       }),
   );
 
-type FaultKind = 'all' | 'circles' | 'lines' | 'tp-sl-prices' | 'alternate' | 'null-ids' | 'market';
+type FaultKind =
+  'all' | 'circles' | 'lines' | 'tp-sl-prices' | 'alternate' | 'null-ids' | 'market' | 'removals';
 const faultCmd = fc
-  .constantFrom<FaultKind>('all', 'circles', 'lines', 'tp-sl-prices', 'alternate', 'null-ids', 'market')
+  .constantFrom<FaultKind>(
+    'all',
+    'circles',
+    'lines',
+    'tp-sl-prices',
+    'alternate',
+    'null-ids',
+    'market',
+    'removals',
+  )
   .map(
     (kind) =>
       new Step(
@@ -478,6 +488,14 @@ const faultCmd = fc
               break;
             case 'null-ids':
               widget.nullIds = () => calls++ % 3 === 2;
+              break;
+            case 'removals':
+              // Every other removal refused: the shape stays on the chart until a retry takes it.
+              widget.fail('removeEntity', (id) => {
+                if (calls++ % 2 === 1) return false;
+                m.refusedRemovals.add(id as EntityId);
+                return true;
+              });
               break;
             case 'market':
               widget.fail('positionLine.setPrice');
@@ -589,7 +607,10 @@ const drawingControlCmd = fc
             if (broken) w.s.widget.heal('getShapeById');
           }
         },
-        (_m, error) => broken && String(error).includes('getShapeById refused'),
+        // The drawing controls let the chart's refusals out.
+        (m, error) =>
+          (broken && String(error).includes('getShapeById refused')) ||
+          (m.faultsOn && String(error).includes('removeEntity refused')),
       ),
   );
 

@@ -122,6 +122,8 @@ export function checkGestures(m: Model, w: World, source: 'host' | 'user' | 'oth
     for (const kind of KINDS) {
       const line = state.line(kind);
       const area = line.blockerTouchArea;
+      // A line whose removal the chart refused waits for the screen's retry to take it down.
+      if (line.lineId !== undefined && m.refusedRemovals.has(line.lineId)) continue;
       const shown = area?.isConnected === true && overlayRect(area).width > 0;
       if (shown) shownArea = true;
       if (shown && line.lineId !== undefined && shapes(w).has(line.lineId)) liveLine = true;

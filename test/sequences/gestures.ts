@@ -16,6 +16,7 @@ import { fail } from './invariants.ts';
 import { overlayRect } from './layout-stub.ts';
 import { clockStep, Step } from './step.ts';
 import {
+  chartOrders,
   type Finger,
   KINDS,
   type Kind,
@@ -130,7 +131,19 @@ export const touchStartStep = startArb.map(
         const taps = w.s.bridge.count('onOrderLineTap');
         m.finger = finger;
         if (line) m.trailing.delete(key(line.orderId, line.kind));
-        const event = touch(el, 'touchstart', y, FINGER_X);
+        const drawn = [...chartOrders(w).values()].map((e) => e.order.id);
+        let event: TouchEvent;
+        try {
+          event = touch(el, 'touchstart', y, FINGER_X);
+        } finally {
+          // A touch on a committed line activates its order, which draws its line again: a refused
+          // shape loses the order until the next order set.
+          const now = new Set([...chartOrders(w).values()].map((e) => e.order.id));
+          for (const id of drawn.filter((id) => !now.has(id))) {
+            if (!m.faultsOn) fail(w, `a touch start lost order ${id}`);
+            m.lostOrders.add(id);
+          }
+        }
         if (event.defaultPrevented !== listening) {
           fail(
             w,

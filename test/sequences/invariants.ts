@@ -42,7 +42,7 @@ export const OVERLAY_SELECTOR =
   '.tp-widget, [class^="tp-blocker-touch-area-"], [id^="tp-fill-"], .order-widget, .tp-square-blocker';
 
 /** Checked after every command, whatever the clock. */
-export function checkAlways(m: Model, w: World): void {
+export function checkAlways(m: Model, w: World, settled = false): void {
   const chart = w.s.widget.chart;
   const registered = registry(w).items;
 
@@ -87,6 +87,8 @@ export function checkAlways(m: Model, w: World): void {
   }
   for (const shape of chart.shapes.values()) {
     if (m.userDrawings.has(shape.id)) continue;
+    // Refused removals wait for the screen's retry; once healed and settled none may be left.
+    if (!settled && m.refusedRemovals.has(shape.id)) continue;
     const by = owners.get(shape.id) ?? [];
     if (!registered.has(shape.id)) {
       fail(
@@ -145,7 +147,7 @@ export function settle(m: Model, w: World): void {
 
 /** Checked once the clock has settled with every fault healed. */
 export function checkSettled(m: Model, w: World): void {
-  checkAlways(m, w);
+  checkAlways(m, w, true);
   if (!m.everFault) {
     const known = [...EXPECTED_ERRORS, ...m.allowedErrors];
     const unexpected = w.s.clock.log.texts('error').filter((text) => !known.some((k) => text.startsWith(k)));

@@ -87,6 +87,8 @@ export interface Model {
   inClock: boolean;
   /** Lines ("id:kind") that a finger's move touched up after they were gone. */
   movedWhileGone: Set<string>;
+  /** Shapes whose removal the chart refused: on the chart with no owner until the screen tries again. */
+  refusedRemovals: Set<EntityId>;
   /** Broken rules seen inside a call, where throwing would be caught by the screen itself. */
   violations: string[];
 }
@@ -124,6 +126,7 @@ export function newModel(): Model {
     trailing: new Map(),
     inClock: false,
     movedWhileGone: new Set(),
+    refusedRemovals: new Set(),
     violations: [],
   };
 }
