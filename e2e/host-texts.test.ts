@@ -44,6 +44,9 @@ function pushEverywhere([text, icons]: [string, string[]]): Outcome {
             isPosition: true,
             takeProfit: String(mid + span * 0.2),
             takeProfitPnlFormatted: text,
+            // A level that is no number: no line.
+            stopLoss: text,
+            stopLossPnlFormatted: text,
             localizedText: text,
           },
         ],
