@@ -37,9 +37,19 @@ interface Sample {
   registry: number;
   tpSlStates: number;
   orders: number;
+  hostLogEntries: number;
 }
 
 async function sample(s: Screen, startedAt: number): Promise<Sample> {
+  // The same book at every sample, so that the counts compare; the host's own call log shares the heap.
+  await withHost(s, nextBook, 0);
+  await showOrdersInView(s, 0.3);
+  await inScreen(
+    s,
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    undefined,
+  );
+  const hostLog = await withHost(s, () => window.simulatedHost?.host.log.entries().length ?? 0, undefined);
   await s.cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = (await s.cdp.send('Performance.getMetrics')) as {
     metrics: Array<{ name: string; value: number }>;
@@ -70,6 +80,7 @@ async function sample(s: Screen, startedAt: number): Promise<Sample> {
     nodes: metric('Nodes'),
     listeners: metric('JSEventListeners'),
     ...page,
+    hostLogEntries: hostLog,
   };
 }
 
