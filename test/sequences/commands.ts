@@ -493,7 +493,7 @@ const faultCmd = fc
               // Every other removal refused: the shape stays on the chart until a retry takes it.
               widget.fail('removeEntity', (id) => {
                 if (calls++ % 2 === 1) return false;
-                m.refusedRemovals.add(id as EntityId);
+                if (!m.userDrawings.has(id as EntityId)) m.refusedRemovals.add(id as EntityId);
                 return true;
               });
               break;
@@ -587,8 +587,12 @@ const drawingControlCmd = fc
           if (broken) w.s.widget.fail('getShapeById');
           try {
             if (op === 'removeAllDrawings') {
-              w.s.call(op);
-              m.userDrawings.clear();
+              try {
+                w.s.call(op);
+              } finally {
+                // A refused removal lets the call out after the drawings before it went.
+                for (const id of m.userDrawings) if (!shapes(w).has(id)) m.userDrawings.delete(id);
+              }
             } else if (op === 'showAllDrawings') {
               w.s.call(op, a, b);
               for (const shape of chart.shapes.values()) {
@@ -600,7 +604,7 @@ const drawingControlCmd = fc
               for (const shape of chart.shapes.values()) {
                 if (shape.properties.frozen !== (a ? 1 : 0)) fail(w, 'setLineLock missed a shape');
               }
-            } else if (w.s.call(op) !== m.userDrawings.size) {
+            } else if (w.s.call(op) !== m.userDrawings.size + waitingRemovals(m, w)) {
               fail(w, 'getDrawingsCount does not count the user drawings');
             }
           } finally {
@@ -613,6 +617,11 @@ const drawingControlCmd = fc
           (m.faultsOn && String(error).includes('removeEntity refused')),
       ),
   );
+
+/** Shapes the chart refused to remove and still shows: unregistered, they count as the user's for now. */
+function waitingRemovals(m: Model, w: World): number {
+  return [...m.refusedRemovals].filter((id) => shapes(w).has(id) && !registry(w).has(id)).length;
+}
 
 /** Every command, weighted towards the order and TP/SL traffic. */
 export const allCommands = [

@@ -11,14 +11,13 @@ import { KINDS, type Kind, key, type Model, shapes, tpSlStates, type World } fro
 // ---- the page root's touch listeners, as the page sees them ----
 
 type Listener = EventListenerOrEventListenerObject;
-const TOUCH_TYPES = ['touchstart', 'touchmove', 'touchend', 'touchcancel'];
 const rootListeners: Array<{ target: EventTarget; type: string; listener: Listener }> = [];
 
 function isRoot(target: EventTarget): boolean {
   return target === document || target === document.documentElement || target === window;
 }
 
-/** Counts the touch listeners put on the page's root; the returned function stops counting. */
+/** Keeps the listeners put on the page's root (touch ones are counted); the returned function stops it. */
 export function trackRootListeners(): () => void {
   // The page's own event target class: the test environment's global one may be another.
   let proto: EventTarget = document;
@@ -26,7 +25,7 @@ export function trackRootListeners(): () => void {
   const add = proto.addEventListener;
   const remove = proto.removeEventListener;
   proto.addEventListener = function (this: EventTarget, type: string, listener, options) {
-    if (listener && TOUCH_TYPES.includes(type) && isRoot(this)) {
+    if (listener && isRoot(this)) {
       const known = rootListeners.some(
         (l) => l.target === this && l.type === type && l.listener === listener,
       );
@@ -47,7 +46,10 @@ export function trackRootListeners(): () => void {
   };
 }
 
-/** A new page has no listeners: the ones a screen of an earlier sequence left are taken away. */
+/**
+ * A new page has no listeners: the ones a screen of an earlier sequence left on the page's root are taken
+ * away (they would also keep that screen's modules alive).
+ */
 export function dropRootListeners(): void {
   for (const { target, type, listener } of rootListeners.splice(0))
     target.removeEventListener(type, listener);

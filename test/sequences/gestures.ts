@@ -295,7 +295,7 @@ export const removeLineByTypeStep = fc
           if (kind !== 'tp' && !asText) lineMayGo(m, orderId, kind as Kind);
           w.s.call('removeOrderTradingLineByType', asText ? String(orderId) : orderId, kind);
           const k = key(orderId, kind as Kind);
-          if (kind !== 'tp' && !asText && isLive(w, orderId, kind as Kind))
+          if (kind !== 'tp' && !asText && !m.faultsOn && isLive(w, orderId, kind as Kind))
             fail(w, `${k} is still on the chart`);
           if (kind !== 'tp' && asText && live && !isLive(w, orderId, kind as Kind)) {
             fail(w, `a text id removed ${k}`);
