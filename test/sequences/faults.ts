@@ -28,10 +28,17 @@ export const KNOWN_FAULTS = {
     'setOrders with an order with SL 104.5, setOrders with no orders (the chart reports the removal ' +
     'later), then a touch start on the SL touch area that is still in the page: the touch start ' +
     'handler throws "SL-TP: no shape shape-2 for order 1" out of the page listener.',
-  'success-removes-removed-shape':
+  'removes-removed-shape':
     'setOrders with an order with SL 112, setOrders with no orders (the chart reports the removal later), ' +
     'then successEditOrder(4, "SL") before the report: the success removes the removed shape again and ' +
-    'logs "Error removing entity: ... no entity shape-2 on the chart".',
+    'logs "Error removing entity: ... no entity shape-2 on the chart". A delete tap on the widget in the ' +
+    'same window (renderChartState with SL 106.25, a touch on its touch area, setOrders with no orders, ' +
+    'a tap on the delete section) does the same.',
+  'lost-order-keeps-temp-line':
+    'With every third shape given no id: setOrders with orders 4 (TP 102) and 1; createTradingLine(4, ' +
+    '"SL", ..., new); a touch on a touch area of order 4 (its order line is lost on the way); ' +
+    'renderChartState with order 4 without levels; setOrders with no orders: the temp SL line of order 4 ' +
+    'stays on the chart with its overlay although the order is gone.',
 } as const;
 
 export type KnownFault = keyof typeof KNOWN_FAULTS;

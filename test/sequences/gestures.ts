@@ -125,8 +125,8 @@ export const touchStartStep = startArb.map(
         if (!el || at === undefined) return;
         const y = at + dy;
         const line = what === 'area' || what === 'handle' ? lineOfArea(w, el) : undefined;
-        const finger: Finger = { identifier: 1, target: el, what, startY: y, y, line };
         const listening = rootListenerCount('touchstart') > 0;
+        const finger: Finger = { identifier: 1, target: el, what, startY: y, y, line, listened: listening };
         const active = ordersInfo(w).lastActiveOrderId;
         const taps = w.s.bridge.count('onOrderLineTap');
         m.finger = finger;
@@ -209,7 +209,12 @@ export const touchEndStep = fc.constantFrom(0, 0, 0.5, 0.9, 1, 30).map(
         m.finger = undefined;
         const widgetLine = widgetLineOf(w, finger.target);
         const deletes = w.s.bridge.count('onTradingLineDeleteTap');
-        const liveBefore = widgetLine !== undefined && isLive(w, widgetLine.orderId, widgetLine.kind);
+        const liveBefore =
+          finger.listened && widgetLine !== undefined && isLive(w, widgetLine.orderId, widgetLine.kind);
+        const removed = widgetLine && lineOf(w, widgetLine.orderId, widgetLine.kind)?.lineId;
+        if (removed !== undefined && !shapes(w).has(removed) && tolerated('removes-removed-shape')) {
+          m.allowedErrors.add('Error removing entity:');
+        }
         touch(finger.target, 'touchend', finger.y + dy, FINGER_X);
         const told = w.s.bridge.argsOf('onTradingLineDeleteTap').slice(deletes) as Array<
           [number, Kind, number]
@@ -266,7 +271,7 @@ export const editAnswerStep = fc
         const line = kind === 'tp' ? undefined : lineOf(w, orderId, kind as Kind);
         const hadWidget = line?.widget !== undefined;
         const removedShape = line?.lineId !== undefined && !shapes(w).has(line.lineId);
-        if (answer === 'successEditOrder' && removedShape && tolerated('success-removes-removed-shape')) {
+        if (answer === 'successEditOrder' && removedShape && tolerated('removes-removed-shape')) {
           m.allowedErrors.add('Error removing entity:');
         }
         w.s.call(answer, asText ? String(orderId) : orderId, kind);

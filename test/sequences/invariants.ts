@@ -301,7 +301,8 @@ function checkTpSlLines(m: Model, w: World, drawn: Map<number, ChartOrderEntry>)
       const shape = line.lineId === undefined ? undefined : chart.shapes.get(line.lineId);
       const what = `${line.isTempLine ? 'temp' : 'committed'} ${kind} line of order ${state.orderId}`;
       if (!entry) {
-        if (shape) fail(w, `${what} is on the chart, but the order is not drawn`);
+        const known = line.isTempLine && m.everFault && tolerated('lost-order-keeps-temp-line');
+        if (shape && !known) fail(w, `${what} is on the chart, but the order is not drawn`);
         continue;
       }
       const level = levelOf(entry.order, kind);

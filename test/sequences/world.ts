@@ -103,6 +103,8 @@ export interface Finger {
   startY: number;
   y: number;
   line: { orderId: number; kind: Kind } | undefined;
+  /** The page listened for touches when the finger came down. */
+  listened: boolean;
 }
 
 export function newModel(): Model {
