@@ -300,7 +300,10 @@ export const removeLineByTypeStep = fc
           if (kind !== 'tp' && !asText) lineMayGo(m, orderId, kind as Kind);
           w.s.call('removeOrderTradingLineByType', asText ? String(orderId) : orderId, kind);
           const k = key(orderId, kind as Kind);
-          if (kind !== 'tp' && !asText && !m.faultsOn && isLive(w, orderId, kind as Kind))
+          // A shape whose removal the chart refused before goes with the screen's retry of it.
+          const id = kind === 'tp' ? undefined : lineOf(w, orderId, kind as Kind)?.lineId;
+          const waiting = id !== undefined && m.refusedRemovals.has(id);
+          if (kind !== 'tp' && !asText && !m.faultsOn && !waiting && isLive(w, orderId, kind as Kind))
             fail(w, `${k} is still on the chart`);
           if (kind !== 'tp' && asText && live && !isLive(w, orderId, kind as Kind)) {
             fail(w, `a text id removed ${k}`);
