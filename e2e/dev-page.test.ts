@@ -55,8 +55,7 @@ describe('the development page', () => {
   });
 
   it('switches the screen to the dark theme from the panel: a fresh page starts with it', async () => {
-    const s = await openDevPage(browser, { speed: 'paused' });
-    screen = s;
+    const s = await openDevPage(browser(), { speed: 'paused' });
     await waitForChartReady(s);
     await s.page.evaluate(() => window.simulatedHost?.host.log.clear());
     const loaded = s.frame.waitForNavigation();

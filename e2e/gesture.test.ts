@@ -1,17 +1,16 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChartOrderEntry } from '../src/orders/render.ts';
 import type { ActiveChart } from '../src/platform/widget.ts';
 import type { TpSlState } from '../src/tpsl/state.ts';
 import {
   bridgeCalls,
   inScreen,
-  launchBrowser,
   openScreen,
   orderLineY,
   type Screen,
   showOrdersInView,
   tap,
+  useBrowser,
   waitForBridgeCall,
   waitForChartReady,
 } from './helpers.ts';
@@ -42,19 +41,8 @@ interface Lines {
 
 const ORDER_ID = 1001;
 
-let browser: Browser;
+const browser = useBrowser();
 let screen: Screen | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await screen?.context.close();
-  screen = undefined;
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 /**
  * One trusted touch event: a start brings down the fingers new in the list, a move moves the listed
@@ -120,7 +108,7 @@ function priceAt(s: Screen, y: number): Promise<number> {
 
 /** Opens the one-position scenario, taps the order line and waits until both lines are in editing. */
 async function openActive(): Promise<Lines> {
-  const s = await openScreen(browser, { scenario: 'one-position', tpsl: true, alerts: false });
+  const s = await openScreen(browser(), { scenario: 'one-position', tpsl: true, alerts: false });
   screen = s;
   await waitForChartReady(s);
   await showOrdersInView(s, 0.4);

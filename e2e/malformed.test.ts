@@ -60,8 +60,10 @@ const STATUS = ['progressEditOrder', 'validationErrorEditOrder', 'failureEditOrd
 const BOOK = Array.from({ length: 1000 }, (_, i) =>
   order({ id: 1000 + i, price: 1.08 + i * 0.00001, stopLoss: '1.07' }),
 );
+// Prices that are no numbers: the order set is refused before anything is drawn.
+const NO_NUMBERS = ['NaN', null, '1.085'];
 // Prices the chart cannot draw, as JSON carries them: the line is not made, and the set is tried again.
-const UNDRAWABLE = ['NaN', INFINITE, null, '1.085'];
+const UNDRAWABLE = [INFINITE];
 // Odd prices it can draw.
 const ODD_PRICES = [-1.085, 1e308, 0];
 const LINE = [1.085, true, true, 0.0001, true, 5];
@@ -72,6 +74,15 @@ const ROWS: Row[] = [
   { call: 'setOrders', args: ['{}'], escapes: '', keeps: ALL },
   { call: 'setOrders', args: [JSON.stringify({ orders: [] })], keeps: ['alerts'] },
   { call: 'setOrders', args: [orders([])], keeps: ['alerts'] },
+  // A refused order set given directly escapes, and the drawn set stays.
+  ...NO_NUMBERS.map(
+    (price): Row => ({
+      call: 'setOrders',
+      args: [orders([order({ price })])],
+      escapes: 'Expected number',
+      keeps: ALL,
+    }),
+  ),
   ...UNDRAWABLE.map(
     (price): Row => ({
       call: 'setOrders',
@@ -108,12 +119,13 @@ const ROWS: Row[] = [
     keeps: ALL,
   },
   { call: 'renderChartState', args: [state([])], keeps: ['alerts'] },
-  ...UNDRAWABLE.map(
+  // Passed on as JSON text, an infinite price arrives as null: refused like the others.
+  ...[...NO_NUMBERS, ...UNDRAWABLE].map(
     (price): Row => ({
       call: 'renderChartState',
       args: [state([order({ price })])],
-      errors: [ORDER_LINE_ERROR],
-      keeps: ['alerts'],
+      errors: [RENDER_ERROR],
+      keeps: ALL,
     }),
   ),
   ...ODD_PRICES.map(
@@ -211,7 +223,7 @@ const ROWS: Row[] = [
     keeps: ['orders'],
   },
   { call: 'setPriceAlerts', args: [alerts([])], keeps: ['orders'] },
-  ...UNDRAWABLE.map(
+  ...[...NO_NUMBERS, ...UNDRAWABLE].map(
     (price): Row => ({
       call: 'setPriceAlerts',
       args: [alerts([{ price, localizedText: 'A' }])],

@@ -1,6 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChartOrderEntry } from '../src/orders/render.ts';
 import type { ActiveChart } from '../src/platform/widget.ts';
 import type { TpSlState } from '../src/tpsl/state.ts';
@@ -8,7 +7,6 @@ import type { StandInWidget } from '../widget/widget.ts';
 import {
   bridgeCalls,
   inScreen,
-  launchBrowser,
   openScreen,
   orderLineY,
   type Screen,
@@ -16,6 +14,7 @@ import {
   showOrdersInView,
   TAP_GAP_MS,
   tap,
+  useBrowser,
   waitForBridgeCall,
   waitForChartReady,
 } from './helpers.ts';
@@ -34,23 +33,12 @@ interface PhoneWindow {
 
 const ORDER_ID = 1001;
 
-let browser: Browser;
+const browser = useBrowser();
 let screen: Screen | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await screen?.context.close();
-  screen = undefined;
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 async function open(options: ScreenOptions = {}, dark = false): Promise<Screen> {
   screen = await openScreen(
-    browser,
+    browser(),
     { scenario: 'one-position', alerts: false, ...options },
     dark ? darkTheme : undefined,
   );
