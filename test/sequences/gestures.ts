@@ -12,7 +12,7 @@ import type { EntityId } from '../../src/platform/widget.ts';
 import { touch } from '../tpsl/touches.ts';
 import { tolerated } from './faults.ts';
 import { isLive, lineOf, rootListenerCount, violate } from './gesture-checks.ts';
-import { fail } from './invariants.ts';
+import { fail, OVERLAY_SELECTOR, overlayElementsOf } from './invariants.ts';
 import { overlayRect } from './layout-stub.ts';
 import { clockStep, Step } from './step.ts';
 import {
@@ -172,13 +172,46 @@ export const touchMoveStep = fc.constantFrom(-40, -13, -1, -0.5, 0, 0.5, 7, 25, 
         const line = finger.line;
         const live = line !== undefined && isLive(w, line.orderId, line.kind);
         const before = snapshot(w);
+        const shown = new Set(document.querySelectorAll(OVERLAY_SELECTOR));
+        const stood = new Map([...shapes(w).values()].map((shape) => [shape.id, shape.points[0]?.price]));
         finger.y += dy;
         touch(finger.target, 'touchmove', finger.y, FINGER_X);
+        // Only the line the finger came down on may move.
+        const own = line && lineOf(w, line.orderId, line.kind)?.lineId;
+        for (const state of tpSlStates(w).values()) {
+          for (const kind of KINDS) {
+            const id = state.line(kind).lineId;
+            const price = id === undefined ? undefined : shapes(w).get(id)?.points[0]?.price;
+            if (id === undefined || id === own || price === undefined || price === stood.get(id)) continue;
+            violate(
+              m,
+              'move-moves-another-line',
+              `a move moved ${key(state.orderId, kind)}, not the touched line`,
+            );
+            m.dragged.set(key(state.orderId, kind), { lineId: id, price });
+          }
+        }
+        // Whatever the finger is on, a move may not bring back the overlay of a line that is gone.
+        for (const state of tpSlStates(w).values()) {
+          for (const kind of KINDS) {
+            if (isLive(w, state.orderId, kind)) continue;
+            const back = overlayElementsOf(state.line(kind)).some((el) => el.isConnected && !shown.has(el));
+            if (!back) continue;
+            m.movedWhileGone.add(key(state.orderId, kind));
+            violate(
+              m,
+              'move-after-line-gone',
+              `a move put overlay back for gone line ${key(state.orderId, kind)}`,
+            );
+          }
+        }
         if (!line) return;
         const k = key(line.orderId, line.kind);
         if (!live) {
           const after = snapshot(w);
-          if (after.prices !== before.prices) fail(w, `a move for gone line ${k} moved a shape`);
+          if (after.prices !== before.prices) {
+            violate(m, 'move-moves-another-line', `a move for gone line ${k} moved a shape`);
+          }
           if (after.elements !== before.elements || after.calls !== before.calls) {
             m.movedWhileGone.add(k);
             violate(
