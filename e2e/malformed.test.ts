@@ -6,7 +6,6 @@ import { type HostView, inScreen, openScreen, useBrowser, waitForChartReady } fr
 // drawn), and a valid push afterwards still draws.
 
 const browser = useBrowser();
-const STRICT = process.env['E2E_STRICT'] === '1';
 
 interface Row {
   /** Entry point, "datafeed.onCandleUpdate" for a member of a page-global. */
@@ -24,8 +23,6 @@ interface Row {
   host?: Record<string, number>;
   /** Orders with TP/SL lines on the chart afterwards, when the good set is kept (1 unless said). */
   lines?: number;
-  /** A fault of the order and TP/SL core, mended there: reported, failed only with E2E_STRICT=1. */
-  known?: string;
 }
 
 const order = (extra: Record<string, unknown> = {}) => ({
@@ -99,7 +96,6 @@ const ROWS: Row[] = [
     call: 'setOrders',
     args: [orders([order({ id: '8' })])],
     keeps: ['alerts'],
-    known: 'a text order id leaks its TP shape',
   },
   {
     call: 'setOrders',
@@ -359,12 +355,10 @@ describe('malformed input on the built package', () => {
     const s = await openScreen(browser(), { scenario: 'empty', tpsl: true, alerts: false });
     await waitForChartReady(s);
     const found: string[] = [];
-    const known: string[] = [];
     for (const row of ROWS) {
       const shown = (a: unknown) =>
         typeof a === 'number' || a === undefined ? String(a) : JSON.stringify(a);
       const name = `${row.call}(${row.args.map((a) => shown(a).slice(0, 40)).join(', ')})`;
-      const differ = row.known && !STRICT ? known : found;
       await inScreen(s, pushGood, undefined);
       const got = await inScreen(s, callAsHost, [row.call, row.args, Object.keys(row.host ?? {})] as [
         string,
@@ -376,22 +370,22 @@ describe('malformed input on the built package', () => {
         (row.escapes === undefined) !== (got.threw === undefined) ||
         (got.threw && !got.threw.includes(row.escapes ?? ''))
       ) {
-        differ.push(`${name}: threw ${got.threw ?? 'nothing'}`);
+        found.push(`${name}: threw ${got.threw ?? 'nothing'}`);
       }
       if (
         got.errors.length !== wantErrors.length ||
         wantErrors.some((e, i) => !got.errors[i]?.startsWith(e))
       ) {
-        differ.push(`${name}: logged errors ${JSON.stringify(got.errors.map((e) => e.slice(0, 90)))}`);
+        found.push(`${name}: logged errors ${JSON.stringify(got.errors.map((e) => e.slice(0, 90)))}`);
       }
       for (const w of row.warns ?? [])
-        if (!got.warns.some((t) => t.startsWith(w))) differ.push(`${name}: no warning ${w}`);
+        if (!got.warns.some((t) => t.startsWith(w))) found.push(`${name}: no warning ${w}`);
       const keeps = row.keeps ?? [];
       if (keeps.includes('orders') && (got.orders !== 1 || got.tpSl !== (row.lines ?? 1)))
-        differ.push(`${name}: the good order set went (${got.orders} orders, ${got.tpSl} with lines)`);
-      if (keeps.includes('alerts') && got.alerts !== 1) differ.push(`${name}: the good alert set went`);
+        found.push(`${name}: the good order set went (${got.orders} orders, ${got.tpSl} with lines)`);
+      if (keeps.includes('alerts') && got.alerts !== 1) found.push(`${name}: the good alert set went`);
       for (const [op, count] of Object.entries(row.host ?? {}))
-        if (got.host[op] !== count) differ.push(`${name}: ${op} called ${got.host[op]} times`);
+        if (got.host[op] !== count) found.push(`${name}: ${op} called ${got.host[op]} times`);
       // A valid push draws whatever came before.
       await inScreen(s, pushGood, undefined);
       const after = await inScreen(s, callAsHost, ['getDrawingsCount', [], []] as [
@@ -400,16 +394,14 @@ describe('malformed input on the built package', () => {
         string[],
       ]);
       if (after.orders !== 1 || after.tpSl !== (row.lines ?? 1) || after.alerts !== 1) {
-        differ.push(
+        found.push(
           `${name}: a valid push after it drew ${after.orders} orders, ${after.tpSl} with lines, ${after.alerts} alerts`,
         );
       }
       // Lines the host added for orders that are not drawn go only with all lines.
       await inScreen(s, callAsHost, ['removeAllTradingLines', [], []] as [string, unknown[], string[]]);
     }
-    console.info(
-      `malformed input: ${ROWS.length} calls${known.length ? `; faults of the core, mended there: ${known.join('; ')}` : ''}`,
-    );
+    console.info(`malformed input: ${ROWS.length} calls`);
     expect(found).toEqual([]);
   });
 });
