@@ -6,13 +6,26 @@
 
 export type StyleKey = 'top' | 'left' | 'height' | 'display' | 'color' | 'background';
 
-const written = new WeakMap<HTMLElement, Partial<Record<StyleKey, string>>>();
+// Kept on the element itself rather than in element-keyed tables: every redraw makes new elements, and a
+// table keeps the room of the ones that are gone.
+const WRITTEN = Symbol('written');
+const SIZES = Symbol('sizes');
+const PARTS = Symbol('parts');
+
+interface Remembered {
+  [WRITTEN]?: Partial<Record<StyleKey, string>>;
+  [SIZES]?: Map<string, Size>;
+  [PARTS]?: Map<string, Element | null>;
+}
+
+const remembered = (el: Element): Remembered => el as Element & Remembered;
 
 export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void {
-  let record = written.get(el);
+  const owner = remembered(el);
+  let record = owner[WRITTEN];
   if (!record) {
     record = {};
-    written.set(el, record);
+    owner[WRITTEN] = record;
   }
   if (record[key] === value) return;
   record[key] = value;
@@ -26,7 +39,7 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
  */
 export function pushElementInputs(into: unknown[], el: HTMLElement | undefined): void {
   if (!el) into.push(undefined, undefined, undefined, undefined);
-  else into.push(el, el.className, written.get(el)?.display ?? el.style.display, el.isConnected);
+  else into.push(el, el.className, remembered(el)[WRITTEN]?.display ?? el.style.display, el.isConnected);
 }
 
 export function writeText(el: Element, text: string): void {
@@ -51,8 +64,6 @@ export interface Size {
   height: number;
 }
 
-const sizes = new WeakMap<HTMLElement, Map<string, Size>>();
-
 function sizeKey(el: HTMLElement, display: string): string {
   return `${el.isConnected}|${el.className}|${display}|${el.style.width}`;
 }
@@ -63,13 +74,14 @@ function sizeKey(el: HTMLElement, display: string): string {
  */
 export function measure(el: HTMLElement): Size {
   const key = sizeKey(el, el.style.display);
-  let known = sizes.get(el);
+  const owner = remembered(el);
+  let known = owner[SIZES];
   const size = known?.get(key);
   if (size) return size;
   const measured = { width: el.offsetWidth, height: el.offsetHeight };
   if (!known) {
     known = new Map();
-    sizes.set(el, known);
+    owner[SIZES] = known;
   }
   known.set(key, measured);
   return measured;
@@ -77,20 +89,19 @@ export function measure(el: HTMLElement): Size {
 
 /** The size the element had with `display`, if it was measured so; nothing is read from the page. */
 export function knownSize(el: HTMLElement, display: string): Size | undefined {
-  return sizes.get(el)?.get(sizeKey(el, display));
+  return remembered(el)[SIZES]?.get(sizeKey(el, display));
 }
-
-const parts = new WeakMap<Element, Map<string, Element | null>>();
 
 /** A widget's part by selector, looked up once while it stays inside the widget. */
 export function partOf<T extends Element>(root: Element, selector: string): T | null {
-  let known = parts.get(root);
+  const owner = remembered(root);
+  let known = owner[PARTS];
   const cached = known?.get(selector);
   if (cached && root.contains(cached)) return cached as T;
   const found = root.querySelector(selector);
   if (!known) {
     known = new Map();
-    parts.set(root, known);
+    owner[PARTS] = known;
   }
   known.set(selector, found);
   return found as T | null;

@@ -10,8 +10,29 @@ import { LineType } from './line-type.ts';
 
 /** The inputs each line and band was last placed with; a pass skips what has not changed since. */
 type Inputs = unknown[];
-export const placedWith = new WeakMap<TpSlLine, Inputs>();
-export const bandPlacedWith = new WeakMap<TpSlLine, Inputs>();
+
+/**
+ * Inputs kept on the line itself rather than in a line-keyed table: lines come and go with every order
+ * set, and a table keeps the room of the ones that are gone.
+ */
+export class LastInputs {
+  private readonly key = Symbol('placed with');
+
+  get(line: TpSlLine): Inputs | undefined {
+    return (line as unknown as Record<symbol, Inputs | undefined>)[this.key];
+  }
+
+  set(line: TpSlLine, inputs: Inputs): void {
+    (line as unknown as Record<symbol, Inputs | undefined>)[this.key] = inputs;
+  }
+
+  delete(line: TpSlLine): void {
+    delete (line as unknown as Record<symbol, Inputs | undefined>)[this.key];
+  }
+}
+
+export const placedWith = new LastInputs();
+export const bandPlacedWith = new LastInputs();
 
 function frameInputs(frame: ChartFrame): Inputs {
   return [frame.paneHeight, frame.range?.from, frame.range?.to];
@@ -43,7 +64,7 @@ export function bandInputsOf(line: TpSlLine, price: number, frame: ChartFrame): 
 }
 
 export function unchanged(
-  known: WeakMap<TpSlLine, Inputs>,
+  known: LastInputs,
   line: TpSlLine,
   inputs: Inputs | undefined,
 ): boolean {
