@@ -170,9 +170,10 @@ function beginGesture(record: TouchDragState, event: TouchEvent, finger: Touch):
   }
   const shape = chart().getShapeById(line.lineId);
   if (!shape) {
-    // The handler ends here; the touch can no longer drag.
-    record.gesture = touched;
-    throw new Error(`SL-TP: no shape ${line.lineId} for order ${context.orderId}`);
+    // The shape went ahead of its overlay (its removal is reported later): nothing to drag, and a
+    // page listener must not throw.
+    page().log.warn('SL-TP: No shape found for order:', context.orderId, 'lineType:', context.lineType);
+    return touched;
   }
   const initialPrice = shape.getPoints()[0]?.price;
   if (initialPrice === undefined) return touched;

@@ -1,6 +1,7 @@
 /** Short stories that sequences of host calls (test/sequences) shrank to, kept as plain tests. */
 
 import { describe, expect, it } from 'vitest';
+import { touch } from '../tpsl/touches.ts';
 import { loadOrdersScreen, order, payload, REMOVAL_REPORTS, renderState } from './harness.ts';
 
 describe.each(REMOVAL_REPORTS)('removal reported %s', (removalReports) => {
@@ -93,5 +94,19 @@ describe.each(REMOVAL_REPORTS)('removal reported %s', (removalReports) => {
     s.settle();
     expect(s.tpSlShapes('TP').map((shape) => shape.points[0]?.price)).toEqual([99]);
     expect(s.tpsl.tpSlStates().get(1)?.tp.isTempLine).toBe(true);
+  });
+});
+
+describe('a line whose removal the chart reports later', () => {
+  it('a touch on its touch area that is still in the page throws nothing out of the page listener', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports: 'later' });
+    s.call('setOrders', payload([order({ id: 1, price: 101, stopLoss: 104.5 })]));
+    s.call('setOrders', payload([]));
+    const area = document.querySelector('.tp-blocker-touch-area-sl');
+    expect(area).not.toBeNull();
+    const profits = s.bridge.count('onTradingLinePriceChanged');
+    expect(() => touch(area as Element, 'touchstart', 100)).not.toThrow();
+    touch(area as Element, 'touchmove', 60);
+    expect(s.bridge.count('onTradingLinePriceChanged')).toBe(profits);
   });
 });

@@ -32,10 +32,6 @@ export const KNOWN_FAULTS = {
   'listeners-without-line':
     'renderChartState with order 1 with SL 108.5; setOrders with no orders: no line has a shape any ' +
     'more, but the touch listeners and the loop stay until the next idle check or removeAllTradingLines.',
-  'touch-handler-throws':
-    'setOrders with an order with SL 104.5, setOrders with no orders (the chart reports the removal ' +
-    'later), then a touch start on the SL touch area that is still in the page: the touch start ' +
-    'handler throws "SL-TP: no shape shape-2 for order 1" out of the page listener.',
   'removes-removed-shape':
     'setOrders with an order with SL 112, setOrders with no orders (the chart reports the removal later), ' +
     'then successEditOrder(4, "SL") before the report: the success removes the removed shape again and ' +

@@ -74,11 +74,6 @@ function lineOfArea(w: World, el: Element): Finger['line'] {
   return undefined;
 }
 
-/** A page listener that throws is reported by the browser as an uncaught error; none should. */
-function touchHandlerThrew(_m: Model, error: unknown): boolean {
-  return String(error).includes('SL-TP: ') && tolerated('touch-handler-throws');
-}
-
 /** The TP/SL line whose widget carries the element. */
 function widgetLineOf(w: World, el: Element): Finger['line'] {
   const widget = el.closest('.tp-widget');
@@ -157,7 +152,7 @@ export const touchStartStep = startArb.map(
           }
         }
       },
-      touchHandlerThrew,
+      undefined,
       'user',
     ),
 );
@@ -227,7 +222,7 @@ export const touchMoveStep = fc.constantFrom(-40, -13, -1, -0.5, 0, 0.5, 7, 25, 
         const price = shapes(w).get(id)?.points[0]?.price;
         if (price !== undefined) m.dragged.set(k, { lineId: id, price });
       },
-      touchHandlerThrew,
+      undefined,
       'user',
     ),
 );
@@ -264,7 +259,7 @@ export const touchEndStep = fc.constantFrom(0, 0, 0.5, 0.9, 1, 30).map(
           );
         }
       },
-      touchHandlerThrew,
+      undefined,
       'user',
     ),
 );
