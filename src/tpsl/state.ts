@@ -82,7 +82,8 @@ export class TpSlLine implements LineBundle {
     this.lineId = id;
     this.currentPrice = price;
     this.held.hold('shape', () => {
-      removeEntity(id);
+      // An orders redraw may have removed the shape already, its report still to come.
+      if (createdShapes.has(id)) removeEntity(id);
       logd('SL-TP: shape detached', this.lineType, 'order:', this.orderId, id);
       if (this.lineId === id) this.lineId = undefined;
     });

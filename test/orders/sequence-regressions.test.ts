@@ -109,4 +109,14 @@ describe('a line whose removal the chart reports later', () => {
     touch(area as Element, 'touchmove', 60);
     expect(s.bridge.count('onTradingLinePriceChanged')).toBe(profits);
   });
+
+  it('a success answer before that report removes no shape twice', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports: 'later' });
+    s.call('setOrders', payload([order({ id: 4, price: 101, stopLoss: 112 })]));
+    s.call('setOrders', payload([]));
+    s.call('successEditOrder', 4, 'SL');
+    s.settle();
+    expect(s.errors()).toEqual([]);
+    expect(s.tpSlShapes('SL')).toHaveLength(0);
+  });
 });

@@ -32,12 +32,6 @@ export const KNOWN_FAULTS = {
   'listeners-without-line':
     'renderChartState with order 1 with SL 108.5; setOrders with no orders: no line has a shape any ' +
     'more, but the touch listeners and the loop stay until the next idle check or removeAllTradingLines.',
-  'removes-removed-shape':
-    'setOrders with an order with SL 112, setOrders with no orders (the chart reports the removal later), ' +
-    'then successEditOrder(4, "SL") before the report: the success removes the removed shape again and ' +
-    'logs "Error removing entity: ... no entity shape-2 on the chart". A delete tap on the widget in the ' +
-    'same window (renderChartState with SL 106.25, a touch on its touch area, setOrders with no orders, ' +
-    'a tap on the delete section) does the same.',
   'lost-order-keeps-temp-line':
     'With every third shape given no id: setOrders with orders 4 (TP 102) and 1; createTradingLine(4, ' +
     '"SL", ..., new); a touch on a touch area of order 4 (its order line is lost on the way); ' +

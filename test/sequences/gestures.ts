@@ -10,7 +10,6 @@
 import fc from 'fast-check';
 import type { EntityId } from '../../src/platform/widget.ts';
 import { touch } from '../tpsl/touches.ts';
-import { tolerated } from './faults.ts';
 import { isLive, lineOf, rootListenerCount, violate } from './gesture-checks.ts';
 import { fail, OVERLAY_SELECTOR, overlayElementsOf } from './invariants.ts';
 import { overlayRect } from './layout-stub.ts';
@@ -239,10 +238,6 @@ export const touchEndStep = fc.constantFrom(0, 0, 0.5, 0.9, 1, 30).map(
         const deletes = w.s.bridge.count('onTradingLineDeleteTap');
         const liveBefore =
           finger.listened && widgetLine !== undefined && isLive(w, widgetLine.orderId, widgetLine.kind);
-        const removed = widgetLine && lineOf(w, widgetLine.orderId, widgetLine.kind)?.lineId;
-        if (removed !== undefined && !shapes(w).has(removed) && tolerated('removes-removed-shape')) {
-          m.allowedErrors.add('Error removing entity:');
-        }
         touch(finger.target, 'touchend', finger.y + dy, FINGER_X);
         const told = w.s.bridge.argsOf('onTradingLineDeleteTap').slice(deletes) as Array<
           [number, Kind, number]
@@ -298,10 +293,6 @@ export const editAnswerStep = fc
         const statusCalls = w.s.bridge.count('changeTradingLineEditStatusToNone');
         const line = kind === 'tp' ? undefined : lineOf(w, orderId, kind as Kind);
         const hadWidget = line?.widget !== undefined;
-        const removedShape = line?.lineId !== undefined && !shapes(w).has(line.lineId);
-        if (answer === 'successEditOrder' && removedShape && tolerated('removes-removed-shape')) {
-          m.allowedErrors.add('Error removing entity:');
-        }
         w.s.call(answer, asText ? String(orderId) : orderId, kind);
         if (answer === 'successEditOrder' && kind !== 'tp') {
           if (isLive(w, orderId, kind as Kind))
