@@ -17,7 +17,7 @@ import { CHART_CONTAINER_ID } from './constants.ts';
 import { restoreEditControls } from './drag.ts';
 import { lineTypeSuffix } from './line-type.ts';
 import { orderActivation } from './order-port.ts';
-import { getTpSlState } from './registry.ts';
+import { getTpSlState, tpSlStates } from './registry.ts';
 import { handleCheckmarkClick, handleDeleteClick } from './taps.ts';
 import {
   closestWithClass,
@@ -199,7 +199,17 @@ function dragTo(
   gesture: Extract<Gesture, { phase: 'dragging' }>,
   finger: Touch,
 ): void {
-  const line = lineOf(gesture.context);
+  const line = tpSlStates().get(gesture.context.orderId)?.line(gesture.context.lineType);
+  const shape = line?.lineId === undefined ? null : chart().getShapeById(line.lineId);
+  if (!line || !shape) {
+    // The line went under the finger (an order set, a success answer): nothing to move or to ask about.
+    page().log.warn(
+      `SL-TP: ${gesture.context.lineType} line not found during drag for order:`,
+      gesture.context.orderId,
+    );
+    record.gesture = IDLE;
+    return;
+  }
   if (line.validationError) {
     host().changeTradingLineEditStatusToNone();
     line.setValidationError(false);

@@ -120,3 +120,19 @@ describe('a line whose removal the chart reports later', () => {
     expect(s.tpSlShapes('SL')).toHaveLength(0);
   });
 });
+
+describe.each(REMOVAL_REPORTS)('a finger on a line that goes (removal reported %s)', (removalReports) => {
+  it('a move after an order set without the order asks no profit and brings back no band', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports });
+    s.call('renderChartState', renderState([order({ id: 1, price: 101, stopLoss: 104.5 })]));
+    const area = document.querySelector('.tp-blocker-touch-area-sl') as Element;
+    touch(area, 'touchstart', 100);
+    s.call('setOrders', payload([]));
+    const profits = s.bridge.count('onTradingLinePriceChanged');
+    touch(area, 'touchmove', 60);
+    s.clock.tick(300);
+    s.settle();
+    expect(s.bridge.count('onTradingLinePriceChanged')).toBe(profits);
+    expect(document.querySelectorAll('[id^="tp-fill-"]')).toHaveLength(0);
+  });
+});

@@ -17,13 +17,6 @@ export const KNOWN_FAULTS = {
     '#custom-elements with no shape, while the idle check has taken the touch listeners and the loop ' +
     'away (and with removals reported later, removeAllTradingLines leaves the touch areas shown until ' +
     'the reports come).',
-  'move-after-line-gone':
-    'renderChartState with order 1 with SL 104.5; a touch start on its SL touch area; setOrders with ' +
-    'no orders while the finger stays down; the next move of that finger sends ' +
-    'onTradingLinePriceChanged(1, "SL", 104.75) for the gone line and puts a fill band back. Also after ' +
-    'the finger has lifted: setOrders with order 1 at 103.5 without levels; createTradingLine(1, "TP", ' +
-    '101.5, ..., new); a touch on its touch area; renderChartState with order 1 without levels; the ' +
-    'finger lifted; a new touch on the bare chart and a move: the gone TP line gets a fill band again.',
   'move-moves-another-line':
     'renderChartState with order 1 at 103.5 without levels; createTradingLine(1, "TP", 101.5, ..., new); ' +
     'a touch on its touch area; renderChartState with order 1 (TP 104.5) and order 4 (SL 106.25); the ' +

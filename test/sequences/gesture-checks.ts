@@ -87,7 +87,7 @@ export function watchHost(m: Model, w: World): void {
     if (!isLive(w, orderId, kind)) {
       const left = m.trailing.get(k) ?? 0;
       if (m.inClock && left > 0) m.trailing.set(k, left - 1);
-      else violate(m, 'move-after-line-gone', `profit request for ${k} at ${price}, which has no line`);
+      else violate(m, undefined, `profit request for ${k} at ${price}, which has no line`);
     }
     profit(orderId, kind, price);
   };

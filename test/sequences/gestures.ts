@@ -191,12 +191,7 @@ export const touchMoveStep = fc.constantFrom(-40, -13, -1, -0.5, 0, 0.5, 7, 25, 
             if (isLive(w, state.orderId, kind)) continue;
             const back = overlayElementsOf(state.line(kind)).some((el) => el.isConnected && !shown.has(el));
             if (!back) continue;
-            m.movedWhileGone.add(key(state.orderId, kind));
-            violate(
-              m,
-              'move-after-line-gone',
-              `a move put overlay back for gone line ${key(state.orderId, kind)}`,
-            );
+            violate(m, undefined, `a move put overlay back for gone line ${key(state.orderId, kind)}`);
           }
         }
         if (!line) return;
@@ -207,12 +202,7 @@ export const touchMoveStep = fc.constantFrom(-40, -13, -1, -0.5, 0, 0.5, 7, 25, 
             violate(m, 'move-moves-another-line', `a move for gone line ${k} moved a shape`);
           }
           if (after.elements !== before.elements || after.calls !== before.calls) {
-            m.movedWhileGone.add(k);
-            violate(
-              m,
-              'move-after-line-gone',
-              `a move for gone line ${k} changed the page or called the host`,
-            );
+            violate(m, undefined, `a move for gone line ${k} changed the page or called the host`);
           }
           return;
         }

@@ -246,8 +246,7 @@ export function checkSettled(m: Model, w: World): void {
       if (!live && overlayElementsOf(line).some((el) => el.isConnected)) {
         // A success answer's look is meant to stay a while; a widget without its checkmark is that look.
         const successLook = line.widget?.isConnected === true && !line.widget.querySelector('.tp-checkmark');
-        const touchedUp = m.movedWhileGone.has(key(state.orderId, kind));
-        const known = successLook ? 'dead-overlay' : touchedUp ? 'move-after-line-gone' : undefined;
+        const known = successLook ? 'dead-overlay' : undefined;
         if (!(known && tolerated(known))) {
           fail(w, `${kind} of order ${state.orderId} has no shape but keeps overlay elements`);
         }

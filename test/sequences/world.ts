@@ -85,8 +85,6 @@ export interface Model {
   trailing: Map<string, number>;
   /** The clock is running timers (a trailing profit request may fire). */
   inClock: boolean;
-  /** Lines ("id:kind") that a finger's move touched up after they were gone. */
-  movedWhileGone: Set<string>;
   /** Shapes whose removal the chart refused: on the chart with no owner until the screen tries again. */
   refusedRemovals: Set<EntityId>;
   /** Broken rules seen inside a call, where throwing would be caught by the screen itself. */
@@ -127,7 +125,6 @@ export function newModel(): Model {
     dragged: new Map(),
     trailing: new Map(),
     inClock: false,
-    movedWhileGone: new Set(),
     refusedRemovals: new Set(),
     violations: [],
   };

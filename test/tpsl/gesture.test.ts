@@ -219,7 +219,7 @@ describe.each(REMOVAL_REPORTS)('the TP/SL gesture, removal reported %s', (report
     expect(f.warnings()).toContain('SL-TP: Unable to determine lineType or orderId in startTouchDragging');
   });
 
-  it('puts the checkmark and the band back when a success answer came during the drag', () => {
+  it('ends the drag when a success answer took the shape from under the finger', () => {
     // Another order's line keeps the listeners installed after the success.
     f.committed(2, 'SL', 95);
     const line = f.temp(1, 'TP', 105);
@@ -228,22 +228,15 @@ describe.each(REMOVAL_REPORTS)('the TP/SL gesture, removal reported %s', (report
     touch(area, 'touchmove', 190);
     f.edit.successEditOrder(1, 'TP');
     f.settle();
+    f.clock.log.clear();
+    const calls = f.bridge.calls.length;
+    touch(area, 'touchmove', 150);
+    touch(area, 'touchmove', 120);
+    // A checkmark would confirm nothing: the line has no shape any more.
+    expect(f.warnings()).toEqual(['SL-TP: TP line not found during drag for order: 1']);
     expect(line.widget?.querySelector('.tp-checkmark')).toBeNull();
     expect(line.fillDiv).toBeUndefined();
-    f.clock.log.clear();
-    touch(area, 'touchmove', 150);
-    expect(f.warnings()).toEqual(['SL-TP: TP line not found during drag for order: 1']);
-    const widget = line.widget as HTMLElement;
-    expect(widget.lastElementChild?.className).toBe('tp-section tp-checkmark');
-    expect(el(widget, '.tp-checkmark .check-icon').getAttribute('src')).toMatch(
-      /checkmark_widget_icon\.svg$/,
-    );
-    expect(widget.style.justifyContent).toBe('space-between');
-    expect(el(widget, '.tp-text-container').style.paddingRight).toBe('0px');
-    expect(line.fillDiv?.parentElement).toBe(f.chartContainer());
-    expect(line.fillDiv?.id).toBe('tp-fill-1-tp');
-    // Laid out for the finger's price: from y 150 down to the entry at y 400.
-    expect([line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual(['150px', '250px']);
+    expect(f.bridge.calls.length).toBe(calls);
   });
 
   it('warns at a touch start on a line without a shape, and moves nothing', () => {
