@@ -58,6 +58,16 @@ export function showFailure(line: TpSlLine): void {
   }
 }
 
+/**
+ * A line without a shape can be neither dragged nor confirmed, and the idle check may take the touch
+ * listeners away: its touch area goes, and the success look that stays lets touches through to the chart.
+ */
+function keepOnlyTheLook(line: TpSlLine, widget: HTMLElement): void {
+  line.removeAndResetElement('blockerTouchArea');
+  line.removeAndResetElement('blocker');
+  widget.style.pointerEvents = 'none';
+}
+
 export function confirmSuccess(line: TpSlLine): void {
   try {
     const { widget } = line;
@@ -74,10 +84,12 @@ export function confirmSuccess(line: TpSlLine): void {
     line.dropFillBand();
     if (line.lineId === undefined || !screenGlobals().chartWidget) {
       logd('SL-TP: confirmSuccess without a shape or a chart', line.lineType, line.orderId);
+      if (line.lineId === undefined) keepOnlyTheLook(line, widget);
       return;
     }
     // A committed line's overlay may be torn down inside this call, when the chart reports the removal.
     line.detachShape();
+    keepOnlyTheLook(line, widget);
     _stopLoopIfIdle();
     host().changeTradingLineEditStatusToNone();
   } catch (error) {
@@ -161,7 +173,16 @@ export function updateTpSlOnChartAvailability(isAvailable: boolean): void {
 export function removeAllTradingLines(): void {
   // A removal report inside the call may drop the record being visited; the walk goes on with the next.
   for (const state of tpSlStates().values()) {
-    for (const type of LineType.getEditableTypes()) state.line(type).removeShapeForRedraw();
+    for (const type of LineType.getEditableTypes()) {
+      const line = state.line(type);
+      const hadShape = line.lineId !== undefined;
+      line.removeShapeForRedraw();
+      // The touch listeners go below; a touch area left for a later removal report would eat touches.
+      if (hadShape) {
+        line.removeAndResetElement('blockerTouchArea');
+        line.removeAndResetElement('blocker');
+      }
+    }
   }
   _deinitTouchDragging();
   _stopPassiveUpdateLoop();

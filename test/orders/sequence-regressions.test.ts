@@ -135,4 +135,29 @@ describe.each(REMOVAL_REPORTS)('a finger on a line that goes (removal reported %
     expect(s.bridge.count('onTradingLinePriceChanged')).toBe(profits);
     expect(document.querySelectorAll('[id^="tp-fill-"]')).toHaveLength(0);
   });
+
+  it('a success answer leaves no touch area of the line and a look that takes no touches', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports });
+    s.call('renderChartState', renderState([order({ id: 2, price: 101 })]));
+    s.call('createTradingLine', 2, 'TP', 99, 101, true, true, 0.01, true, 2);
+    s.call('successEditOrder', 2, 'TP');
+    s.settle();
+    expect(document.querySelectorAll('[class^="tp-blocker-touch-area-"], .tp-square-blocker')).toHaveLength(
+      0,
+    );
+    const widget = document.querySelector<HTMLElement>('.tp-widget');
+    expect(widget?.querySelector('.tp-checkmark')).toBeNull();
+    expect(widget?.style.pointerEvents).toBe('none');
+  });
+
+  it('removing every TP/SL line takes the touch areas along with the touch listeners', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports });
+    s.call('renderChartState', renderState([order({ id: 1, price: 101, takeProfit: 102 })]));
+    s.call('renderChartState', renderState([], false));
+    expect(document.querySelectorAll('[class^="tp-blocker-touch-area-"], .tp-square-blocker')).toHaveLength(
+      0,
+    );
+    s.settle();
+    expect(s.tpSlShapes('TP')).toHaveLength(0);
+  });
 });

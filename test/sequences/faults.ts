@@ -11,12 +11,6 @@ export const STRICT = strict !== '';
 const strictOn = (fault: string) => strict === '1' || strict.split(',').includes(fault);
 
 export const KNOWN_FAULTS = {
-  'dead-overlay':
-    'renderChartState with order 2 without levels; createTradingLine(2, "TP", ..., new); ' +
-    'successEditOrder(2, "TP"): the success-look widget and its 80 by 40 touch area stay shown in ' +
-    '#custom-elements with no shape, while the idle check has taken the touch listeners and the loop ' +
-    'away (and with removals reported later, removeAllTradingLines leaves the touch areas shown until ' +
-    'the reports come).',
   'move-moves-another-line':
     'renderChartState with order 1 at 103.5 without levels; createTradingLine(1, "TP", 101.5, ..., new); ' +
     'a touch on its touch area; renderChartState with order 1 (TP 104.5) and order 4 (SL 106.25); the ' +

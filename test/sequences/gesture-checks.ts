@@ -132,7 +132,7 @@ export function checkGestures(m: Model, w: World, source: 'host' | 'user' | 'oth
     }
   }
   if (liveLine && !listening) fail(w, 'a TP/SL line can be touched but no touch listener is installed');
-  if (shownArea && !listening) violate(m, 'dead-overlay', 'a touch area is shown with no touch listener');
+  if (shownArea && !listening) violate(m, undefined, 'a touch area is shown with no touch listener');
   if (listening && !liveLine && !hasAnyLineId(w)) {
     violate(m, 'listeners-without-line', 'touch listeners installed while no line has a shape');
   }

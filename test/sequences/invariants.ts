@@ -244,12 +244,16 @@ export function checkSettled(m: Model, w: World): void {
         }
       }
       if (!live && overlayElementsOf(line).some((el) => el.isConnected)) {
-        // A success answer's look is meant to stay a while; a widget without its checkmark is that look.
-        const successLook = line.widget?.isConnected === true && !line.widget.querySelector('.tp-checkmark');
-        const known = successLook ? 'dead-overlay' : undefined;
-        if (!(known && tolerated(known))) {
+        // A success answer's look stays until the next order set or deactivation: the widget alone,
+        // without its checkmark, letting touches through to the chart.
+        const { widget } = line;
+        const successLook =
+          widget?.isConnected === true &&
+          !widget.querySelector('.tp-checkmark') &&
+          widget.style.pointerEvents === 'none' &&
+          overlayElementsOf(line).every((el) => el === widget || !el.isConnected);
+        if (!successLook)
           fail(w, `${kind} of order ${state.orderId} has no shape but keeps overlay elements`);
-        }
       }
       if (line.lineId !== undefined && !live)
         fail(w, `${kind} of order ${state.orderId} holds a removed shape`);

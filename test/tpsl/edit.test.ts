@@ -194,8 +194,13 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
         false,
         false,
       ]);
-      // A temp line's widget and touch area stay, unmoved, until the next order set.
-      expect([widget.isConnected, line.blockerTouchArea?.isConnected]).toEqual([true, true]);
+      // A temp line's widget stays, unmoved, until the next order set; with no shape nothing can drag
+      // it, so its touch area goes and the widget lets touches through to the chart.
+      expect([widget.isConnected, line.blockerTouchArea, widget.style.pointerEvents]).toEqual([
+        true,
+        undefined,
+        'none',
+      ]);
       expect(f.bridge.names()).toEqual(['changeTradingLineEditStatusToNone']);
       expect(f.loop.isPassiveUpdateLoopRunning()).toBe(true);
 

@@ -233,22 +233,19 @@ describe.each(REMOVAL_REPORTS)('the TP/SL gesture, removal reported %s', (report
     touch(area, 'touchmove', 150);
     touch(area, 'touchmove', 120);
     // A checkmark would confirm nothing: the line has no shape any more.
-    expect(f.warnings()).toEqual(['SL-TP: TP line not found during drag for order: 1']);
     expect(line.widget?.querySelector('.tp-checkmark')).toBeNull();
     expect(line.fillDiv).toBeUndefined();
     expect(f.bridge.calls.length).toBe(calls);
   });
 
-  it('warns at a touch start on a line without a shape, and moves nothing', () => {
+  it('leaves no touch area to drag after a success answer', () => {
     f.committed(2, 'SL', 95);
     const line = f.temp(1, 'TP', 105);
     const area = line.blockerTouchArea as HTMLElement;
     f.edit.successEditOrder(1, 'TP');
-    f.clock.log.clear();
+    expect(area.isConnected).toBe(false);
     touch(area, 'touchstart', 200);
-    expect(f.warnings()).toContain('SL-TP: No lineId found for order: 1 lineType: TP');
-    // Without a price to start from the touch cannot drag.
-    expect(f.touch.currentTouchDragState()).toMatchObject({ phase: 'touched', initialPrice: undefined });
+    expect(f.touch.currentTouchDragState()?.phase).toBe('idle');
     touch(area, 'touchmove', 150);
     expect(f.bridge.count('onTradingLinePriceChanged')).toBe(0);
   });
