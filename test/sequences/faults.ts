@@ -16,6 +16,10 @@ export const KNOWN_FAULTS = {
     'a touch on its touch area; renderChartState with order 1 (TP 104.5) and order 4 (SL 106.25); the ' +
     "finger lifted; a touch on the second touch area and a move of 40 px: order 1's TP line moves to " +
     '106.5 (main of 24 December, after the core changes merged there).',
+  // Left tolerated on purpose: the removal report and the orders redraw take no idle check, so the
+  // listeners and the loop stay until the next one (a success, a delete, a kind removed) or
+  // removeAllTradingLines. An idle check there would run in the middle of a redraw, between a line's old
+  // shape going and its new one coming, and drop the gesture of a finger still on that line.
   'listeners-without-line':
     'renderChartState with order 1 with SL 108.5; setOrders with no orders: no line has a shape any ' +
     'more, but the touch listeners and the loop stay until the next idle check or removeAllTradingLines.',
