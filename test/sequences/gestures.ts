@@ -177,11 +177,7 @@ export const touchMoveStep = fc.constantFrom(-40, -13, -1, -0.5, 0, 0.5, 7, 25, 
             const id = state.line(kind).lineId;
             const price = id === undefined ? undefined : shapes(w).get(id)?.points[0]?.price;
             if (id === undefined || id === own || price === undefined || price === stood.get(id)) continue;
-            violate(
-              m,
-              'move-moves-another-line',
-              `a move moved ${key(state.orderId, kind)}, not the touched line`,
-            );
+            violate(m, undefined, `a move moved ${key(state.orderId, kind)}, not the touched line`);
             m.dragged.set(key(state.orderId, kind), { lineId: id, price });
           }
         }
@@ -199,7 +195,7 @@ export const touchMoveStep = fc.constantFrom(-40, -13, -1, -0.5, 0, 0.5, 7, 25, 
         if (!live) {
           const after = snapshot(w);
           if (after.prices !== before.prices) {
-            violate(m, 'move-moves-another-line', `a move for gone line ${k} moved a shape`);
+            violate(m, undefined, `a move for gone line ${k} moved a shape`);
           }
           if (after.elements !== before.elements || after.calls !== before.calls) {
             violate(m, undefined, `a move for gone line ${k} changed the page or called the host`);

@@ -4,7 +4,6 @@ import type { AskBidLine } from '../../src/market/ask-bid.ts';
 import type { ChartOrderEntry } from '../../src/orders/render.ts';
 import type { EntityId } from '../../src/platform/widget.ts';
 import type { TpSlLine } from '../../src/tpsl/state.ts';
-import { tolerated } from './faults.ts';
 import {
   alertsInfo,
   chartAlerts,
@@ -304,8 +303,7 @@ function checkTpSlLines(m: Model, w: World, drawn: Map<number, ChartOrderEntry>)
       const shape = line.lineId === undefined ? undefined : chart.shapes.get(line.lineId);
       const what = `${line.isTempLine ? 'temp' : 'committed'} ${kind} line of order ${state.orderId}`;
       if (!entry) {
-        const known = line.isTempLine && m.everFault && tolerated('lost-order-keeps-temp-line');
-        if (shape && !known) fail(w, `${what} is on the chart, but the order is not drawn`);
+        if (shape) fail(w, `${what} is on the chart, but the order is not drawn`);
         continue;
       }
       const level = levelOf(entry.order, kind);
