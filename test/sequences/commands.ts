@@ -5,6 +5,7 @@ import type { AskBidLine } from '../../src/market/ask-bid.ts';
 import type { PriceAlert, PriceAlertsState } from '../../src/market/price-alerts.ts';
 import type { OrderRecord, OrdersPayload } from '../../src/orders/render.ts';
 import type { EntityId } from '../../src/platform/widget.ts';
+import { secondFingerStep, touchCancelStep } from './fingers.ts';
 import {
   editAnswerStep,
   gestureClockStep,
@@ -723,6 +724,9 @@ export const gestureCommands = [
   touchMoveStep,
   touchEndStep,
   touchEndStep,
+  touchCancelStep,
+  secondFingerStep,
+  secondFingerStep,
   editAnswerStep,
   editAnswerStep,
   editAnswerStep,

@@ -1,0 +1,165 @@
+/**
+ * The system taking the touch away, and a second finger while the first is down: the gesture follows the
+ * finger that began it, and a cancelled touch leaves everything where it stands and taps nothing.
+ */
+
+import fc from 'fast-check';
+import { touch } from '../tpsl/touches.ts';
+import { tolerated } from './faults.ts';
+import { lineOf } from './gesture-checks.ts';
+import { fail, OVERLAY_SELECTOR } from './invariants.ts';
+import { Step } from './step.ts';
+import { type Kind, key, type Model, shapes, type TouchTarget, type World } from './world.ts';
+
+/** Fingers touch at this x; the screen reads only y. */
+const FINGER_X = 200;
+const SECOND = 2;
+
+const TARGETS: Record<TouchTarget, string> = {
+  area: '[class^="tp-blocker-touch-area-"]',
+  handle: '.tp-square-blocker, .chevron-icon',
+  label: '.tp-text-container, .tp-label, .tp-details',
+  checkmark: '.tp-checkmark, .check-icon, .tp-checkmark-loader',
+  delete: '.tp-delete, .tp-trash-icon',
+  chart: '#chart_container',
+  'order-overlay': '.order-widget, .order-label, .order-pnl',
+};
+
+/** The gesture the installed listeners are in, as "phase order:kind". */
+function gestureOf(w: World): string {
+  const record = w.touch.currentTouchDragState();
+  if (!record || record.phase === 'idle') return 'idle';
+  const context = record.context;
+  return `${record.phase} ${context?.orderId}:${context?.lineType}`;
+}
+
+/** Everything a finger could change: shapes where and how they stand, the overlay's looks, the host. */
+function picture(w: World): { shapes: string; overlay: string; calls: number } {
+  const all = [...shapes(w).values()].map(
+    (s) => `${s.id}@${s.points[0]?.price} ${JSON.stringify(s.properties)} ${s.visible}`,
+  );
+  const overlay = [...document.querySelectorAll<HTMLElement>(OVERLAY_SELECTOR)].map(
+    (el) => `${el.className}|${el.style.cssText}|${el.textContent}`,
+  );
+  return { shapes: all.join('\n'), overlay: overlay.join('\n'), calls: w.s.bridge.calls.length };
+}
+
+function compare(w: World, what: string, before: ReturnType<typeof picture>): void {
+  const after = picture(w);
+  if (after.calls !== before.calls) {
+    const told = w.s.bridge.calls.slice(before.calls).map((c) => JSON.stringify(c));
+    fail(w, `${what} called the host: ${told.join(', ')}`);
+  }
+  if (after.shapes !== before.shapes) fail(w, `${what} changed a shape`);
+  if (after.overlay !== before.overlay) fail(w, `${what} changed the overlay`);
+}
+
+/** No gesture without the finger that began it. */
+function checkOneGesture(m: Model, w: World, what: string): void {
+  if (!m.finger && gestureOf(w) !== 'idle')
+    fail(w, `${what} left gesture ${gestureOf(w)} with no finger down`);
+}
+
+/**
+ * A move of another finger lists the first one, unmoved, among the touches; the gesture takes that for a
+ * move of its own finger. Only the gesture's line may have moved, and only its profit request gone out.
+ */
+function dragsAgain(
+  m: Model,
+  w: World,
+  before: ReturnType<typeof picture>,
+  orderId: number,
+  kind: Kind,
+): boolean {
+  const after = picture(w);
+  if (after.shapes === before.shapes && after.calls === before.calls) return false;
+  const own = lineOf(w, orderId, kind)?.lineId;
+  const stood = new Map(before.shapes.split('\n').map((s) => [s.split('@')[0], s]));
+  const moved = after.shapes.split('\n').filter((s) => stood.get(s.split('@')[0]) !== s);
+  const others = moved.filter((s) => s.split('@')[0] !== String(own));
+  const told = w.s.bridge.calls.slice(before.calls);
+  // What a first move of a drag tells the host: the line is being edited, and its profit request.
+  const ownRequests = told.every(
+    (c) =>
+      c.name === 'changeTradingLineEditStatusToNone' ||
+      (c.name === 'onTradingLinePriceChanged' && c.args[0] === orderId && c.args[1] === kind),
+  );
+  if (others.length > 0 || !ownRequests || !tolerated('second-finger-drags')) return false;
+  m.trailing.set(key(orderId, kind), 1);
+  const price = own === undefined ? undefined : shapes(w).get(own)?.points[0]?.price;
+  if (own !== undefined && price !== undefined) m.dragged.set(key(orderId, kind), { lineId: own, price });
+  return true;
+}
+
+export const touchCancelStep = fc.constant(
+  new Step(
+    'touch cancelled by the system',
+    (m, w) => {
+      const finger = m.finger;
+      if (!finger) return;
+      m.finger = undefined;
+      const before = picture(w);
+      // A touch whose element left the page is no more heard at the root, as in the browser.
+      const heard = finger.target.isConnected;
+      touch(finger.target, 'touchcancel', finger.y, FINGER_X, finger.identifier);
+      // A drag stays where the finger left it, in its editing look; nothing is tapped or sent.
+      compare(w, 'a touch cancel', before);
+      if (heard) checkOneGesture(m, w, 'a touch cancel');
+    },
+    undefined,
+    'user',
+  ),
+);
+
+const secondArb = fc.record({
+  what: fc.constantFrom<TouchTarget>(
+    'area',
+    'handle',
+    'label',
+    'checkmark',
+    'delete',
+    'chart',
+    'order-overlay',
+  ),
+  pick: fc.nat(5),
+  moves: fc.array(fc.constantFrom(-30, -1, 0, 4, 50), { maxLength: 3 }),
+  end: fc.constantFrom<'touchend' | 'touchcancel'>('touchend', 'touchend', 'touchcancel'),
+});
+
+export const secondFingerStep = secondArb.map(
+  ({ what, pick, moves, end }) =>
+    new Step(
+      `second finger on ${what} #${pick}, moves ${moves.join(' ') || 'none'}, ${end}`,
+      (m, w) => {
+        const first = m.finger;
+        // A second finger beside a gesture in progress: the first finger began one.
+        if (!first || gestureOf(w) === 'idle') return;
+        const all = [...document.querySelectorAll<HTMLElement>(TARGETS[what])].filter(
+          (el) => el.isConnected && el.style.display !== 'none',
+        );
+        const el = all[pick % Math.max(1, all.length)];
+        if (!el) return;
+        const gesture = gestureOf(w);
+        const before = picture(w);
+        const staying = [{ id: first.identifier, y: first.y, target: first.target }];
+        let y = [5, 60, 300, 500, 790][pick % 5] as number;
+        touch(el, 'touchstart', y, FINGER_X, SECOND, staying);
+        compare(w, "a second finger's touch start", before);
+        const line = first.line;
+        for (const dy of moves) {
+          y += dy;
+          const still = picture(w);
+          touch(el, 'touchmove', y, FINGER_X, SECOND, staying);
+          if (!line || !dragsAgain(m, w, still, line.orderId, line.kind))
+            compare(w, "a second finger's move", still);
+        }
+        const lifted = picture(w);
+        touch(el, end, y, FINGER_X, SECOND, staying);
+        // The first finger's gesture goes on as it was: no line moved, nothing tapped, nothing sent.
+        if (gestureOf(w) !== gesture) fail(w, `a second finger turned ${gesture} into ${gestureOf(w)}`);
+        compare(w, `a second finger's ${end}`, lifted);
+      },
+      undefined,
+      'user',
+    ),
+);
