@@ -25,12 +25,13 @@ const TARGETS: Record<TouchTarget, string> = {
   'order-overlay': '.order-widget, .order-label, .order-pnl',
 };
 
-/** The gesture the installed listeners are in, as "phase order:kind". */
+/** The gesture the installed listeners are in, as "phase order:kind of finger N". */
 function gestureOf(w: World): string {
   const record = w.touch.currentTouchDragState();
   if (!record || record.phase === 'idle') return 'idle';
-  const context = record.context;
-  return `${record.phase} ${context?.orderId}:${context?.lineType}`;
+  const gesture = record.gesture;
+  if (gesture.phase === 'idle') return 'idle';
+  return `${gesture.phase} ${gesture.context.orderId}:${gesture.context.lineType} of finger ${gesture.touchId}`;
 }
 
 /** Everything a finger could change: shapes where and how they stand, the overlay's looks, the host. */
@@ -145,6 +146,11 @@ export const secondFingerStep = secondArb.map(
         let y = [5, 60, 300, 500, 790][pick % 5] as number;
         touch(el, 'touchstart', y, FINGER_X, SECOND, staying);
         compare(w, "a second finger's touch start", before);
+        const same = (what: string) => {
+          if (gestureOf(w) !== gesture)
+            fail(w, `a second finger's ${what} turned ${gesture} into ${gestureOf(w)}`);
+        };
+        same('touch start');
         const line = first.line;
         for (const dy of moves) {
           y += dy;
@@ -152,11 +158,12 @@ export const secondFingerStep = secondArb.map(
           touch(el, 'touchmove', y, FINGER_X, SECOND, staying);
           if (!line || !dragsAgain(m, w, still, line.orderId, line.kind))
             compare(w, "a second finger's move", still);
+          same('move');
         }
         const lifted = picture(w);
         touch(el, end, y, FINGER_X, SECOND, staying);
         // The first finger's gesture goes on as it was: no line moved, nothing tapped, nothing sent.
-        if (gestureOf(w) !== gesture) fail(w, `a second finger turned ${gesture} into ${gestureOf(w)}`);
+        same(end);
         compare(w, `a second finger's ${end}`, lifted);
       },
       undefined,
