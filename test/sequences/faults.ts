@@ -22,7 +22,8 @@ export const KNOWN_FAULTS = {
     'anywhere and moves 30 px: the move event, which lists the first finger unmoved among its touches, ' +
     'is taken for a move of the first finger: the TP line jumps to 104.25 and ' +
     'onTradingLinePriceChanged(1, "TP", 104.25) goes out (the gesture reads its finger from the touches, ' +
-    'not from the changed touches).',
+    'not from the changed touches). With the line gone (setOrders with no orders while the first finger ' +
+    'is down), the same move puts its overlay back, as a move of the first finger does.',
 } as const;
 
 export type KnownFault = keyof typeof KNOWN_FAULTS;

@@ -6,7 +6,7 @@
 import fc from 'fast-check';
 import { touch } from '../tpsl/touches.ts';
 import { tolerated } from './faults.ts';
-import { lineOf } from './gesture-checks.ts';
+import { isLive, lineOf } from './gesture-checks.ts';
 import { fail, OVERLAY_SELECTOR } from './invariants.ts';
 import { Step } from './step.ts';
 import { type Kind, key, type Model, shapes, type TouchTarget, type World } from './world.ts';
@@ -71,8 +71,16 @@ function dragsAgain(
   before: ReturnType<typeof picture>,
   orderId: number,
   kind: Kind,
+  wasLive: boolean,
 ): boolean {
   const after = picture(w);
+  if (!wasLive) {
+    // The same move of a line that is gone: the first finger's own moves do that too.
+    if (after.shapes !== before.shapes || !tolerated('second-finger-drags')) return false;
+    if (!tolerated('move-after-line-gone')) return false;
+    m.movedWhileGone.add(key(orderId, kind));
+    return true;
+  }
   if (after.shapes === before.shapes && after.calls === before.calls) return false;
   const own = lineOf(w, orderId, kind)?.lineId;
   const stood = new Map(before.shapes.split('\n').map((s) => [s.split('@')[0], s]));
@@ -155,8 +163,9 @@ export const secondFingerStep = secondArb.map(
         for (const dy of moves) {
           y += dy;
           const still = picture(w);
+          const live = line !== undefined && isLive(w, line.orderId, line.kind);
           touch(el, 'touchmove', y, FINGER_X, SECOND, staying);
-          if (!line || !dragsAgain(m, w, still, line.orderId, line.kind))
+          if (!line || !dragsAgain(m, w, still, line.orderId, line.kind, live))
             compare(w, "a second finger's move", still);
           same('move');
         }
