@@ -7,23 +7,12 @@ import fc from 'fast-check';
 import { touch } from '../tpsl/touches.ts';
 import { tolerated } from './faults.ts';
 import { isLive, lineOf } from './gesture-checks.ts';
+import { FINGER_X, SELECTORS } from './gestures.ts';
 import { fail, OVERLAY_SELECTOR } from './invariants.ts';
 import { Step } from './step.ts';
 import { type Kind, key, type Model, shapes, type TouchTarget, type World } from './world.ts';
 
-/** Fingers touch at this x; the screen reads only y. */
-const FINGER_X = 200;
 const SECOND = 2;
-
-const TARGETS: Record<TouchTarget, string> = {
-  area: '[class^="tp-blocker-touch-area-"]',
-  handle: '.tp-square-blocker, .chevron-icon',
-  label: '.tp-text-container, .tp-label, .tp-details',
-  checkmark: '.tp-checkmark, .check-icon, .tp-checkmark-loader',
-  delete: '.tp-delete, .tp-trash-icon',
-  chart: '#chart_container',
-  'order-overlay': '.order-widget, .order-label, .order-pnl',
-};
 
 /** The gesture the installed listeners are in, as "phase order:kind of finger N". */
 function gestureOf(w: World): string {
@@ -121,15 +110,7 @@ export const touchCancelStep = fc.constant(
 );
 
 const secondArb = fc.record({
-  what: fc.constantFrom<TouchTarget>(
-    'area',
-    'handle',
-    'label',
-    'checkmark',
-    'delete',
-    'chart',
-    'order-overlay',
-  ),
+  what: fc.constantFrom(...(Object.keys(SELECTORS) as TouchTarget[])),
   pick: fc.nat(5),
   moves: fc.array(fc.constantFrom(-30, -1, 0, 4, 50), { maxLength: 3 }),
   end: fc.constantFrom<'touchend' | 'touchcancel'>('touchend', 'touchend', 'touchcancel'),
@@ -143,7 +124,7 @@ export const secondFingerStep = secondArb.map(
         const first = m.finger;
         // A second finger beside a gesture in progress: the first finger began one.
         if (!first || gestureOf(w) === 'idle') return;
-        const all = [...document.querySelectorAll<HTMLElement>(TARGETS[what])].filter(
+        const all = [...document.querySelectorAll<HTMLElement>(SELECTORS[what])].filter(
           (el) => el.isConnected && el.style.display !== 'none',
         );
         const el = all[pick % Math.max(1, all.length)];

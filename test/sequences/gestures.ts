@@ -31,9 +31,9 @@ import {
 // ---- touch events ----
 
 /** Fingers touch at this x; the screen reads only y. */
-const FINGER_X = 200;
+export const FINGER_X = 200;
 
-const SELECTORS: Record<TouchTarget, string> = {
+export const SELECTORS: Record<TouchTarget, string> = {
   area: '[class^="tp-blocker-touch-area-"]',
   handle: '.tp-square-blocker, .chevron-icon',
   label: '.tp-text-container, .tp-label, .tp-details',
