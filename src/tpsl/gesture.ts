@@ -188,8 +188,8 @@ export function onTouchMove(record: TouchDragState, event: TouchEvent): void {
   const gesture = record.gesture;
   logd('SL-TP: touch move', gesture.phase);
   if (gesture.phase !== 'dragging') return;
-  const finger = touchWithId(event.touches, gesture.touchId);
-  // Another finger moved.
+  // Every finger that is down is among the touches; only the changed ones moved.
+  const finger = touchWithId(event.changedTouches, gesture.touchId);
   if (!finger) return;
   dragTo(record, gesture, finger);
 }

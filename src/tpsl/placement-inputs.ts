@@ -63,11 +63,7 @@ export function bandInputsOf(line: TpSlLine, price: number, frame: ChartFrame): 
   return inputs;
 }
 
-export function unchanged(
-  known: LastInputs,
-  line: TpSlLine,
-  inputs: Inputs | undefined,
-): boolean {
+export function unchanged(known: LastInputs, line: TpSlLine, inputs: Inputs | undefined): boolean {
   const last = inputs && known.get(line);
   if (!inputs || !last || last.length !== inputs.length) return false;
   for (let i = 0; i < inputs.length; i++) if (!Object.is(inputs[i], last[i])) return false;

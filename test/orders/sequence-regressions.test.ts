@@ -97,6 +97,23 @@ describe.each(REMOVAL_REPORTS)('removal reported %s', (removalReports) => {
   });
 });
 
+describe('a second finger during a touch on a TP line', () => {
+  it('moves nothing and asks no profit: only the first finger drags', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports: 'inside' });
+    s.call('setOrders', payload([order({ id: 1, price: 101, isBuy: false, takeProfit: 104.5 })]));
+    const area = document.querySelector('.tp-blocker-touch-area-tp') as Element;
+    const first = { id: 1, y: 100, target: area };
+    touch(area, 'touchstart', 100);
+    const profits = s.bridge.count('onTradingLinePriceChanged');
+    touch(document.body, 'touchstart', 400, 10, 2, [first]);
+    touch(document.body, 'touchmove', 430, 10, 2, [first]);
+    s.clock.tick(300);
+    s.settle();
+    expect(s.bridge.count('onTradingLinePriceChanged')).toBe(profits);
+    expect(s.tpSlShapes('TP').map((shape) => shape.points[0]?.price)).toEqual([104.5]);
+  });
+});
+
 describe('a line whose removal the chart reports later', () => {
   it('a touch on its touch area that is still in the page throws nothing out of the page listener', async () => {
     const s = await loadOrdersScreen({ tpSl: true, removalReports: 'later' });

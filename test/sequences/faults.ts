@@ -17,13 +17,6 @@ export const KNOWN_FAULTS = {
   'listeners-without-line':
     'renderChartState with order 1 with SL 108.5; setOrders with no orders: no line has a shape any ' +
     'more, but the touch listeners and the loop stay until the next idle check or removeAllTradingLines.',
-  'second-finger-drags':
-    'setOrders with order 1 (TP 104.5); a touch start on its TP touch area; a second finger comes down ' +
-    'anywhere and moves 30 px: the move event, which lists the first finger unmoved among its touches, ' +
-    'is taken for a move of the first finger: the TP line jumps to 104.25 and ' +
-    'onTradingLinePriceChanged(1, "TP", 104.25) goes out (the gesture reads its finger from the touches, ' +
-    'not from the changed touches). With the line gone (setOrders with no orders while the first finger ' +
-    'is down), the same move puts its overlay back, as a move of the first finger does.',
 } as const;
 
 export type KnownFault = keyof typeof KNOWN_FAULTS;

@@ -5,12 +5,10 @@
 
 import fc from 'fast-check';
 import { touch } from '../tpsl/touches.ts';
-import { tolerated } from './faults.ts';
-import { isLive, lineOf } from './gesture-checks.ts';
 import { FINGER_X, SELECTORS } from './gestures.ts';
 import { fail, OVERLAY_SELECTOR } from './invariants.ts';
 import { Step } from './step.ts';
-import { type Kind, key, type Model, shapes, type TouchTarget, type World } from './world.ts';
+import { type Model, shapes, type TouchTarget, type World } from './world.ts';
 
 const SECOND = 2;
 
@@ -48,45 +46,6 @@ function compare(w: World, what: string, before: ReturnType<typeof picture>): vo
 function checkOneGesture(m: Model, w: World, what: string): void {
   if (!m.finger && gestureOf(w) !== 'idle')
     fail(w, `${what} left gesture ${gestureOf(w)} with no finger down`);
-}
-
-/**
- * A move of another finger lists the first one, unmoved, among the touches; the gesture takes that for a
- * move of its own finger. Only the gesture's line may have moved, and only its profit request gone out.
- */
-function dragsAgain(
-  m: Model,
-  w: World,
-  before: ReturnType<typeof picture>,
-  orderId: number,
-  kind: Kind,
-  wasLive: boolean,
-): boolean {
-  const after = picture(w);
-  if (!wasLive) {
-    // The same move of a line that is gone: the first finger's own moves do that too.
-    if (after.shapes !== before.shapes || !tolerated('second-finger-drags')) return false;
-    if (!tolerated('move-after-line-gone')) return false;
-    m.movedWhileGone.add(key(orderId, kind));
-    return true;
-  }
-  if (after.shapes === before.shapes && after.calls === before.calls) return false;
-  const own = lineOf(w, orderId, kind)?.lineId;
-  const stood = new Map(before.shapes.split('\n').map((s) => [s.split('@')[0], s]));
-  const moved = after.shapes.split('\n').filter((s) => stood.get(s.split('@')[0]) !== s);
-  const others = moved.filter((s) => s.split('@')[0] !== String(own));
-  const told = w.s.bridge.calls.slice(before.calls);
-  // What a first move of a drag tells the host: the line is being edited, and its profit request.
-  const ownRequests = told.every(
-    (c) =>
-      c.name === 'changeTradingLineEditStatusToNone' ||
-      (c.name === 'onTradingLinePriceChanged' && c.args[0] === orderId && c.args[1] === kind),
-  );
-  if (others.length > 0 || !ownRequests || !tolerated('second-finger-drags')) return false;
-  m.trailing.set(key(orderId, kind), 1);
-  const price = own === undefined ? undefined : shapes(w).get(own)?.points[0]?.price;
-  if (own !== undefined && price !== undefined) m.dragged.set(key(orderId, kind), { lineId: own, price });
-  return true;
 }
 
 export const touchCancelStep = fc.constant(
@@ -140,14 +99,11 @@ export const secondFingerStep = secondArb.map(
             fail(w, `a second finger's ${what} turned ${gesture} into ${gestureOf(w)}`);
         };
         same('touch start');
-        const line = first.line;
         for (const dy of moves) {
           y += dy;
           const still = picture(w);
-          const live = line !== undefined && isLive(w, line.orderId, line.kind);
           touch(el, 'touchmove', y, FINGER_X, SECOND, staying);
-          if (!line || !dragsAgain(m, w, still, line.orderId, line.kind, live))
-            compare(w, "a second finger's move", still);
+          compare(w, "a second finger's move", still);
           same('move');
         }
         const lifted = picture(w);
