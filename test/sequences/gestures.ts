@@ -120,7 +120,15 @@ export const touchStartStep = startArb.map(
         const y = at + dy;
         const line = what === 'area' || what === 'handle' ? lineOfArea(w, el) : undefined;
         const listening = rootListenerCount('touchstart') > 0;
-        const finger: Finger = { identifier: 1, target: el, what, startY: y, y, line, listened: listening };
+        const finger: Finger = {
+          identifier: m.nextTouchId++,
+          target: el,
+          what,
+          startY: y,
+          y,
+          line,
+          listened: listening,
+        };
         const active = ordersInfo(w).lastActiveOrderId;
         const taps = w.s.bridge.count('onOrderLineTap');
         m.finger = finger;
@@ -128,7 +136,7 @@ export const touchStartStep = startArb.map(
         const drawn = [...chartOrders(w).values()].map((e) => e.order.id);
         let event: TouchEvent;
         try {
-          event = touch(el, 'touchstart', y, FINGER_X);
+          event = touch(el, 'touchstart', y, FINGER_X, finger.identifier);
         } finally {
           // A touch on a committed line activates its order, which draws its line again: a refused
           // shape loses the order until the next order set.
@@ -169,7 +177,7 @@ export const touchMoveStep = fc.constantFrom(-40, -13, -1, -0.5, 0, 0.5, 7, 25, 
         const shown = new Set(document.querySelectorAll(OVERLAY_SELECTOR));
         const stood = new Map([...shapes(w).values()].map((shape) => [shape.id, shape.points[0]?.price]));
         finger.y += dy;
-        touch(finger.target, 'touchmove', finger.y, FINGER_X);
+        touch(finger.target, 'touchmove', finger.y, FINGER_X, finger.identifier);
         // Only the line the finger came down on may move.
         const own = line && lineOf(w, line.orderId, line.kind)?.lineId;
         for (const state of tpSlStates(w).values()) {
@@ -224,7 +232,7 @@ export const touchEndStep = fc.constantFrom(0, 0, 0.5, 0.9, 1, 30).map(
         const deletes = w.s.bridge.count('onTradingLineDeleteTap');
         const liveBefore =
           finger.listened && widgetLine !== undefined && isLive(w, widgetLine.orderId, widgetLine.kind);
-        touch(finger.target, 'touchend', finger.y + dy, FINGER_X);
+        touch(finger.target, 'touchend', finger.y + dy, FINGER_X, finger.identifier);
         const told = w.s.bridge.argsOf('onTradingLineDeleteTap').slice(deletes) as Array<
           [number, Kind, number]
         >;

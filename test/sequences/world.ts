@@ -79,6 +79,8 @@ export interface Model {
   allowedErrors: Set<string>;
   /** The finger on the page, if one is down. */
   finger: Finger | undefined;
+  /** A browser gives every new touch an identifier of its own. */
+  nextTouchId: number;
   /** Levels the user dragged, by "id:kind": the shape they were dragged on and where it was left. */
   dragged: Map<string, { lineId: EntityId; price: number }>;
   /** Trailing profit requests that may still come for a line that is gone, by "id:kind". */
@@ -122,6 +124,7 @@ export function newModel(): Model {
     allowedErrors: new Set(),
     flagAtPush: false,
     finger: undefined,
+    nextTouchId: 10,
     dragged: new Map(),
     trailing: new Map(),
     inClock: false,
