@@ -73,13 +73,14 @@ try {
   for (const n of COUNTS) {
     const p = await phonePage(browser, PHONE);
     await loadScreen(p, base);
+    const uid = await m.subscribedUid(p);
     const scale = await m.screenScale(p);
     const now = await p.page.evaluate(() => window.simulatedHost.host.market.now());
     const orders = ordersFor(n, scale, now);
     const json = renderState(orders);
     await renderOnce(p, json);
     await p.page.waitForTimeout(300);
-    screens[n] = { p, orders, json, scale };
+    screens[n] = { p, orders, json, scale, uid };
   }
   const size = await canvasSize(screens[1].p);
   checks.canvas = size;
@@ -210,7 +211,7 @@ try {
   }
   if (ONLY.has('feed')) {
     log(`live feed for ${FEED_S} s with 100 orders`);
-    checks.feed = await m.liveFeed(screens[100].p, FEED_S);
+    checks.feed = await m.liveFeed(screens[100].p, FEED_S, screens[100].uid);
   }
   const memory = {};
   if (ONLY.has('memory')) {

@@ -153,41 +153,55 @@ export const redrawBare = (p, orders) =>
     orders,
   );
 
+/**
+ * The subscription id of the screen's bar stream, read while the host's call log still holds it: the log
+ * keeps its last entries only, and the figures before the feed push the subscription out of it.
+ */
+export function subscribedUid(p) {
+  return p.page.evaluate(
+    () => window.simulatedHost.host.log.argsOf('onSymbolSubscribed', 'bridge').at(-1)?.[0] ?? null,
+  );
+}
+
 /** Live feed for `seconds`: 20 new bars and 10 ask and bid pushes a second, through the entry points. */
-export async function liveFeed(p, seconds) {
+export async function liveFeed(p, seconds, uid) {
+  // Bars under no subscription are dropped by the screen: such a run would measure an idle chart.
+  if (!uid) throw new Error('live feed: the screen subscribed to no symbol');
   const before = await metrics(p.cdp);
-  const result = await p.page.evaluate(async (s) => {
-    const host = window.simulatedHost.host;
-    const uid = host.log.argsOf('onSymbolSubscribed', 'bridge').at(-1)?.[0];
-    const since = performance.now();
-    let bars = 0;
-    let quotes = 0;
-    await new Promise((resolve) => {
-      const barTimer = setInterval(() => {
-        host.market.tick(3600);
-        window.datafeed.onCandleUpdate(uid, host.market.currentBar('60'));
-        bars++;
-      }, 50);
-      const quoteTimer = setInterval(() => {
-        window.setAsk(host.market.ask(), 'EURUSD', 'H1');
-        window.setBid(host.market.bid(), 'EURUSD', 'H1');
-        quotes++;
-      }, 100);
-      setTimeout(() => {
-        clearInterval(barTimer);
-        clearInterval(quoteTimer);
-        resolve();
-      }, s * 1000);
-    });
-    const longTasks = window.__bench.longTasks.filter((t) => t.at >= since);
-    return {
-      bars,
-      quotes,
-      uid: uid ?? null,
-      longTasks: longTasks.length,
-      longestMs: Math.max(0, ...longTasks.map((t) => t.ms)),
-    };
-  }, seconds);
+  const result = await p.page.evaluate(
+    async ({ s, uid }) => {
+      const host = window.simulatedHost.host;
+      const since = performance.now();
+      let bars = 0;
+      let quotes = 0;
+      await new Promise((resolve) => {
+        const barTimer = setInterval(() => {
+          host.market.tick(3600);
+          window.datafeed.onCandleUpdate(uid, host.market.currentBar('60'));
+          bars++;
+        }, 50);
+        const quoteTimer = setInterval(() => {
+          window.setAsk(host.market.ask(), 'EURUSD', 'H1');
+          window.setBid(host.market.bid(), 'EURUSD', 'H1');
+          quotes++;
+        }, 100);
+        setTimeout(() => {
+          clearInterval(barTimer);
+          clearInterval(quoteTimer);
+          resolve();
+        }, s * 1000);
+      });
+      const longTasks = window.__bench.longTasks.filter((t) => t.at >= since);
+      return {
+        bars,
+        quotes,
+        uid,
+        longTasks: longTasks.length,
+        longestMs: Math.max(0, ...longTasks.map((t) => t.ms)),
+      };
+    },
+    { s: seconds, uid },
+  );
   const after = await metrics(p.cdp);
   return { ...result, busyShare: (after.TaskDuration - before.TaskDuration) / seconds };
 }
