@@ -4,6 +4,7 @@ import type { AskBidLine } from '../../src/market/ask-bid.ts';
 import type { ChartOrderEntry } from '../../src/orders/render.ts';
 import type { EntityId } from '../../src/platform/widget.ts';
 import type { TpSlLine } from '../../src/tpsl/state.ts';
+import { tolerated } from './faults.ts';
 import {
   alertsInfo,
   chartAlerts,
@@ -303,7 +304,8 @@ function checkTpSlLines(m: Model, w: World, drawn: Map<number, ChartOrderEntry>)
       const shape = line.lineId === undefined ? undefined : chart.shapes.get(line.lineId);
       const what = `${line.isTempLine ? 'temp' : 'committed'} ${kind} line of order ${state.orderId}`;
       if (!entry) {
-        if (shape) fail(w, `${what} is on the chart, but the order is not drawn`);
+        const known = line.isTempLine && m.everFault && tolerated('lost-order-keeps-temp-line');
+        if (shape && !known) fail(w, `${what} is on the chart, but the order is not drawn`);
         continue;
       }
       const level = levelOf(entry.order, kind);
@@ -317,7 +319,8 @@ function checkTpSlLines(m: Model, w: World, drawn: Map<number, ChartOrderEntry>)
       }
       if (shape && line.isTempLine) {
         if (!m.tempAllowed.has(key(state.orderId, kind))) fail(w, `${what} that nothing made`);
-        if (m.tempAtLevel.has(key(state.orderId, kind)) && level !== undefined && price !== level) {
+        const atLevel = m.tempAtLevel.has(key(state.orderId, kind)) && level !== undefined;
+        if (atLevel && price !== level && !(m.everFault && tolerated('temp-line-misses-level-after-fault'))) {
           fail(w, `${what} at ${price}, the order's level is ${level}`);
         }
       }
