@@ -132,11 +132,16 @@ export const touchStartStep = startArb.map(
         const active = ordersInfo(w).lastActiveOrderId;
         const taps = w.s.bridge.count('onOrderLineTap');
         m.finger = finger;
-        if (line) m.trailing.delete(key(line.orderId, line.kind));
+        // The trailing request of the drag before is cancelled only by the listeners that armed it: one
+        // installed since then (after the lines were all gone) leaves it to come.
+        const record = w.touch.currentTouchDragState();
+        const pending = record?.throttle?.pnlDebounceTimer === undefined ? undefined : record.throttle;
         const drawn = [...chartOrders(w).values()].map((e) => e.order.id);
         let event: TouchEvent;
         try {
           event = touch(el, 'touchstart', y, FINGER_X, finger.identifier);
+          if (line && pending && record?.throttle !== pending)
+            m.trailing.delete(key(line.orderId, line.kind));
         } finally {
           // A touch on a committed line activates its order, which draws its line again: a refused
           // shape loses the order until the next order set.
