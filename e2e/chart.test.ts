@@ -6,19 +6,12 @@ import {
   openScreen,
   reloadScreen,
   type Screen,
+  type ScreenWindow,
   screenshotColours,
   useBrowser,
   waitForBridgeCall,
   waitForChartReady,
 } from './helpers.ts';
-
-interface ScreenWindow {
-  chart(): {
-    getTimezone(): string;
-    resolution(): string;
-    getAllStudies(): { id: string; name: string }[];
-  };
-}
 
 const browser = useBrowser();
 let screen: Screen | undefined;

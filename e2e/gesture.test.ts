@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartOrderEntry } from '../src/orders/render.ts';
-import type { ActiveChart } from '../src/platform/widget.ts';
-import type { TpSlState } from '../src/tpsl/state.ts';
 import {
   bridgeCalls,
   inScreen,
   openScreen,
   orderLineY,
   type Screen,
+  type ScreenWindow,
   showOrdersInView,
   tap,
   useBrowser,
@@ -17,12 +15,6 @@ import {
 
 // The TP/SL gesture under trusted touches of several fingers and under a touch the system cancels, on
 // the stand-in chart with the simulated host.
-
-interface ScreenWindow {
-  chart(): ActiveChart;
-  _chartOrders: Map<string, ChartOrderEntry>;
-  _tpSlStates: Map<number, TpSlState>;
-}
 
 interface Finger {
   id: number;

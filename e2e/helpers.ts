@@ -25,7 +25,10 @@ import {
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { LogEntry, LogKind } from '../dev/log.ts';
 import { CHROMIUM_ARGS, findChromium, PHONE } from '../scripts/chromium.ts';
+import type { PriceAlert, PriceAlertsInfo } from '../src/market/price-alerts.ts';
+import type { ChartOrderEntry, CurrentOrdersInfo } from '../src/orders/render.ts';
 import type { ActiveChart } from '../src/platform/widget.ts';
+import type { QimOverrides } from '../src/screen/globals.ts';
 import type { TpSlState } from '../src/tpsl/state.ts';
 
 /** The preview server's address (from e2e/global-setup.ts). */
@@ -468,8 +471,8 @@ export async function waitForOverlayInPlace(screen: Screen, timeoutMs = 10_000):
   );
 }
 
-/** What the host calls and reads on the screen's window. */
-export interface HostView {
+/** What the host and the tests call and read on the screen's window. */
+export interface ScreenWindow {
   chart(): ActiveChart;
   renderChartState(json: string): void;
   setPriceAlerts(json: string): void;
@@ -478,8 +481,18 @@ export interface HostView {
   updateOrderLineWidgetPnl(orderId: number, pnl: string): void;
   updateTradingLinePnl(orderId: number, kind: string, pnl: string): void;
   createTradingLine(...args: unknown[]): void;
-  _chartOrders: Map<string, unknown>;
-  _chartAlerts: Map<string, unknown>;
+  getDrawingsCount(): number;
+  removeAllDrawings(): void;
+  _chartOrders: Map<string, ChartOrderEntry>;
+  _currentOrdersInfo: CurrentOrdersInfo;
+  _chartAlerts: Map<string, PriceAlert>;
+  _currentPriceAlertsInfo: PriceAlertsInfo;
   _tpSlStates: Map<number, TpSlState>;
+  _askLine?: { price: number; line: { getPrice(): number } };
+  _bidLine?: { price: number; line: { getPrice(): number } };
+  createdShapes: { items: Set<string> };
+  qimLastOverrides: QimOverrides;
+  simulatedHost?: { host: { log: { argsOf(name: string, kind?: string): unknown[][] } } };
+  /** Set by a payload that managed to run as code. */
   __pwned?: unknown;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HOSTILE_TEXTS } from './corpus.ts';
-import { type HostView, inScreen, openScreen, useBrowser, waitForChartReady } from './helpers.ts';
+import { inScreen, openScreen, type ScreenWindow, useBrowser, waitForChartReady } from './helpers.ts';
 
 // Every host text the screen shows, given markup, script and oddities, on the built package in Chromium:
 // nothing runs, no element is made from them, nothing throws, and they show as text, clipped.
@@ -16,7 +16,7 @@ interface Outcome {
 /** Pushes one text through every sink, synchronously (the host's own answers come in later turns). */
 function pushEverywhere([text, icons]: [string, string[]]): Outcome {
   const problems: string[] = [];
-  const w = window as unknown as HostView;
+  const w = window as unknown as ScreenWindow;
   const ORDER_ID = 7;
   const observer = new MutationObserver(() => {});
   observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -132,7 +132,7 @@ function pushEverywhere([text, icons]: [string, string[]]): Outcome {
 }
 
 function clear(): void {
-  const w = window as unknown as HostView;
+  const w = window as unknown as ScreenWindow;
   w.renderChartState(
     JSON.stringify({
       isEnabled: true,

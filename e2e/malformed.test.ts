@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type HostView, inScreen, openScreen, useBrowser, waitForChartReady } from './helpers.ts';
+import { inScreen, openScreen, type ScreenWindow, useBrowser, waitForChartReady } from './helpers.ts';
 
 // Every entry point given what a host should never send, on the built package in Chromium: the outcome
 // is the one the screen's failure handling names (what is logged, what escapes to the host, what stays
@@ -283,7 +283,7 @@ interface Outcome {
 
 /** Draws the good state: one order with TP and SL, one alert. */
 function pushGood(): void {
-  const w = window as unknown as HostView;
+  const w = window as unknown as ScreenWindow;
   w.renderChartState(
     JSON.stringify({
       isEnabled: true,
@@ -317,7 +317,7 @@ function pushGood(): void {
 
 /** Calls the entry point as the host does and reads what came of it. */
 function callAsHost([call, args, hostNames]: [string, unknown[], string[]]): Outcome {
-  const w = window as unknown as HostView & Record<string, unknown>;
+  const w = window as unknown as ScreenWindow & Record<string, unknown>;
   const log = window.simulatedHost?.host.log;
   const before = Object.fromEntries(hostNames.map((name) => [name, log?.count(name, 'bridge') ?? 0]));
   const errors: string[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PriceAlert, PriceAlertsInfo } from '../src/market/price-alerts.ts';
-import type { ActiveChart, ShapeProperties } from '../src/platform/widget.ts';
+import type { PriceAlert } from '../src/market/price-alerts.ts';
+import type { ShapeProperties } from '../src/platform/widget.ts';
 import {
   bridgeCalls,
   entryPointCalls,
@@ -8,6 +8,7 @@ import {
   openScreen,
   type Screen,
   type ScreenOptions,
+  type ScreenWindow,
   screenshotColours,
   tap,
   tickMarket,
@@ -15,18 +16,6 @@ import {
   waitForBridgeCall,
   waitForChartReady,
 } from './helpers.ts';
-
-/** What the screen page offers the host and its console. */
-interface ScreenWindow {
-  chart(): ActiveChart;
-  _chartAlerts: Map<string, PriceAlert>;
-  _currentPriceAlertsInfo: PriceAlertsInfo;
-  createdShapes: { items: Set<string> };
-  _askLine?: { price: number; line: { getPrice(): number } };
-  _bidLine?: { price: number; line: { getPrice(): number } };
-  getDrawingsCount(): number;
-  removeAllDrawings(): void;
-}
 
 interface AlertLine {
   id: string;

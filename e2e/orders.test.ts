@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartOrderEntry, CurrentOrdersInfo } from '../src/orders/render.ts';
-import type { ActiveChart, ShapePoint, ShapeProperties } from '../src/platform/widget.ts';
+import type { ShapePoint, ShapeProperties } from '../src/platform/widget.ts';
 import type { QimOverrides } from '../src/screen/globals.ts';
-import type { TpSlState } from '../src/tpsl/state.ts';
 import {
   bridgeCalls,
   drag,
@@ -11,6 +9,7 @@ import {
   openScreen,
   type Screen,
   type ScreenOptions,
+  type ScreenWindow,
   screenshotColours,
   showOrdersInView,
   tap,
@@ -19,15 +18,6 @@ import {
   waitForChartReady,
   waitForOverlayInPlace,
 } from './helpers.ts';
-
-/** What the screen page offers the host and its console. */
-interface ScreenWindow {
-  chart(): ActiveChart;
-  _chartOrders: Map<string, ChartOrderEntry>;
-  _currentOrdersInfo: CurrentOrdersInfo;
-  _tpSlStates: Map<number, TpSlState>;
-  qimLastOverrides: QimOverrides;
-}
 
 interface Dot {
   name: string;

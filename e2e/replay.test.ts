@@ -7,8 +7,6 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../dev/log.ts';
 import { parseTrace } from '../dev/trace.ts';
-import type { ActiveChart } from '../src/platform/widget.ts';
-import type { TpSlState } from '../src/tpsl/state.ts';
 import {
   drag,
   hostLog,
@@ -17,15 +15,11 @@ import {
   openDevPage,
   openScreen,
   type Screen,
+  type ScreenWindow,
   tap,
   waitForBridgeCall,
   waitForChartReady,
 } from './helpers.ts';
-
-interface ScreenWindow {
-  chart(): ActiveChart;
-  _tpSlStates: Map<number, TpSlState>;
-}
 
 interface Box {
   x: number;

@@ -1,8 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartOrderEntry } from '../src/orders/render.ts';
-import type { ActiveChart } from '../src/platform/widget.ts';
-import type { QimOverrides } from '../src/screen/globals.ts';
-import type { TpSlState } from '../src/tpsl/state.ts';
 import {
   bridgeCalls,
   drag,
@@ -12,6 +8,7 @@ import {
   orderLineY,
   type Screen,
   type ScreenOptions,
+  type ScreenWindow,
   showOrdersInView,
   tap,
   useBrowser,
@@ -21,14 +18,6 @@ import {
 
 // One TP edit on the stand-in chart with the simulated host, by trusted touches: tap the order, drag
 // the TP handle, confirm or delete, and the host's answers.
-
-interface ScreenWindow {
-  chart(): ActiveChart;
-  _chartOrders: Map<string, ChartOrderEntry>;
-  _tpSlStates: Map<number, TpSlState>;
-  qimLastOverrides: QimOverrides;
-  simulatedHost?: { host: { log: { argsOf(name: string, kind?: string): unknown[][] } } };
-}
 
 interface Box {
   x: number;
