@@ -13,7 +13,7 @@ import { chart, logd } from '../screen/globals.ts';
 import { drawTradingLine } from '../tpsl/create.ts';
 import { removeAllTradingLines, updateTpSlOnChartAvailability } from '../tpsl/edit.ts';
 import { batchPlacement } from '../tpsl/placement.ts';
-import { getTpSlState } from '../tpsl/registry.ts';
+import { getTpSlState, tpSlStates } from '../tpsl/registry.ts';
 import { isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
 import { updateOrderStates } from './line-states.ts';
 import {
@@ -193,15 +193,27 @@ function drawOrder(order: OrderRecord, singleOrder: boolean): boolean {
  */
 export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<number>): void {
   const activeId = currentOrdersInfo().lastActiveOrderId;
+  const drawn = new Set<number>();
   for (const [lineId, entry] of chartOrders()) {
     removeEntity(lineId);
     const orderId = entry.order.id;
+    drawn.add(orderId);
     const stays = nextOrderIds?.has(orderId) ?? true;
     _removeOrderTradingLines(orderId, orderId === activeId && stays, !stays);
     if (entry.dot1 !== undefined) removeEntity(entry.dot1);
     if (entry.dot2 !== undefined) removeEntity(entry.dot2);
   }
   forgetOrderLines();
+  // The active order keeps its uncommitted lines through a set whose drawing the chart refused, so
+  // they can belong to an order that is not drawn now; the same rule holds for them.
+  for (const state of [...tpSlStates().values()]) {
+    const orderId = state.orderId;
+    if (drawn.has(orderId) || (orderId === activeId && (nextOrderIds?.has(orderId) ?? true))) continue;
+    for (const type of LineType.getEditableTypes()) {
+      const line = state.line(type);
+      if (line.isTempLine && line.lineId !== undefined) line.clearTempForRedraw();
+    }
+  }
 }
 
 /**

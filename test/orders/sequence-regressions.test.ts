@@ -85,6 +85,30 @@ describe.each(REMOVAL_REPORTS)('removal reported %s', (removalReports) => {
     expect(s.tpsl.tpSlStates().get(1)?.tp.lineId).toBeUndefined();
   });
 
+  it.each([
+    ['an empty set', payload([])],
+    ['a set with another order', payload([order({ id: 1, price: 101 })])],
+  ])(
+    'a refused set left the active order undrawn: %s takes its uncommitted line along',
+    async (_name, next) => {
+      const s = await loadOrdersScreen({ tpSl: true, removalReports });
+      s.call('setOrders', payload([order({ id: 1, price: 101 }), order({ id: 3, price: 101 })]));
+      s.call('createTradingLine', 3, 'TP', 99, 101, true, true, 0.01, true, 2);
+      s.widget.tapDrawing(s.orderLine(3).id, { clientX: 5, clientY: 5 });
+      s.widget.fail('createMultipointShape');
+      s.call('setOrders', payload([order({ id: 3, price: 101 })]));
+      // Order 3 is not drawn now, but its uncommitted line waits for the retry.
+      expect(s.render.chartOrders().size).toBe(0);
+      expect(s.tpSlShapes('TP')).toHaveLength(1);
+
+      s.widget.heal();
+      s.call('setOrders', next);
+      s.settle();
+      expect(s.tpSlShapes('TP')).toHaveLength(0);
+      expect(document.querySelectorAll('.tp-widget, .tp-square-blocker, [id^="tp-fill-"]')).toHaveLength(0);
+    },
+  );
+
   it('the active order staying keeps its uncommitted line through the redraw', async () => {
     const s = await loadOrdersScreen({ tpSl: true, removalReports });
     s.call('setOrders', payload([order({ id: 1, price: 101 })]));

@@ -190,7 +190,11 @@ const availabilityCmd = fc.boolean().map(
   (on) =>
     new Step(`updateTpSlOnChartAvailability(${on})`, (m, w) => {
       // A retry still to come would draw with the new flag.
-      if (m.faultSincePush) for (const id of m.committed.keys()) m.committed.set(id, 'maybe');
+      if (m.faultSincePush) {
+        for (const id of m.committed.keys()) m.committed.set(id, 'maybe');
+        // With the feature off it also leaves the active order's uncommitted lines off the order's levels.
+        if (!on) m.tempAtLevel.clear();
+      }
       m.directAvailability = true;
       w.s.call('updateTpSlOnChartAvailability', on);
     }),

@@ -17,17 +17,6 @@ export const KNOWN_FAULTS = {
   'listeners-without-line':
     'renderChartState with order 1 with SL 108.5; setOrders with no orders: no line has a shape any ' +
     'more, but the touch listeners and the loop stay until the next idle check or removeAllTradingLines.',
-  // Open faults of the core, met only in long soak runs with chart faults; not mended yet.
-  'lost-order-keeps-temp-line':
-    'With every third shape given no id: setOrders with orders 4 (TP 102) and 1; createTradingLine(4, ' +
-    '"SL", ..., new); a touch on a touch area of order 4 (its order line is lost on the way); ' +
-    'renderChartState with order 4 without levels; setOrders with no orders: the temp SL line of order 4 ' +
-    'stays on the chart with its overlay although the order is gone.',
-  'temp-line-misses-level-after-fault':
-    'renderChartState with order 4 without levels; a tap on its line; createTradingLine(4, "SL", 99, ' +
-    '..., new); the chart refuses every shape; renderChartState with order 4 with SL 102; ' +
-    'updateTpSlOnChartAvailability(false); the chart heals: the temp SL line of the active order stays ' +
-    'at 99 although the order set that the retry draws puts its level at 102.',
 } as const;
 
 export type KnownFault = keyof typeof KNOWN_FAULTS;

@@ -4,7 +4,6 @@ import type { AskBidLine } from '../../src/market/ask-bid.ts';
 import type { ChartOrderEntry } from '../../src/orders/render.ts';
 import type { EntityId } from '../../src/platform/widget.ts';
 import type { TpSlLine } from '../../src/tpsl/state.ts';
-import { tolerated } from './faults.ts';
 import {
   alertsInfo,
   chartAlerts,
@@ -304,8 +303,13 @@ function checkTpSlLines(m: Model, w: World, drawn: Map<number, ChartOrderEntry>)
       const shape = line.lineId === undefined ? undefined : chart.shapes.get(line.lineId);
       const what = `${line.isTempLine ? 'temp' : 'committed'} ${kind} line of order ${state.orderId}`;
       if (!entry) {
-        const known = line.isTempLine && m.everFault && tolerated('lost-order-keeps-temp-line');
-        if (shape && !known) fail(w, `${what} is on the chart, but the order is not drawn`);
+        // The active order's uncommitted line waits for the retry of a refused set that holds the order.
+        const retried =
+          line.isTempLine &&
+          m.faultSincePush &&
+          state.orderId === ordersInfo(w).lastActiveOrderId &&
+          m.orders?.orders.some((o) => o.id === state.orderId) === true;
+        if (shape && !retried) fail(w, `${what} is on the chart, but the order is not drawn`);
         continue;
       }
       const level = levelOf(entry.order, kind);
@@ -320,7 +324,7 @@ function checkTpSlLines(m: Model, w: World, drawn: Map<number, ChartOrderEntry>)
       if (shape && line.isTempLine) {
         if (!m.tempAllowed.has(key(state.orderId, kind))) fail(w, `${what} that nothing made`);
         const atLevel = m.tempAtLevel.has(key(state.orderId, kind)) && level !== undefined;
-        if (atLevel && price !== level && !(m.everFault && tolerated('temp-line-misses-level-after-fault'))) {
+        if (atLevel && price !== level) {
           fail(w, `${what} at ${price}, the order's level is ${level}`);
         }
       }
