@@ -158,7 +158,7 @@ const ROWS: Row[] = [
     keeps: ALL,
   },
   { call: 'createTradingLine', args: ['7', 'TP', 1.09, ...LINE, '+1'], keeps: ALL },
-  // A line for an order that is not drawn: no order set takes it away, only the removal of all lines.
+  // A line for an order that is not drawn stays beside the good set until the next order set.
   { call: 'createTradingLine', args: [99, 'SL', 1.08, ...LINE, '+1'], keeps: ALL, lines: 2 },
   // profit answers and texts
   {
@@ -386,14 +386,14 @@ describe('malformed input on the built package', () => {
       if (keeps.includes('alerts') && got.alerts !== 1) found.push(`${name}: the good alert set went`);
       for (const [op, count] of Object.entries(row.host ?? {}))
         if (got.host[op] !== count) found.push(`${name}: ${op} called ${got.host[op]} times`);
-      // A valid push draws whatever came before.
+      // A valid push draws whatever came before; it keeps no uncommitted line of an order not active.
       await inScreen(s, pushGood, undefined);
       const after = await inScreen(s, callAsHost, ['getDrawingsCount', [], []] as [
         string,
         unknown[],
         string[],
       ]);
-      if (after.orders !== 1 || after.tpSl !== (row.lines ?? 1) || after.alerts !== 1) {
+      if (after.orders !== 1 || after.tpSl !== 1 || after.alerts !== 1) {
         found.push(
           `${name}: a valid push after it drew ${after.orders} orders, ${after.tpSl} with lines, ${after.alerts} alerts`,
         );
