@@ -23,6 +23,7 @@ import {
 } from './line-ui.ts';
 import { updateFillColor, updateFillPosition, updateOrderWidget, updatePosition } from './placement.ts';
 import { forgetTpSlState, getTpSlState as recordOf, setTpSlStateFactory, tpSlStates } from './registry.ts';
+import { rerouteRemoval, subscribeRemovalRoute, unsubscribeRemovalRoute } from './removal-routes.ts';
 import { _initTouchDragging } from './touch-drag.ts';
 import { _stopLoopIfIdle, reposition } from './update-loop.ts';
 
@@ -40,8 +41,7 @@ const PART_ORDER: readonly PartName[] = ['shape', ...TP_SL_KEYS, 'subscription']
 
 /** One line of an order: its shape, its overlay elements, its removal subscription and its data. */
 export class TpSlLine implements LineBundle {
-  /** TP/SL: the shape this bundle created and owns. Order overlay: the order's line (not owned). */
-  lineId: EntityId | undefined = undefined;
+  #lineId: EntityId | undefined = undefined;
   currentPrice: number | undefined = undefined;
   originalPrice: number | undefined = undefined;
   pnlFormatted: string | undefined = undefined;
@@ -64,6 +64,17 @@ export class TpSlLine implements LineBundle {
 
   get orderId(): number {
     return this.state.orderId;
+  }
+
+  /** TP/SL: the shape this bundle created and owns. Order overlay: the order's line (not owned). */
+  get lineId(): EntityId | undefined {
+    return this.#lineId;
+  }
+
+  set lineId(id: EntityId | undefined) {
+    this.#lineId = id;
+    // The removal reports of the shape now held reach the handler, and only those.
+    if (this.removalHandler) rerouteRemoval(this.removalHandler, id);
   }
 
   /** The elements removed on teardown, in teardown order. */
@@ -210,16 +221,13 @@ export class TpSlLine implements LineBundle {
     }
     const handler = this.removalHandler;
     const { chartWidget } = screenGlobals();
-    if (chartWidget) {
-      // At most one subscription per bundle however often this runs.
-      chartWidget.unsubscribe('drawing_event', handler);
-      chartWidget.subscribe('drawing_event', handler);
-    }
+    // At most one subscription per bundle however often this runs.
+    if (chartWidget) subscribeRemovalRoute(chartWidget, handler, this.lineId);
     // Held first, so it goes last of all: the bundle must hear its own shape's removal.
     this.held.hold(
       'subscription',
       () => {
-        screenGlobals().chartWidget?.unsubscribe('drawing_event', handler);
+        unsubscribeRemovalRoute(handler);
         if (this.removalHandler === handler) this.removalHandler = undefined;
       },
       true,

@@ -9,13 +9,13 @@ function overlayElements(): Element[] {
   return [...document.querySelectorAll('#custom-elements > *, [id^="tp-fill-"]')];
 }
 
-/** Subscribers to "drawing_event" beyond the routing's own that no bundle of a kept record holds. */
-function strayRemovalSubscriptions(s: OrdersScreen, routing: number): number {
+/** Removal subscriptions that no bundle of a kept record holds. */
+function strayRemovalSubscriptions(s: OrdersScreen): number {
   let held = 0;
   for (const state of s.tpsl.tpSlStates().values()) {
     for (const line of [state.tp, state.sl, state.orderLine]) if (line.removalHandler) held++;
   }
-  return s.widget.subscribers('drawing_event') - routing - held;
+  return s.removalSubscriptions() - held;
 }
 
 describe.each(REMOVAL_REPORTS)('removal reported %s', (removalReports) => {
@@ -57,7 +57,7 @@ describe.each(REMOVAL_REPORTS)('removal reported %s', (removalReports) => {
     s.widget.tapChart({ clientX: 5, clientY: 700 });
     s.settle();
     expect(s.bridge.count('onOrderLineRemoveTap')).toBe(1);
-    expect(strayRemovalSubscriptions(s, routing)).toBe(0);
+    expect(strayRemovalSubscriptions(s)).toBe(0);
     s.call('renderChartState', renderState([]));
     s.settle();
     expect(s.widget.subscribers('drawing_event')).toBe(routing);

@@ -54,6 +54,8 @@ export interface OrdersScreen extends Screen {
   activation: typeof import('../../src/orders/activation.ts');
   tpsl: typeof import('../../src/tpsl/state.ts');
   registry: typeof import('../../src/drawings/registry.ts');
+  /** Bundles subscribed to their shape's removal (all through one chart subscription). */
+  removalSubscriptions(): number;
   /** Delivers removal reports that the widget makes later. */
   settle(): void;
   lines(): StoredShape[];
@@ -71,6 +73,7 @@ export async function loadOrdersScreen(options: ScreenOptions = {}): Promise<Ord
   const activation = await import('../../src/orders/activation.ts');
   const tpsl = await import('../../src/tpsl/state.ts');
   const registry = await import('../../src/drawings/registry.ts');
+  const routes = await import('../../src/tpsl/removal-routes.ts');
   const chart = screen.widget.chart;
   const orderLines = () => [...render.chartOrders().keys()].map((id) => chart.shape(id));
   return {
@@ -79,6 +82,7 @@ export async function loadOrdersScreen(options: ScreenOptions = {}): Promise<Ord
     activation,
     tpsl,
     registry,
+    removalSubscriptions: routes.removalSubscriptions,
     settle: () => screen.clock.flush(),
     lines: orderLines,
     orderLine(orderId) {

@@ -286,11 +286,15 @@ export function checkSettled(m: Model, w: World): void {
   if (w.loop.isPassiveUpdateLoopRunning() !== (w.s.clock.pendingFrames === 1)) {
     fail(w, 'the loop and the pending frame disagree');
   }
-  // A record dropped while its order overlay was subscribed leaves that subscription until the order
-  // line goes (it then matches and drops itself): at most one such per order line on the chart.
-  const extra = w.s.widget.subscribers('drawing_event') - 1 - handlers;
-  if (extra < 0 || extra > chartOrders(w).size) {
-    fail(w, `${extra + handlers} removal subscriptions for ${handlers} bundles of the registry`);
+  // Only the bundles of kept records are subscribed, all through one subscription beside the routing's.
+  const subscribed = w.routes.removalSubscriptions();
+  if (subscribed !== handlers)
+    fail(w, `${subscribed} removal subscriptions for ${handlers} bundles of the registry`);
+  if (w.s.widget.subscribers('drawing_event') !== (handlers > 0 ? 2 : 1)) {
+    fail(
+      w,
+      `${w.s.widget.subscribers('drawing_event')} chart subscriptions for ${handlers} subscribed bundles`,
+    );
   }
 }
 

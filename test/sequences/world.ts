@@ -28,13 +28,15 @@ export interface World {
   timing: RemovalReports;
   loop: typeof import('../../src/tpsl/update-loop.ts');
   touch: typeof import('../../src/tpsl/touch-drag.ts');
+  routes: typeof import('../../src/tpsl/removal-routes.ts');
 }
 
 export async function loadWorld(timing: RemovalReports): Promise<World> {
   const s = await loadScreen({ tpSl: true, removalReports: timing });
   const loop = await import('../../src/tpsl/update-loop.ts');
   const touch = await import('../../src/tpsl/touch-drag.ts');
-  return { s, timing, loop, touch };
+  const routes = await import('../../src/tpsl/removal-routes.ts');
+  return { s, timing, loop, touch, routes };
 }
 
 export const chartOrders = (w: World) => w.s.win['_chartOrders'] as Map<EntityId, ChartOrderEntry>;

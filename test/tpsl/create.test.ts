@@ -108,10 +108,12 @@ describe('createTradingLine: a committed line', () => {
     f.committed(7, 'TP', 105);
     expect(f.loop.isPassiveUpdateLoopRunning()).toBe(true);
     expect(f.touch.isTouchDraggingInitialized()).toBe(true);
-    expect(f.widget.subscribers('drawing_event')).toBe(1);
+    expect(f.removalSubscriptions()).toBe(1);
     f.committed(7, 'SL', 95);
     expect(f.clock.pendingFrames).toBe(1);
-    expect(f.widget.subscribers('drawing_event')).toBe(2);
+    expect(f.removalSubscriptions()).toBe(2);
+    // Both reach the chart through the screen's one subscription.
+    expect(f.widget.subscribers('drawing_event')).toBe(1);
   });
 
   it('replaces the elements of a previous creation of the same line', () => {

@@ -9,6 +9,7 @@ import { disposeScreen } from '../../src/startup/screen.ts';
 import * as create from '../../src/tpsl/create.ts';
 import * as edit from '../../src/tpsl/edit.ts';
 import * as layout from '../../src/tpsl/layout.ts';
+import { removalSubscriptions } from '../../src/tpsl/removal-routes.ts';
 import * as state from '../../src/tpsl/state.ts';
 import * as touch from '../../src/tpsl/touch-drag.ts';
 import * as loop from '../../src/tpsl/update-loop.ts';
@@ -61,6 +62,8 @@ export async function loadTpSl(options: { removalReports?: RemovalReports } = {}
     registry,
     orders,
     settle,
+    /** Bundles subscribed to their shape's removal (all through one chart subscription). */
+    removalSubscriptions,
     overlay: () => document.getElementById('custom-elements') as HTMLElement,
     chartContainer: () => document.getElementById('chart_container') as HTMLElement,
     /** Leaves no loop, listener, record or handle behind. */
