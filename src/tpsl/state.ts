@@ -41,7 +41,7 @@ const PART_ORDER: readonly PartName[] = ['shape', ...TP_SL_KEYS, 'subscription']
 
 /** One line of an order: its shape, its overlay elements, its removal subscription and its data. */
 export class TpSlLine implements LineBundle {
-  #lineId: EntityId | undefined = undefined;
+  private storedLineId: EntityId | undefined = undefined;
   currentPrice: number | undefined = undefined;
   originalPrice: number | undefined = undefined;
   pnlFormatted: string | undefined = undefined;
@@ -68,11 +68,11 @@ export class TpSlLine implements LineBundle {
 
   /** TP/SL: the shape this bundle created and owns. Order overlay: the order's line (not owned). */
   get lineId(): EntityId | undefined {
-    return this.#lineId;
+    return this.storedLineId;
   }
 
   set lineId(id: EntityId | undefined) {
-    this.#lineId = id;
+    this.storedLineId = id;
     // The removal reports of the shape now held reach the handler, and only those.
     if (this.removalHandler) rerouteRemoval(this.removalHandler, id);
   }
