@@ -12,6 +12,7 @@ import { KINDS, type Kind, key, type Model, shapes, tpSlStates, type World } fro
 
 type Listener = EventListenerOrEventListenerObject;
 const rootListeners: Array<{ target: EventTarget; type: string; listener: Listener }> = [];
+let touchListenerRemovals = 0;
 
 function isRoot(target: EventTarget): boolean {
   return target === document || target === document.documentElement || target === window;
@@ -38,6 +39,7 @@ export function trackRootListeners(): () => void {
       (l) => l.target === this && l.type === type && l.listener === listener,
     );
     if (at >= 0) rootListeners.splice(at, 1);
+    if (at >= 0 && type === 'touchstart') touchListenerRemovals++;
     remove.call(this, type, listener, options);
   } as typeof remove;
   return () => {
@@ -53,6 +55,11 @@ export function trackRootListeners(): () => void {
 export function dropRootListeners(): void {
   for (const { target, type, listener } of rootListeners.splice(0))
     target.removeEventListener(type, listener);
+}
+
+/** Counts the removals of a root touch listener: a finger down across one is no longer followed. */
+export function touchListenersRemoved(): number {
+  return touchListenerRemovals;
 }
 
 export function rootListenerCount(type: string): number {

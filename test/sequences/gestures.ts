@@ -10,7 +10,7 @@
 import fc from 'fast-check';
 import type { EntityId } from '../../src/platform/widget.ts';
 import { touch } from '../tpsl/touches.ts';
-import { isLive, lineOf, rootListenerCount, violate } from './gesture-checks.ts';
+import { isLive, lineOf, rootListenerCount, touchListenersRemoved, violate } from './gesture-checks.ts';
 import { fail, OVERLAY_SELECTOR, overlayElementsOf } from './invariants.ts';
 import { overlayRect } from './layout-stub.ts';
 import { clockStep, Step } from './step.ts';
@@ -128,6 +128,7 @@ export const touchStartStep = startArb.map(
           y,
           line,
           listened: listening,
+          removalsAtStart: touchListenersRemoved(),
         };
         const active = ordersInfo(w).lastActiveOrderId;
         const taps = w.s.bridge.count('onOrderLineTap');
@@ -216,6 +217,8 @@ export const touchMoveStep = fc.constantFrom(-40, -13, -1, -0.5, 0, 0.5, 7, 25, 
           return;
         }
         m.trailing.set(k, 1);
+        // The finger holds the line now, wherever the host's last set put it.
+        m.tempAtLevel.delete(k);
         const id = lineOf(w, line.orderId, line.kind)?.lineId as EntityId;
         const price = shapes(w).get(id)?.points[0]?.price;
         if (price !== undefined) m.dragged.set(k, { lineId: id, price });
@@ -235,8 +238,10 @@ export const touchEndStep = fc.constantFrom(0, 0, 0.5, 0.9, 1, 30).map(
         m.finger = undefined;
         const widgetLine = widgetLineOf(w, finger.target);
         const deletes = w.s.bridge.count('onTradingLineDeleteTap');
+        // Listeners taken away while the finger was down (and maybe put back) follow it no more.
+        const followed = finger.listened && touchListenersRemoved() === finger.removalsAtStart;
         const liveBefore =
-          finger.listened && widgetLine !== undefined && isLive(w, widgetLine.orderId, widgetLine.kind);
+          followed && widgetLine !== undefined && isLive(w, widgetLine.orderId, widgetLine.kind);
         touch(finger.target, 'touchend', finger.y + dy, FINGER_X, finger.identifier);
         const told = w.s.bridge.argsOf('onTradingLineDeleteTap').slice(deletes) as Array<
           [number, Kind, number]

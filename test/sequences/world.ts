@@ -107,6 +107,8 @@ export interface Finger {
   line: { orderId: number; kind: Kind } | undefined;
   /** The page listened for touches when the finger came down. */
   listened: boolean;
+  /** `touchListenersRemoved()` when the finger came down. */
+  removalsAtStart: number;
 }
 
 export function newModel(): Model {
