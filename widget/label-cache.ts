@@ -65,6 +65,13 @@ function inkBox(ctx: Context2D, width: number, height: number): [number, number,
 }
 
 const LABEL_CACHE_LIMIT = 4000;
+/** Picture pixels of all labels together: about 32 MB of bitmaps, some 1,000 price boxes at 3×. */
+const LABEL_PIXEL_BUDGET = 8_000_000;
+/**
+ * Texts measured on one measuring context before it is replaced: the browser keeps the shaped text of
+ * every string a context has measured for as long as the context lives.
+ */
+const MEASURES_PER_CONTEXT = 1000;
 const LABEL_PADDING = 4;
 
 type Surface = { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: Context2D | null };
@@ -84,9 +91,20 @@ export function surface(width: number, height: number): Surface {
   return { canvas, ctx: canvas.getContext('2d') };
 }
 
+interface Entry {
+  readonly label: Label;
+  readonly pixels: number;
+}
+
+/**
+ * Label pictures by font, colours and text, the least recently drawn going first once the count or
+ * the pixels exceed their limits: a live price makes new texts all day.
+ */
 export class LabelCache {
-  private readonly cache = new Map<string, Label>();
+  private readonly cache = new Map<string, Entry>();
+  private pixels = 0;
   private measure: Context2D | null | undefined;
+  private measured = 0;
   private ratio = 0;
   /** Changes with the pixel ratio: pictures of another generation are made again. */
   generation = 0;
@@ -100,28 +118,62 @@ export class LabelCache {
   set plain(plain: boolean) {
     this.untrimmed = plain;
     this.generation += 1;
-    this.cache.clear();
+    this.clear();
   }
 
   useRatio(ratio: number): void {
     if (ratio === this.ratio) return;
     this.ratio = ratio;
     this.generation += 1;
+    this.clear();
+  }
+
+  /** Labels kept, and their picture pixels (for tests). */
+  get size(): { labels: number; pixels: number } {
+    return { labels: this.cache.size, pixels: this.pixels };
+  }
+
+  private clear(): void {
     this.cache.clear();
+    this.pixels = 0;
+  }
+
+  private keep(key: string, entry: Entry): void {
+    this.cache.set(key, entry);
+    this.pixels += entry.pixels;
+    for (const [oldest, { pixels }] of this.cache) {
+      if (this.cache.size <= LABEL_CACHE_LIMIT && this.pixels <= LABEL_PIXEL_BUDGET) break;
+      if (oldest === key) break;
+      this.cache.delete(oldest);
+      this.pixels -= pixels;
+    }
+  }
+
+  private measuring(): Context2D | null {
+    if (this.measure === undefined || this.measured >= MEASURES_PER_CONTEXT) {
+      this.measure = surface(1, 1).ctx;
+      this.measured = 0;
+    }
+    this.measured += 1;
+    return this.measure;
   }
 
   get(font: string, color: string, background: string, text: string): Label {
     const ratio = this.ratio || 1;
     const key = `${font}|${color}|${background}|${text}`;
     const cached = this.cache.get(key);
-    if (cached) return cached;
-    if (this.cache.size >= LABEL_CACHE_LIMIT) this.cache.clear();
-    if (this.measure === undefined) this.measure = surface(1, 1).ctx;
+    if (cached) {
+      // Drawn again: the last to go.
+      this.cache.delete(key);
+      this.cache.set(key, cached);
+      return cached.label;
+    }
     const size = Number.parseFloat(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? '12');
     let textWidth = text.length * size * 0.6;
-    if (this.measure) {
-      this.measure.font = font;
-      textWidth = this.measure.measureText(text).width;
+    const measure = this.measuring();
+    if (measure) {
+      measure.font = font;
+      textWidth = measure.measureText(text).width;
     }
     const pad = background ? LABEL_PADDING : 0;
     const width = Math.ceil(textWidth) + 2 * pad;
@@ -150,6 +202,7 @@ export class LabelCache {
         ? inkBox(ctx, canvas.width, canvas.height)
         : undefined;
     let label: Label;
+    let pixels = 0;
     if (ink === null) label = new Label(null, width, height, scale);
     else if (ink) {
       const [x, y, w, h] = ink;
@@ -158,11 +211,13 @@ export class LabelCache {
       const picture =
         part.canvas instanceof HTMLCanvasElement ? part.canvas : part.canvas.transferToImageBitmap();
       label = new Label(picture, width, height, scale, x / scale, y / scale, w / scale, h / scale);
+      pixels = w * h;
     } else {
       const picture = canvas instanceof HTMLCanvasElement ? canvas : canvas.transferToImageBitmap();
       label = new Label(picture, width, height, scale);
+      pixels = canvas.width * canvas.height;
     }
-    this.cache.set(key, label);
+    this.keep(key, { label, pixels });
     return label;
   }
 }
