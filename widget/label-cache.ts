@@ -64,7 +64,7 @@ function inkBox(ctx: Context2D, width: number, height: number): [number, number,
   return right < 0 ? null : [left, top, right + 1 - left, bottom + 1 - top];
 }
 
-const LABEL_CACHE_LIMIT = 4000;
+const LABEL_CACHE_LIMIT = 2000;
 /** Picture pixels of all labels together: about 32 MB of bitmaps, some 1,000 price boxes at 3×. */
 const LABEL_PIXEL_BUDGET = 8_000_000;
 /**
