@@ -2,11 +2,14 @@
  * A long session on the built page: the simulated host at its fastest feed (live bars and quotes every
  * 250 ms), new order and alert sets, new levels and the host's edit answers, with random trusted taps and
  * drags of the TP/SL handles. JS heap after garbage collection, page elements, listeners, chart shapes
- * and registry entries are taken at minute 1 and at the end (flat is the goal).
+ * and registry entries are taken at minute 1, every three minutes after and at the end (flat is the goal).
  *
- * SOAK_MINUTES sets the length (10 by default), SOAK_SEED the random choices.
+ * SOAK_MINUTES sets the length (10 by default), SOAK_SEED the random choices; SOAK_SNAPSHOTS=dir writes
+ * a heap snapshot at every sample there, to compare in the browser's memory tools.
  */
 
+import { createWriteStream } from 'node:fs';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { sequence } from '../dev/random.ts';
 import { nextBook } from '../e2e/books.ts';
@@ -24,6 +27,7 @@ import {
 
 const MINUTES = Number(process.env['SOAK_MINUTES'] ?? 10);
 const SEED = Number(process.env['SOAK_SEED'] ?? 12);
+const SNAPSHOTS = process.env['SOAK_SNAPSHOTS'];
 
 const browser = useBrowser();
 
@@ -36,8 +40,23 @@ interface Sample {
   shapes: number;
   registry: number;
   tpSlStates: number;
+  /** Uncommitted TP/SL lines: the user's additions, which a new book keeps for the active order. */
+  tempLines: number;
+  /** Whether an order is active (its records outlive the book). */
+  active: boolean;
   orders: number;
+  /** Bars the chart holds: the live feed adds one every bar interval, which the heap carries. */
+  bars: number;
   hostLogEntries: number;
+}
+
+async function writeSnapshot(s: Screen, path: string): Promise<void> {
+  const out = createWriteStream(path);
+  const write = ({ chunk }: { chunk: string }) => out.write(chunk);
+  s.cdp.on('HeapProfiler.addHeapSnapshotChunk', write);
+  await s.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  s.cdp.off('HeapProfiler.addHeapSnapshotChunk', write);
+  await new Promise((done) => out.end(done));
 }
 
 async function sample(s: Screen, startedAt: number): Promise<Sample> {
@@ -51,6 +70,11 @@ async function sample(s: Screen, startedAt: number): Promise<Sample> {
   );
   const hostLog = await withHost(s, () => window.simulatedHost?.host.log.entries().length ?? 0, undefined);
   await s.cdp.send('HeapProfiler.collectGarbage');
+  if (SNAPSHOTS)
+    await writeSnapshot(
+      s,
+      join(SNAPSHOTS, `minute-${Math.round((Date.now() - startedAt) / 60_000)}.heapsnapshot`),
+    );
   const { metrics } = (await s.cdp.send('Performance.getMetrics')) as {
     metrics: Array<{ name: string; value: number }>;
   };
@@ -61,15 +85,22 @@ async function sample(s: Screen, startedAt: number): Promise<Sample> {
       const w = window as unknown as {
         chart(): { getAllShapes(): unknown[] };
         createdShapes: { items: Set<unknown> };
-        _tpSlStates: Map<unknown, unknown>;
+        _tpSlStates: Map<unknown, { tp: { isTempLine: boolean }; sl: { isTempLine: boolean } }>;
         _chartOrders: Map<unknown, unknown>;
+        _currentOrdersInfo: { lastActiveOrderId?: number };
+        chartWidget?: { engine?: { getDataList(): unknown[] } };
       };
+      const states = [...w._tpSlStates.values()];
       return {
         elements: document.getElementsByTagName('*').length,
         shapes: w.chart().getAllShapes().length,
         registry: w.createdShapes.items.size,
         tpSlStates: w._tpSlStates.size,
+        tempLines:
+          states.filter((st) => st.tp.isTempLine).length + states.filter((st) => st.sl.isTempLine).length,
+        active: w._currentOrdersInfo.lastActiveOrderId !== undefined,
         orders: w._chartOrders.size,
+        bars: w.chartWidget?.engine?.getDataList().length ?? 0,
       };
     },
     undefined,
@@ -116,7 +147,10 @@ it(`keeps a ${MINUTES}-minute session flat`, { timeout: (MINUTES + 5) * 60_000 }
   const counts = { taps: 0, drags: 0, confirms: 0, books: 0, levels: 0 };
   let round = 0;
   while (Date.now() - startedAt < MINUTES * 60_000) {
-    if (samples.length === 0 && Date.now() - startedAt >= 60_000) samples.push(await sample(s, startedAt));
+    // At minute 1, then every 3 minutes: the host's call log fills up (5,000 entries) in the first few,
+    // and the samples after that show the screen's heap alone.
+    const due = samples.length === 0 ? 1 : 1 + 3 * samples.length;
+    if (Date.now() - startedAt >= due * 60_000) samples.push(await sample(s, startedAt));
     const choice = random();
     const { handles, checkmarks } = await inScreen(s, targets, undefined);
     if (choice < 0.1) {
