@@ -115,6 +115,7 @@ function pushOrders(
   m.orders = payload;
   m.lostOrders.clear();
   m.faultSincePush = m.faultsOn;
+  m.pushedUnderFault = m.faultsOn;
   m.directAvailability = false;
   m.flagAtPush = flag;
   m.committed = new Map(payload.orders.map((o) => [o.id, flag ? 'yes' : 'no']));

@@ -6,7 +6,7 @@
 import { type KnownFault, tolerated } from './faults.ts';
 import { fail } from './invariants.ts';
 import { overlayRect } from './layout-stub.ts';
-import { KINDS, type Kind, key, type Model, shapes, tpSlStates, type World } from './world.ts';
+import { KINDS, type Kind, key, levelOf, type Model, shapes, tpSlStates, type World } from './world.ts';
 
 // ---- the page root's touch listeners, as the page sees them ----
 
@@ -165,7 +165,11 @@ function checkDraggedLevels(m: Model, w: World, source: 'host' | 'user' | 'other
     }
     const price = shape.points[0]?.price as number;
     if (price === record.price) continue;
-    if (source === 'other') fail(w, `${label} moved dragged ${k} from ${record.price} to ${price}`);
+    // The retry of an order set the chart refused draws it for the host, later.
+    const order = m.orders?.orders.find((o) => o.id === Number(id));
+    const retried = m.pushedUnderFault && order !== undefined && levelOf(order, kind) === price;
+    if (source === 'other' && !retried)
+      fail(w, `${label} moved dragged ${k} from ${record.price} to ${price}`);
     record.price = price;
   }
 }

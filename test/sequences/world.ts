@@ -73,6 +73,8 @@ export interface Model {
   faultSincePush: boolean;
   /** A fault was on at some time in this run. */
   everFault: boolean;
+  /** A fault was on while the newest order set was drawn: its retry may still come. */
+  pushedUnderFault: boolean;
   /** The host switched the feature directly (not by a render state) since the last order push. */
   directAvailability: boolean;
   /** The feature was on when the newest order set was drawn. */
@@ -124,6 +126,7 @@ export function newModel(): Model {
     faultsOn: false,
     faultSincePush: false,
     everFault: false,
+    pushedUnderFault: false,
     directAvailability: false,
     allowedErrors: new Set(),
     flagAtPush: false,
