@@ -14,19 +14,13 @@ import {
   launchBrowser,
   openDevPage,
   openScreen,
+  type Region,
   type Screen,
   type ScreenWindow,
   tap,
   waitForBridgeCall,
   waitForChartReady,
 } from './helpers.ts';
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 const ORDER_ID = 1001;
 /** Bridge calls of the edit's road that must come again, with the same arguments, in the same order. */
@@ -51,13 +45,13 @@ afterAll(async () => {
 });
 
 /** Where the order's line, its TP touch area and the TP widget's checkmark lie in the screen page. */
-function layout(s: Screen): Promise<{ orderY: number; area: Box | null; checkmark: Box | null }> {
+function layout(s: Screen): Promise<{ orderY: number; area: Region | null; checkmark: Region | null }> {
   return inScreen(
     s,
     (orderId) => {
       const w = window as unknown as ScreenWindow;
       const state = w._tpSlStates.get(orderId);
-      const box = (el: Element | null | undefined): Box | null => {
+      const box = (el: Element | null | undefined): Region | null => {
         if (!el?.isConnected || getComputedStyle(el).display === 'none') return null;
         const r = el.getBoundingClientRect();
         return r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;

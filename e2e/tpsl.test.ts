@@ -6,6 +6,7 @@ import {
   inScreen,
   openScreen,
   orderLineY,
+  type Region,
   type Screen,
   type ScreenOptions,
   type ScreenWindow,
@@ -19,13 +20,6 @@ import {
 // One TP edit on the stand-in chart with the simulated host, by trusted touches: tap the order, drag
 // the TP handle, confirm or delete, and the host's answers.
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 interface LineView {
   lineId: string | undefined;
   price: number | undefined;
@@ -34,9 +28,9 @@ interface LineView {
   text: unknown;
   digits: number;
   details: string;
-  area: Box | null;
-  checkmark: Box | null;
-  trash: Box | null;
+  area: Region | null;
+  checkmark: Region | null;
+  trash: Region | null;
   loader: boolean;
   band: { background: string; top: number; height: number } | null;
 }
@@ -60,7 +54,7 @@ function tpView(s: Screen): Promise<LineView> {
       const scale = w.chart().getPanes()[0]?.getMainSourcePriceScale();
       const shape = line?.lineId === undefined ? null : w.chart().getShapeById(line.lineId);
       const price = shape?.getPoints()[0]?.price;
-      const box = (el: Element | null | undefined): Box | null => {
+      const box = (el: Element | null | undefined): Region | null => {
         if (!el?.isConnected || getComputedStyle(el).display === 'none') return null;
         const r = el.getBoundingClientRect();
         return { x: r.x, y: r.y, width: r.width, height: r.height };
@@ -141,7 +135,7 @@ async function activate(s: Screen): Promise<LineView> {
   return view;
 }
 
-function centre(box: Box | null): { x: number; y: number } {
+function centre(box: Region | null): { x: number; y: number } {
   if (!box) throw new Error('not on screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
