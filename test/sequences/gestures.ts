@@ -63,25 +63,24 @@ function landing(el: Element, what: TouchTarget, pick: number): number | undefin
   return r.top + r.height / 2;
 }
 
-/** The TP/SL line whose touch area carries the element. */
-function lineOfArea(w: World, el: Element): Finger['line'] {
-  const area = el.closest('[class^="tp-blocker-touch-area-"]');
+/** The TP/SL line whose touch area or widget (`part`, found by `selector`) carries the element. */
+function lineCarrying(
+  w: World,
+  el: Element,
+  selector: string,
+  part: 'blockerTouchArea' | 'widget',
+): Finger['line'] {
+  const carrier = el.closest(selector);
+  if (!carrier) return undefined;
   for (const state of tpSlStates(w).values()) {
-    for (const kind of KINDS)
-      if (area && state.line(kind).blockerTouchArea === area) return { orderId: state.orderId, kind };
+    for (const kind of KINDS) if (state.line(kind)[part] === carrier) return { orderId: state.orderId, kind };
   }
   return undefined;
 }
 
-/** The TP/SL line whose widget carries the element. */
-function widgetLineOf(w: World, el: Element): Finger['line'] {
-  const widget = el.closest('.tp-widget');
-  for (const state of tpSlStates(w).values()) {
-    for (const kind of KINDS)
-      if (widget && state.line(kind).widget === widget) return { orderId: state.orderId, kind };
-  }
-  return undefined;
-}
+const lineOfArea = (w: World, el: Element) =>
+  lineCarrying(w, el, '[class^="tp-blocker-touch-area-"]', 'blockerTouchArea');
+const widgetLineOf = (w: World, el: Element) => lineCarrying(w, el, '.tp-widget', 'widget');
 
 /** The page as a finger leaves it: elements, shapes where they stand, and the host's calls. */
 function snapshot(w: World): { elements: number; prices: string; calls: number } {
