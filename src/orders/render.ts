@@ -193,12 +193,13 @@ function drawOrder(order: OrderRecord, singleOrder: boolean): boolean {
  */
 export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<number>): void {
   const activeId = currentOrdersInfo().lastActiveOrderId;
+  const staying = (orderId: number) => nextOrderIds?.has(orderId) ?? true;
   const drawn = new Set<number>();
   for (const [lineId, entry] of chartOrders()) {
     removeEntity(lineId);
     const orderId = entry.order.id;
     drawn.add(orderId);
-    const stays = nextOrderIds?.has(orderId) ?? true;
+    const stays = staying(orderId);
     _removeOrderTradingLines(orderId, orderId === activeId && stays, !stays);
     if (entry.dot1 !== undefined) removeEntity(entry.dot1);
     if (entry.dot2 !== undefined) removeEntity(entry.dot2);
@@ -208,7 +209,7 @@ export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<number>): void {
   // they can belong to an order that is not drawn now; the same rule holds for them.
   for (const state of [...tpSlStates().values()]) {
     const orderId = state.orderId;
-    if (drawn.has(orderId) || (orderId === activeId && (nextOrderIds?.has(orderId) ?? true))) continue;
+    if (drawn.has(orderId) || (orderId === activeId && staying(orderId))) continue;
     for (const type of LineType.getEditableTypes()) {
       const line = state.line(type);
       if (line.isTempLine && line.lineId !== undefined) line.clearTempForRedraw();
