@@ -3,6 +3,7 @@
 import { type BrowserContext, chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, PHONE } from '../../scripts/chromium.ts';
 import type { Engine, EnginePage } from './engine.ts';
+import { decodePng } from './png.ts';
 
 export async function launchChromium(baseUrl: string): Promise<Engine> {
   const browser = await chromium.launch({
@@ -44,7 +45,7 @@ export async function launchChromium(baseUrl: string): Promise<Engine> {
         engine: 'chromium',
         evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown),
         evaluateHost: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown),
-        screenshot: () => page.screenshot(),
+        screenshot: async () => decodePng(await page.screenshot()),
         async touchStart(x, y) {
           at = { x, y };
           await touch('touchStart');

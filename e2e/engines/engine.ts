@@ -5,8 +5,9 @@
  */
 
 import type { EngineName } from '../../scripts/browsers.ts';
+import type { Picture } from './png.ts';
 
-export type { EngineName };
+export type { EngineName, Picture };
 
 export interface EnginePage {
   readonly engine: EngineName;
@@ -17,8 +18,8 @@ export interface EnginePage {
   evaluate<T, A>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
   /** Runs a function in the page that holds the simulated host (`window.simulatedHost`). */
   evaluateHost<T, A>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
-  /** A PNG of the screen page's 390 by 844 pixels. */
-  screenshot(): Promise<Buffer>;
+  /** The screen page's 390 by 844 pixels as the engine painted them. */
+  screenshot(): Promise<Picture>;
   /** One finger: put down at a point, moved, lifted. */
   touchStart(x: number, y: number): Promise<void>;
   touchMove(x: number, y: number): Promise<void>;

@@ -7,6 +7,7 @@ import puppeteer, { type BrowserContext } from 'puppeteer-core';
 import { requireProgram } from '../../scripts/browsers.ts';
 import { PHONE } from '../../scripts/chromium.ts';
 import type { Engine, EnginePage } from './engine.ts';
+import { decodePng } from './png.ts';
 
 export async function launchFirefox(baseUrl: string): Promise<Engine> {
   const browser = await puppeteer.launch({
@@ -47,7 +48,7 @@ export async function launchFirefox(baseUrl: string): Promise<Engine> {
         engine: 'firefox',
         evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown),
         evaluateHost: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown),
-        screenshot: async () => Buffer.from(await page.screenshot()),
+        screenshot: async () => decodePng(Buffer.from(await page.screenshot())),
         touchStart: (x, y) => page.touchscreen.touchStart(x, y).then(() => undefined),
         touchMove: (x, y) => page.touchscreen.touchMove(x, y),
         touchEnd: () => page.touchscreen.touchEnd(),

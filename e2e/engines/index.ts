@@ -21,7 +21,6 @@ import { screenQuery, TAP_GAP_MS } from '../helpers.ts';
 import { launchChromium } from './chromium.ts';
 import type { Engine, EnginePage } from './engine.ts';
 import { launchFirefox } from './firefox.ts';
-import { decodePng } from './png.ts';
 import { launchWebKit } from './webkit.ts';
 
 export type { Engine, EngineName, EnginePage };
@@ -160,14 +159,20 @@ export async function drag(
   lastTap.set(page, Date.now());
 }
 
+export interface RegionColours extends ColourCount {
+  /** Pixels whose every channel is below 80 (a dark background). */
+  dark: number;
+}
+
 /** Counts the colours of a region of the screen page's screenshot (as `screenshotColours` of helpers.ts). */
-export async function regionColours(page: EnginePage, region: Region): Promise<ColourCount> {
-  const picture = decodePng(await page.screenshot());
+export async function regionColours(page: EnginePage, region: Region): Promise<RegionColours> {
+  const picture = await page.screenshot();
   const colours = new Set<number>();
   let saturated = 0;
   let reddish = 0;
   let greenish = 0;
   let pixels = 0;
+  let dark = 0;
   const right = Math.min(region.x + region.width, picture.width);
   const bottom = Math.min(region.y + region.height, picture.height);
   for (let y = Math.max(0, region.y); y < bottom; y++) {
@@ -178,11 +183,12 @@ export async function regionColours(page: EnginePage, region: Region): Promise<C
       const b = picture.rgba[i + 2]!;
       pixels++;
       colours.add((r << 16) | (g << 8) | b);
+      if (Math.max(r, g, b) < 80) dark++;
       if (Math.max(r, g, b) - Math.min(r, g, b) <= 80) continue;
       saturated++;
       if (r > g && r > b) reddish++;
       else if (g > r) greenish++;
     }
   }
-  return { distinct: colours.size, saturated, reddish, greenish, pixels };
+  return { distinct: colours.size, saturated, reddish, greenish, pixels, dark };
 }

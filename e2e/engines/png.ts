@@ -77,3 +77,17 @@ export function decodePng(png: Buffer): Picture {
   }
   return { width, height, rgba };
 }
+
+/** A part of a picture, clipped to it. */
+export function crop(picture: Picture, x: number, y: number, width: number, height: number): Picture {
+  const left = Math.max(0, Math.round(x));
+  const top = Math.max(0, Math.round(y));
+  const w = Math.max(0, Math.min(Math.round(width), picture.width - left));
+  const h = Math.max(0, Math.min(Math.round(height), picture.height - top));
+  const rgba = new Uint8Array(w * h * 4);
+  for (let row = 0; row < h; row++) {
+    const from = ((top + row) * picture.width + left) * 4;
+    rgba.set(picture.rgba.subarray(from, from + w * 4), row * w * 4);
+  }
+  return { width: w, height: h, rgba };
+}

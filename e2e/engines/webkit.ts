@@ -16,6 +16,7 @@ import { Builder, By, Capabilities, type WebDriver } from 'selenium-webdriver';
 import { requireProgram } from '../../scripts/browsers.ts';
 import type { Engine, EnginePage } from './engine.ts';
 import type { PageErrorsWindow } from './page-errors.ts';
+import { crop, decodePng } from './png.ts';
 
 const WINDOW = { width: 1280, height: 1000 };
 const FRAME_ID = 'dev-screen';
@@ -227,8 +228,19 @@ export async function launchWebKit(baseUrl: string): Promise<Engine> {
         evaluate: (fn, arg) => run(toScreen, fn, arg),
         evaluateHost: (fn, arg) => run(toTop, fn, arg),
         async screenshot() {
-          await toTop();
-          return Buffer.from(await driver.findElement(By.id(FRAME_ID)).takeScreenshot(), 'base64');
+          // The window's picture, cut to the phone frame: the driver's picture of the frame element
+          // alone leaves out the top of the frame's canvases.
+          const frame = await run(
+            toTop,
+            (id) => {
+              const r = document.getElementById(id)?.getBoundingClientRect();
+              return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+            },
+            FRAME_ID,
+          );
+          if (!frame) throw new Error('the development page has no phone frame');
+          const window = decodePng(Buffer.from(await driver.takeScreenshot(), 'base64'));
+          return crop(window, frame.x, frame.y, frame.width, frame.height);
         },
         touchStart: (x, y) => run(toScreen, syntheticFinger, ['start', x, y] as [Phase, number, number]),
         touchMove: (x, y) => run(toScreen, syntheticFinger, ['move', x, y] as [Phase, number, number]),
