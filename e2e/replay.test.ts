@@ -239,10 +239,11 @@ describe('record and replay', () => {
     );
     expect(await waitForBridgeCall(s, 'onChartReady', 2)).toHaveLength(2);
 
-    const back = s.frame.waitForNavigation();
+    // The fresh page's own chart-ready: the earlier pages' are in the log already, and the frame is
+    // still navigating when the first navigation (to a blank page) ends.
+    const ready = (await waitForBridgeCall(s, 'onChartReady')).length;
     await s.page.click('#dev-replay-stop');
-    await back;
-    await waitForChartReady(s);
+    await waitForBridgeCall(s, 'onChartReady', ready + 1);
     expect(await status.textContent()).toBe('recording');
     expect(s.errors).toEqual([]);
   });
