@@ -130,7 +130,7 @@ export function requireProgram(name: ProgramName): string {
   if (path) return path;
   throw new Error(
     `${program.label} not found (${program.env}, or the Debian package ${program.debian}): ` +
-      'run `node scripts/browsers.mjs`, which `npm test` runs first',
+      'run `npm run browsers`, the first step of `npm test`',
   );
 }
 

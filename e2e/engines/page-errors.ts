@@ -1,7 +1,7 @@
 /**
  * The error collector that the test server puts first into the development page and the screen
  * page, for an engine whose driver hears no console (WebKitWebDriver): script errors, failed
- * resources, unhandled rejections and logged errors, in order, on `window.__pageErrors`.
+ * resources, policy refusals, unhandled rejections and logged errors, in order, on `window.__pageErrors`.
  */
 
 export const PAGE_ERRORS_PATH = '/e2e/page-errors.js';
@@ -31,6 +31,10 @@ function collect(): void {
       }
     },
     true,
+  );
+  // A refused resource or script under a Content-Security-Policy, which other engines log as errors.
+  document.addEventListener('securitypolicyviolation', (event) =>
+    list.push(`policy refused: ${event.violatedDirective} ${event.blockedURI}`),
   );
   window.addEventListener('unhandledrejection', (event) =>
     list.push(`unhandled rejection: ${text(event.reason)}`),
