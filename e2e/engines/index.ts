@@ -44,8 +44,14 @@ export function forEachEngine(body: (engine: () => Engine) => void): void {
   for (const name of selectedEngines()) {
     describe(name, () => {
       let engine: Engine | undefined;
+      let failure: unknown;
+      // An engine that cannot start fails each test with its reason, rather than skipping them.
       beforeAll(async () => {
-        engine = await launchEngine(name);
+        try {
+          engine = await launchEngine(name);
+        } catch (error) {
+          failure = error;
+        }
       }, 120_000);
       afterEach(async () => {
         await engine?.closePages();
@@ -54,8 +60,8 @@ export function forEachEngine(body: (engine: () => Engine) => void): void {
         await engine?.close();
       });
       body(() => {
-        if (!engine) throw new Error(`${name} did not start`);
-        return engine;
+        if (engine) return engine;
+        throw failure instanceof Error ? failure : new Error(`${name} did not start: ${String(failure)}`);
       });
     });
   }
