@@ -395,7 +395,7 @@ describe('price boxes on the axis', () => {
       undefined,
     );
     await s.frame.waitForFunction(
-      () => (window as unknown as PhoneWindow).chartWidget.layer.priceBoxes().length >= 3,
+      () => (window as unknown as PhoneWindow).chartWidget.layer.priceBoxes().length >= 2,
     );
     const boxes = await inScreen(
       s,

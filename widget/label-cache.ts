@@ -121,6 +121,12 @@ export class LabelCache {
     this.clear();
   }
 
+  /** Drops every picture: the colours they were made in changed. */
+  renew(): void {
+    this.generation += 1;
+    this.clear();
+  }
+
   useRatio(ratio: number): void {
     if (ratio === this.ratio) return;
     this.ratio = ratio;
