@@ -15,8 +15,7 @@ import {
   screenGlobals,
   themeForeground,
 } from '../screen/globals.ts';
-import { getTpSlState } from '../tpsl/registry.ts';
-import { isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
+import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/index.ts';
 import { _orderLevel, chartOrders, currentOrdersInfo, ORDER_LINE_COLOR, tpSlKey } from './records.ts';
 
 export const ACTIVE_ORDER_LINE_COLOR = '#000000';

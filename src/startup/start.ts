@@ -26,7 +26,7 @@ import {
   setQimLastOverrides,
   setTheme,
 } from '../screen/globals.ts';
-import { setTpSlOnChartEnabled } from '../tpsl/state.ts';
+import { setTpSlOnChartEnabled } from '../tpsl/index.ts';
 import { buildDatafeed, datafeedTables } from './datafeed.ts';
 import { _createDrawButton } from './draw-button.ts';
 import { customFormatters } from './formatters.ts';
