@@ -539,7 +539,8 @@ export class ScreenLayer implements LayerPainter {
     if (background) {
       ctx.fillStyle = background;
       this.tickRows.forEach((row, t) => {
-        if (covered[t]) ctx.fillRect(0, row.y - row.half, width, 2 * row.half);
+        // From x 1: the axis' own line at its left edge stays.
+        if (covered[t]) ctx.fillRect(1, row.y - row.half, width - 1, 2 * row.half);
       });
     }
     for (let i = 0; i < this.axisBoxes.length; i++) {
