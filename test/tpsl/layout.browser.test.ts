@@ -109,6 +109,7 @@ describe('the TP/SL widget`s details in Chromium', () => {
     if (size !== undefined) expect(font).toBe(size);
     // Nothing is cut: the text's own width is within its box, and its box within the widget.
     expect(details!.scrollWidth).toBeLessThanOrEqual(details!.clientWidth);
-    expect(rect(details).right).toBeLessThanOrEqual(rect(line.widget?.querySelector('.tp-checkmark')).left);
+    const checkmark = line.widget?.querySelector('.tp-checkmark') ?? undefined;
+    expect(rect(details!).right).toBeLessThanOrEqual(rect(checkmark).left);
   });
 });
