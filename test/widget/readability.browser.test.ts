@@ -204,6 +204,22 @@ describe('a full book on the stand-in', () => {
   });
 });
 
+describe('a host text far wider than the chart', () => {
+  it('lies on its backing, cut at the widest a label is drawn, without failing the frame', async () => {
+    const s = await standIn();
+    const chart = s.widget.activeChart();
+    const range = chart.getPanes()[0]!.getMainSourcePriceScale().getVisiblePriceRange()!;
+    chart.createMultipointShape([{ price: (range.from + range.to) / 2 }], {
+      ...LINE,
+      text: 'x'.repeat(10_000),
+      overrides: { linecolor: '#2962FF', textcolor: '#2962FF', showPrice: false, fontsize: 12 },
+    });
+    await frames(3);
+    const [text] = s.widget.layer.lineTexts();
+    expect(text?.width).toBe(2048);
+  });
+});
+
 describe('the crosshair of a long press', () => {
   it('goes, time line and box too, when the finger lifts', async () => {
     const s = await standIn();
