@@ -210,7 +210,9 @@ export class ScreenLayer implements LayerPainter {
     const height = bounding.height;
     const toY = pixelOf(yAxis, height);
     const legend = this.surroundings.legendBottom();
-    const market = this.lastPrice()?.price ?? Number.NaN;
+    // The market's row, not its price: the picture is kept while the price moves within a pixel.
+    const last = this.lastPrice()?.price;
+    const market = last === undefined || !Number.isFinite(last) ? Number.NaN : toY(last);
     const paint = (c: Context2D) => this.paintLines(c, toY, width, height, legend, market);
     if (this.entries.size < PICTURE_MIN_ITEMS) {
       this.panePicture.drop();
@@ -311,7 +313,7 @@ export class ScreenLayer implements LayerPainter {
   /**
    * The lines' texts, each on its backing, none over another or over the legend's rows: in the order
    * of positions (solid lines), then pending orders and the rest, each by its distance to the market
-   * price, a text that would overlap one already placed is left out.
+   * price (`market` is its y), a text that would overlap one already placed is left out.
    */
   private drawTexts(ctx: Context2D, width: number, legend: number, market: number): void {
     const labelled = this.frameEntries;
@@ -324,7 +326,7 @@ export class ScreenLayer implements LayerPainter {
     for (let i = 0; i < labelled.length; i++) {
       const item = (labelled[i] as Entry).item;
       if (item.kind !== 'line' || item.quantity !== undefined) continue;
-      const distance = Number.isNaN(market) ? 0 : Math.abs(item.price - market);
+      const distance = Number.isNaN(market) ? 0 : Math.abs((ys[i] as number) - market);
       ranks[i] = (item.style === 0 ? 0 : 1e9) + distance;
       order.push(i);
     }
