@@ -147,28 +147,47 @@ describe('a full book on the stand-in', () => {
     expect(readable.length).toBeGreaterThanOrEqual(Math.floor(within.length / 2) - 1);
   });
 
-  it('writes no line text over another or over the legend`s row, positions first', async () => {
-    const s = await standIn();
-    const { lines } = await fullBook(s);
-    const texts = s.widget.layer.lineTexts();
-    expect(texts.length).toBeGreaterThan(10);
-    for (let i = 0; i < texts.length; i++)
-      for (let j = i + 1; j < texts.length; j++) {
-        const a = texts[i]!;
-        const b = texts[j]!;
-        const apart =
-          a.x + a.width <= b.x ||
-          b.x + b.width <= a.x ||
-          a.top + a.height <= b.top ||
-          b.top + b.height <= a.top;
-        expect(apart, JSON.stringify([a, b])).toBe(true);
+  it.each([
+    { study: undefined, legendBottom: 6 + 4 + 12 + 4 },
+    // An indicator's legend row is as tall as its menu's 44-pixel touch area.
+    { study: 'Moving Average', legendBottom: 6 + 4 + 12 + 4 + 44 },
+  ])(
+    'writes no line text over another or over the legend`s rows ($study), positions first',
+    async ({ study, legendBottom }) => {
+      const s = await standIn();
+      if (study) s.widget.studies.add(study, { user: true });
+      const { lines, scale } = await fullBook(s);
+      // Texts that would lie in the legend's rows, and one just below them.
+      for (const y of [30, 60, legendBottom + 21]) {
+        const price = scale.coordinateToPrice(y);
+        lines.push({ price, text: `Alert ${y}`, solid: true });
+        s.widget.activeChart().createMultipointShape([{ price }], {
+          ...LINE,
+          text: `Alert ${y}`,
+          overrides: { linecolor: '#2962FF', textcolor: '#2962FF', showPrice: false, fontsize: 12 },
+        });
       }
-    const legendBottom = 6 + 4 + 12 + 4;
-    for (const text of texts) expect(text.top).toBeGreaterThanOrEqual(legendBottom);
-    // Positions' texts are placed before any pending order's.
-    const solid = texts.map((t) => lines.find((l) => Math.abs(l.price - t.price) < 1e-12)?.solid);
-    expect(solid.indexOf(false)).toBeGreaterThan(solid.lastIndexOf(true));
-  });
+      await frames(3);
+      const texts = s.widget.layer.lineTexts();
+      expect(texts.length).toBeGreaterThan(10);
+      for (let i = 0; i < texts.length; i++)
+        for (let j = i + 1; j < texts.length; j++) {
+          const a = texts[i]!;
+          const b = texts[j]!;
+          const apart =
+            a.x + a.width <= b.x ||
+            b.x + b.width <= a.x ||
+            a.top + a.height <= b.top ||
+            b.top + b.height <= a.top;
+          expect(apart, JSON.stringify([a, b])).toBe(true);
+        }
+      for (const text of texts) expect(text.top).toBeGreaterThanOrEqual(legendBottom);
+      expect(texts.filter((t) => t.top < legendBottom + 21)).toHaveLength(1);
+      // Positions' texts are placed before any pending order's.
+      const solid = texts.map((t) => lines.find((l) => Math.abs(l.price - t.price) < 1e-12)?.solid);
+      expect(solid.indexOf(false)).toBeGreaterThan(solid.lastIndexOf(true));
+    },
+  );
 
   it('gives a line`s text a backing of the chart`s background under it', async () => {
     const s = await standIn();
