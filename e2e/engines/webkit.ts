@@ -172,7 +172,10 @@ export async function launchWebKit(baseUrl: string): Promise<Engine> {
   const stop = () => {
     driverProcess.kill();
     xvfb.process.kill();
+    process.off('exit', stop);
   };
+  // A test process that ends without closing the engine takes the display and the driver along.
+  process.once('exit', stop);
   let driver: WebDriver;
   try {
     const url = `http://127.0.0.1:${port}`;
