@@ -11,12 +11,14 @@ import type { EntityId, PointerEventParams, ShapeProperties } from '../platform/
 import { screenPart } from '../screen/context.ts';
 import { chart, logd } from '../screen/globals.ts';
 import {
-  _startPassiveUpdateLoop,
   batchPlacement,
-  getTpSlState,
+  endOrderEditing,
   isTpSlOnChartEnabled,
   LineType,
   setOrderActivation,
+  setOrderOverlayPnl,
+  showOrderOverlay,
+  touchTargetsOf,
 } from '../tpsl/index.ts';
 import { updateOrderStates, updateOtherTradingLinesStatuses } from './line-states.ts';
 import { forgetOrderLine, noteActivation, recordOrderLine, tpSlKey } from './records.ts';
@@ -110,23 +112,19 @@ function activateOrder(entityId: EntityId): void {
   host().onOrderLineTap(enabled, order.id);
   if (!enabled) return;
   try {
-    const state = getTpSlState(tpSlKey(order.id));
     const { pipsStep } = currentOrdersInfo();
     // An order set without "pipsStep" leaves the state's own step.
-    state.describeOrder({
-      orderPrice: order.price,
-      isBuyOrder: order.isBuy,
-      isPosition: order.isPosition,
-      ...(pipsStep === undefined ? {} : { pipsStep }),
-      localizedText: order.localizedText,
-    });
-    const overlay = state.orderLine;
-    if (overlay.widget?.isConnected) overlay.removeAndResetElement('widget');
-    overlay.createOrderWidget(order.price);
-    overlay.updateOrderWidget();
-    _startPassiveUpdateLoop();
-    overlay.subscribeRemoval();
-    overlay.attachOrderLine(newId);
+    showOrderOverlay(
+      tpSlKey(order.id),
+      {
+        orderPrice: order.price,
+        isBuyOrder: order.isBuy,
+        isPosition: order.isPosition,
+        ...(pipsStep === undefined ? {} : { pipsStep }),
+        localizedText: order.localizedText,
+      },
+      newId,
+    );
   } catch (error) {
     page().log.error('SL-TP: createOrderWidget ERROR:', error);
   }
@@ -159,16 +157,11 @@ export function isClickOutsideOrderLine(params: PointerEventParams): boolean | u
   let hit = false;
   const orderId = currentOrdersInfo().lastActiveOrderId;
   if (orderId !== undefined) {
-    const state = getTpSlState(tpSlKey(orderId));
-    for (const type of LineType.getEditableTypes()) {
-      const line = state.line(type);
-      for (const element of [line.widget, line.blockerTouchArea]) {
-        if (!element?.isConnected) continue;
-        const r = element.getBoundingClientRect();
-        const l = r.left - left;
-        const t = r.top - top;
-        if (x >= l && x <= l + r.width && y >= t && y <= t + r.height) hit = true;
-      }
+    for (const element of touchTargetsOf(tpSlKey(orderId))) {
+      const r = element.getBoundingClientRect();
+      const l = r.left - left;
+      const t = r.top - top;
+      if (x >= l && x <= l + r.width && y >= t && y <= t + r.height) hit = true;
     }
   }
   setLastMouseDown({});
@@ -204,19 +197,11 @@ function deactivateOrder(): void {
   }
   try {
     const order = _findOrderByLastActiveOrderId();
-    const state = getTpSlState(tpSlKey(order.id));
-    const types = LineType.getEditableTypes();
-    const captured = types.map((type) => {
-      const line = state.line(type);
-      return line.lineId !== undefined ? line.currentPrice : undefined;
-    });
-    for (const type of types) state.line(type).dropForDeactivation();
-    for (const type of types) state.line(type).destroyUiElements();
-    for (const type of types) {
+    const [tp, sl] = endOrderEditing(tpSlKey(order.id));
+    for (const type of LineType.getEditableTypes()) {
       if (_orderLevel(order, type) !== undefined) _drawCommittedLine(order, type);
     }
-    state.orderLine.destroyUiElements();
-    host().onOrderLineRemoveTap(_priceText(captured[0]), _priceText(captured[1]));
+    host().onOrderLineRemoveTap(_priceText(tp), _priceText(sl));
     noteActivation({ lastActiveOrder: undefined, lastActiveOrderId: undefined, isActive: false });
     updateOrderStates('drawingClearLast', false);
     updateOtherTradingLinesStatuses(false);
@@ -258,9 +243,7 @@ export function installOrderActivation(): void {
 
 export function updateOrderLineWidgetPnl(orderId: number, pnl: string | null | undefined): void {
   try {
-    const overlay = getTpSlState(tpSlKey(orderId)).orderLine;
-    overlay.setOrderPnl(pnl === null || pnl === undefined ? '' : String(pnl));
-    overlay.updateOrderWidget();
+    setOrderOverlayPnl(tpSlKey(orderId), pnl === null || pnl === undefined ? '' : String(pnl));
   } catch (error) {
     page().log.error('SL-TP: updateOrderLineWidgetPnl ERROR:', orderId, error);
   }

@@ -5,6 +5,8 @@ import { page } from '../../platform/page.ts';
 import { chart, logd, screenGlobals } from '../../screen/globals.ts';
 import type { EditableLineType } from '../records/line-type.ts';
 import { getTpSlState } from '../records/registry.ts';
+import type { Tap } from './gesture.ts';
+import { releaseLine } from './lifetime.ts';
 
 /** A committed line moved by less than this, in price units, is not sent again. */
 export const UNCHANGED_PRICE_TOLERANCE = 0.00001;
@@ -45,9 +47,15 @@ export function handleCheckmarkClick(
 export function handleDeleteClick(orderId: number, lineType: EditableLineType): void {
   try {
     const state = getTpSlState(orderId);
-    state.line(lineType).destroy();
+    releaseLine(state.line(lineType));
     host().onTradingLineDeleteTap(orderId, lineType, state.digits);
   } catch (error) {
     page().log.error('SL-TP: handleDeleteClick ERROR:', error);
   }
+}
+
+/** Carries out a tap the gesture ended with. */
+export function runTap(tap: Tap): void {
+  if (tap.kind === 'checkmark') handleCheckmarkClick(tap.widget, tap.orderId, tap.lineType);
+  else handleDeleteClick(tap.orderId, tap.lineType);
 }
