@@ -5,7 +5,8 @@
 
 import { SCREEN_LINE_LOOK, setChangedProperties } from '../drawings/screen-shapes.ts';
 import { page } from '../platform/page.ts';
-import { chart, logd } from '../screen/globals.ts';
+import { chart } from '../screen/chart-widget.ts';
+import { logd } from '../screen/globals.ts';
 import { dimOrderLines, editOrderLines, isTpSlOnChartEnabled, LineType } from '../tpsl/index.ts';
 import { _orderLevel, chartOrders, currentOrdersInfo, ORDER_LINE_COLOR, tpSlKey } from './records.ts';
 

@@ -8,8 +8,9 @@ import { createScreenLine, SCREEN_SHAPE_OPTIONS } from '../drawings/screen-shape
 import { decodeJson, OrdersPayloadSchema, RenderChartStateSchema } from '../host/payloads.ts';
 import { page, type TimerHandle } from '../platform/page.ts';
 import type { EntityId, PriceScale } from '../platform/widget.ts';
+import { chart } from '../screen/chart-widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { chart, logd } from '../screen/globals.ts';
+import { logd } from '../screen/globals.ts';
 import {
   batchPlacement,
   drawTradingLine,

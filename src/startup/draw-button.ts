@@ -3,7 +3,7 @@
  * toolbar. Built with DOM and SVG calls only.
  */
 
-import { chart, screenGlobals } from '../screen/globals.ts';
+import { chart, chartWidget } from '../screen/chart-widget.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 export const DRAW_BUTTON_WIDTH = 22;
@@ -43,9 +43,9 @@ export function drawIcon(): SVGElement {
 
 /** Adds the draw button to the widget's header. */
 export function _createDrawButton(): void {
-  const { chartWidget } = screenGlobals();
-  if (!chartWidget) throw new Error('chart widget is not created yet');
-  const button = chartWidget.createButton({ align: 'left', useWidgetStyle: false });
+  const widget = chartWidget();
+  if (!widget) throw new Error('chart widget is not created yet');
+  const button = widget.createButton({ align: 'left', useWidgetStyle: false });
   button.replaceChildren(drawIcon());
   button.style.background = '#fff';
   button.addEventListener('click', () => chart().executeActionById('drawingToolbarAction'));

@@ -7,7 +7,8 @@
 
 import { host } from '../host/bridge.ts';
 import { page } from '../platform/page.ts';
-import { logd, screenGlobals } from '../screen/globals.ts';
+import { chartWidget } from '../screen/chart-widget.ts';
+import { logd } from '../screen/globals.ts';
 import { drawTradingLine } from './create.ts';
 import { setInvalid, setPhase } from './overlay/look.ts';
 import { batchPlacement, updateFillColor, updatePosition } from './overlay/placement.ts';
@@ -96,7 +97,7 @@ function confirmSuccess(line: TpSlLine): void {
       return;
     }
     setPhase(line, 'success');
-    if (line.lineId === undefined || !screenGlobals().chartWidget) {
+    if (line.lineId === undefined || !chartWidget()) {
       logd('SL-TP: confirmSuccess without a shape or a chart', line.lineType, line.orderId);
       return;
     }

@@ -6,7 +6,8 @@
  */
 
 import { createdShapes } from '../drawings/registry.ts';
-import { chart, logd } from '../screen/globals.ts';
+import { chart } from '../screen/chart-widget.ts';
+import { logd } from '../screen/globals.ts';
 import { createOrderWidget } from './overlay/elements.ts';
 import { enterEditing, setDimmed } from './overlay/look.ts';
 import { updateOrderWidget, updatePosition } from './overlay/placement.ts';

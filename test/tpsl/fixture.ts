@@ -4,6 +4,8 @@ import * as activation from '../../src/orders/activation.ts';
 import * as orders from '../../src/orders/render.ts';
 import { setPageFacilities } from '../../src/platform/page.ts';
 import type { WidgetSettings } from '../../src/platform/widget.ts';
+import { setChartWidget } from '../../src/screen/chart-widget.ts';
+import { openScreen } from '../../src/screen/context.ts';
 import * as globals from '../../src/screen/globals.ts';
 import { disposeScreen } from '../../src/startup/screen.ts';
 import * as commands from '../../src/tpsl/commands.ts';
@@ -37,6 +39,7 @@ export const REMOVAL_REPORTS: RemovalReports[] = ['inside', 'later'];
  */
 export async function loadTpSl(options: { removalReports?: RemovalReports } = {}) {
   disposeScreen();
+  openScreen();
   resetPage();
   const clock = new PageClock();
   setPageFacilities(clock);
@@ -46,7 +49,7 @@ export async function loadTpSl(options: { removalReports?: RemovalReports } = {}
     removalReports: options.removalReports ?? 'inside',
   });
   widget.chart.pane.height = 400;
-  globals.setChartWidget(widget);
+  setChartWidget(widget);
   globals.setQimLastOverrides({ ...DEFAULT_CONFIGURATION.overrides });
   // As the start-up does: TP/SL reaches the order activation through what the orders hand in.
   activation.installOrderActivation();

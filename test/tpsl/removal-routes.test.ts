@@ -56,7 +56,8 @@ describe.each(REMOVAL_REPORTS)('removal reports through one subscription (report
     f.committed(1, 'SL', 95);
     expect(f.removalSubscriptions()).toBe(2);
     f.dispose();
-    expect(f.removalSubscriptions()).toBe(0);
     expect(f.widget.subscribers('drawing_event')).toBe(0);
+    // Nothing of a closed screen is left to ask.
+    expect(() => f.removalSubscriptions()).toThrow('no screen is open');
   });
 });

@@ -8,7 +8,8 @@
 import { SCREEN_LINE_LOOK } from '../../drawings/screen-shapes.ts';
 import { page } from '../../platform/page.ts';
 import type { ShapeProperties } from '../../platform/widget.ts';
-import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../../screen/globals.ts';
+import { chart } from '../../screen/chart-widget.ts';
+import { logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../../screen/globals.ts';
 import type { LinePhase, TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import { ACTIVE_LINE_COLOR, CHECKMARK_ICON, CHEVRON_DOWN_ICON, CHEVRON_UP_ICON } from './constants.ts';

@@ -4,8 +4,9 @@
  */
 
 import { type FrameHandle, page } from '../../platform/page.ts';
+import { chartWidget } from '../../screen/chart-widget.ts';
 import { screenPart } from '../../screen/context.ts';
-import { logd, screenGlobals } from '../../screen/globals.ts';
+import { logd } from '../../screen/globals.ts';
 import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import { tpSlStates } from '../records/registry.ts';
@@ -37,10 +38,7 @@ export function reposition(line: TpSlLine): void {
   }
   try {
     if (line.lineId === undefined || !line.blockerTouchArea) return;
-    const price = screenGlobals()
-      .chartWidget?.activeChart()
-      ?.getShapeById(line.lineId)
-      ?.getPoints()[0]?.price;
+    const price = chartWidget()?.activeChart()?.getShapeById(line.lineId)?.getPoints()[0]?.price;
     if (typeof price !== 'number' || Number.isNaN(price)) return;
     line.followPrice(price);
     updatePosition(line);

@@ -9,7 +9,8 @@
 
 import { createdShapes, removeEntity } from '../../drawings/registry.ts';
 import type { EntityId } from '../../platform/widget.ts';
-import { logd, screenGlobals } from '../../screen/globals.ts';
+import { chartWidget } from '../../screen/chart-widget.ts';
+import { logd } from '../../screen/globals.ts';
 import { HeldParts } from './held-parts.ts';
 import { LineType } from './line-type.ts';
 import {
@@ -225,8 +226,8 @@ export class TpSlLine {
   subscribeRemoval(handler: RemovalHandler): void {
     this.#held.release('subscription');
     this.#removalHandler = handler;
-    const { chartWidget } = screenGlobals();
-    if (chartWidget) subscribeRemovalRoute(chartWidget, handler, this.#lineId);
+    const widget = chartWidget();
+    if (widget) subscribeRemovalRoute(widget, handler, this.#lineId);
     // Held first, so it goes last of all: the bundle must hear its own shape's removal.
     this.#held.hold(
       'subscription',

@@ -5,7 +5,8 @@
 
 import { marketPrice } from '../../market/ask-bid.ts';
 import { page } from '../../platform/page.ts';
-import { chart, logd } from '../../screen/globals.ts';
+import { chart } from '../../screen/chart-widget.ts';
+import { logd } from '../../screen/globals.ts';
 import type { ChartFrame } from '../overlay/chart-frame.ts';
 import { createFillDiv } from '../overlay/elements.ts';
 import { setPhase } from '../overlay/look.ts';

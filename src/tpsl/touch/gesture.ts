@@ -13,8 +13,9 @@
 
 import { host } from '../../host/bridge.ts';
 import { page, type TimerHandle } from '../../platform/page.ts';
-import { screenPart } from '../../screen/context.ts';
-import { chart, logd } from '../../screen/globals.ts';
+import { chart } from '../../screen/chart-widget.ts';
+import { logd } from '../../screen/globals.ts';
+import { cancelScreenTimeout, screenTimeout } from '../../screen/timers.ts';
 import { readChartFrame } from '../overlay/chart-frame.ts';
 import { CHART_CONTAINER_ID } from '../overlay/constants.ts';
 import { notifyPriceChanged } from '../overlay/elements.ts';
@@ -126,20 +127,10 @@ export interface Tap {
   readonly lineType: EditableLineType;
 }
 
-// A trailing profit request outlives its drag and the listeners, not the screen.
-const trailing = screenPart(
-  () => new Set<TimerHandle>(),
-  (timers) => {
-    for (const timer of timers) page().clearTimeout(timer);
-    timers.clear();
-  },
-);
-
 function cancelTrailing(throttle: Throttle | undefined): void {
   const timer = throttle?.pnlDebounceTimer;
   if (timer === undefined || !throttle) return;
-  page().clearTimeout(timer);
-  trailing().delete(timer);
+  cancelScreenTimeout(timer);
   throttle.pnlDebounceTimer = undefined;
 }
 
@@ -293,8 +284,8 @@ function dragTo(
 /** The trailing profit request acts on the line it was armed for and survives the listeners' removal. */
 function armTrailingRequest(throttle: Throttle, line: TpSlLine): void {
   cancelTrailing(throttle);
-  const timer = page().setTimeout(() => {
-    trailing().delete(timer);
+  // A screen's timer: the request outlives its drag and the listeners, not the screen.
+  throttle.pnlDebounceTimer = screenTimeout(() => {
     throttle.pnlDebounceTimer = undefined;
     throttle.lastPnlNotifyTime = page().now();
     const price = line.currentPrice;
@@ -305,8 +296,6 @@ function armTrailingRequest(throttle: Throttle, line: TpSlLine): void {
     }
     notifyPriceChanged(line, price);
   }, PNL_TRAILING_DELAY_MS);
-  throttle.pnlDebounceTimer = timer;
-  trailing().add(timer);
 }
 
 // ---- touch end and cancel ----

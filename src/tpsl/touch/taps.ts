@@ -2,7 +2,8 @@
 
 import { host } from '../../host/bridge.ts';
 import { page } from '../../platform/page.ts';
-import { chart, logd, screenGlobals } from '../../screen/globals.ts';
+import { chart, chartWidget } from '../../screen/chart-widget.ts';
+import { logd } from '../../screen/globals.ts';
 import type { EditableLineType } from '../records/line-type.ts';
 import { getTpSlState } from '../records/registry.ts';
 import type { Tap } from './gesture.ts';
@@ -20,7 +21,7 @@ export function handleCheckmarkClick(
   try {
     const state = getTpSlState(orderId);
     const line = state.line(lineType);
-    if (line.lineId === undefined || !screenGlobals().chartWidget) {
+    if (line.lineId === undefined || !chartWidget()) {
       logd('SL-TP: handleCheckmarkClick without a shape or a chart', orderId, lineType);
       return;
     }
