@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/overlay/constants.ts';
 import { loadTpSl, REMOVAL_REPORTS, type TpSlFixture } from './fixture.ts';
 import { drawOrder, el, type Finger, order, priceAt, tapOn, touch } from './touches.ts';
@@ -89,6 +89,18 @@ describe.each(REMOVAL_REPORTS)('the TP/SL gesture, removal reported %s', (report
     expect(line.phase).toBe('editing');
     expect(document.querySelectorAll('.order-widget')).toHaveLength(1);
     expect(f.bridge.count('onOrderLineTap')).toBe(2);
+  });
+
+  it('reads the chart frame once per move, for the line, its touch area and its band', () => {
+    const line = f.temp(1, 'TP', 105);
+    const area = line.blockerTouchArea as HTMLElement;
+    touch(area, 'touchstart', 200);
+    const ranges = vi.spyOn(f.chart.pane.priceScale, 'getVisiblePriceRange');
+    const heights = vi.spyOn(f.chart.pane, 'getHeight');
+    touch(area, 'touchmove', 180);
+    expect(priceOf(f, line.lineId)).toBe(priceAt(180));
+    expect(line.fillDiv?.style.height).toMatch(/px$/);
+    expect([ranges.mock.calls.length, heights.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('starts nothing on a line of another order while one is active', async () => {

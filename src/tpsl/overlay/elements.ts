@@ -5,12 +5,13 @@
 import { createdShapes } from '../../drawings/registry.ts';
 import { createScreenLine } from '../../drawings/screen-shapes.ts';
 import { host } from '../../host/bridge.ts';
+import { CHART_CONTAINER_ID, OVERLAY_CONTAINER_ID } from '../../page/ids.ts';
 import { page } from '../../platform/page.ts';
 import { logd } from '../../screen/globals.ts';
 import type { TpSlLine } from '../records/line-bundle.ts';
 import { type EditableLineType, LineType, lineTypeSuffix } from '../records/line-type.ts';
 import { _getYCoordinateForPrice } from './chart-frame.ts';
-import { CHART_CONTAINER_ID, FILL_COLOR, OVERLAY_CONTAINER_ID, TRASH_ICON } from './constants.ts';
+import { FILL_COLOR, TRASH_ICON } from './constants.ts';
 import { px, writeStyle } from './element-writes.ts';
 import { createCheckmarkSection, createHandle, shapeLookOf } from './look.ts';
 import { TOUCH_AREA_SHOWN } from './placement.ts';

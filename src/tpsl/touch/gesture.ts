@@ -12,12 +12,12 @@
  */
 
 import { host } from '../../host/bridge.ts';
+import { CHART_CONTAINER_ID } from '../../page/ids.ts';
 import { page, type TimerHandle } from '../../platform/page.ts';
 import { chart } from '../../screen/chart-widget.ts';
 import { logd } from '../../screen/globals.ts';
 import { cancelScreenTimeout, screenTimeout } from '../../screen/timers.ts';
 import { readChartFrame } from '../overlay/chart-frame.ts';
-import { CHART_CONTAINER_ID } from '../overlay/constants.ts';
 import { notifyPriceChanged } from '../overlay/elements.ts';
 import { enterEditing, setInvalid } from '../overlay/look.ts';
 import type { TpSlLine } from '../records/line-bundle.ts';

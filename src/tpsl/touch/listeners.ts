@@ -3,9 +3,9 @@
  * record (gesture.ts). An installation is undone by the one disposer it returns.
  */
 
+import { CHART_CONTAINER_ID } from '../../page/ids.ts';
 import { screenPart } from '../../screen/context.ts';
 import { logd } from '../../screen/globals.ts';
-import { CHART_CONTAINER_ID } from '../overlay/constants.ts';
 import { onTouchCancel, onTouchEnd, onTouchMove, onTouchStart, type Tap, TouchDragState } from './gesture.ts';
 
 type Disposer = () => void;
