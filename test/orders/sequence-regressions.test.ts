@@ -163,6 +163,22 @@ describe('a line whose removal the chart reports later', () => {
   });
 });
 
+describe('answers after a success', () => {
+  it('leave the success look of a line without a shape as it is', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports: 'later' });
+    s.call('renderChartState', renderState([order({ id: 3, price: 101, isBuy: false, stopLoss: 104.5 })]));
+    s.call('successEditOrder', 3, 'SL');
+    s.call('progressEditOrder', 3, 'SL');
+    s.call('failureEditOrder', 3, 'SL');
+    s.settle();
+    const widget = s.tpsl.tpSlStates().get(3)?.sl.widget;
+    expect(widget?.isConnected).toBe(true);
+    expect(widget?.querySelector('.tp-checkmark')).toBeNull();
+    expect(widget?.style.pointerEvents).toBe('none');
+    expect(s.errors()).toEqual([]);
+  });
+});
+
 describe.each(REMOVAL_REPORTS)('a finger on a line that goes (removal reported %s)', (removalReports) => {
   it('a move after an order set without the order asks no profit and brings back no band', async () => {
     const s = await loadOrdersScreen({ tpSl: true, removalReports });

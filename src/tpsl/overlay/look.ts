@@ -195,15 +195,19 @@ export function setInvalid(line: TpSlLine, invalid: boolean): void {
 }
 
 /**
- * The host's answers and the drag after one, as changes of phase: `progress` puts the loader in the
- * checkmark section (which keeps its class: a tap on the loader is still a confirm tap), `editing` from
- * progress puts the check icon back and from success the checkmark section, `success` takes the
- * checkmark section, band, touch area and handle away and lets touches through the widget. The
- * validation flag clears with each. Throws when the line has no widget.
+ * The host's answers as changes of phase: `progress` puts the loader in the checkmark section (which
+ * keeps its class: a tap on the loader is still a confirm tap), `editing` from progress puts the check
+ * icon back, `success` takes the checkmark section, band, touch area and handle away and lets touches
+ * through the widget. The validation flag clears with each. The success look stays through later
+ * answers: only a drag (`leaveSuccess`) or the line's next drawing ends it. Throws when the line has no
+ * widget.
  */
 export function setPhase(line: TpSlLine, phase: Exclude<LinePhase, 'committed'>): void {
   const widget = requireWidget(line);
-  const from = line.phase;
+  if (line.phase === 'success' && phase !== 'success') {
+    line.setLook('success', false);
+    return;
+  }
   // The band takes the normal colour at its next paint.
   line.setLook(phase, false);
   const section = checkmarkSection(widget);
@@ -218,13 +222,18 @@ export function setPhase(line: TpSlLine, phase: Exclude<LinePhase, 'committed'>)
     line.releasePart('blockerTouchArea');
     line.releasePart('blocker');
     widget.style.pointerEvents = 'none';
-  } else if (from === 'success' || !section) {
-    // A moved line can be confirmed again.
-    widget.appendChild(createCheckmarkSection());
-    widget.style.justifyContent = 'space-between';
-    const text = textContainer(widget);
-    if (text) text.style.paddingRight = '0px';
-  } else {
+  } else if (section) {
     section.replaceChildren(section.querySelector('.check-icon') ?? createCheckIcon());
   }
+}
+
+/** A line moved after a success answer can be confirmed again: the checkmark section comes back. */
+export function leaveSuccess(line: TpSlLine): void {
+  const { widget } = line;
+  if (!widget || line.phase !== 'success') return;
+  line.setLook('editing', line.validationError);
+  widget.appendChild(createCheckmarkSection());
+  widget.style.justifyContent = 'space-between';
+  const text = textContainer(widget);
+  if (text) text.style.paddingRight = '0px';
 }

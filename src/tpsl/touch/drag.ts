@@ -9,7 +9,7 @@ import { chart } from '../../screen/chart-widget.ts';
 import { logd } from '../../screen/globals.ts';
 import type { ChartFrame } from '../overlay/chart-frame.ts';
 import { createFillDiv } from '../overlay/elements.ts';
-import { setPhase } from '../overlay/look.ts';
+import { leaveSuccess } from '../overlay/look.ts';
 import { placeLines, updateFillColor, updateFillPosition } from '../overlay/placement.ts';
 import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
@@ -64,7 +64,7 @@ export function applyLiveValidationState(line: TpSlLine): void {
 
 /** After a success answer a moved line can be confirmed again: checkmark and band come back. */
 export function restoreEditControls(line: TpSlLine, price: number, frame: ChartFrame): void {
-  if (line.widget && line.phase === 'success') setPhase(line, 'editing');
+  leaveSuccess(line);
   if (!line.fillDiv) {
     createFillDiv(line);
     updateFillPosition(line, price, frame);
