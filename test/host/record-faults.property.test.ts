@@ -23,8 +23,18 @@ const BAD: Record<string, Value[]> = {
   stopLossPnlFormatted: [[], 7, null],
 };
 
+interface Good {
+  textId: boolean;
+  price: number;
+  isBuy: boolean;
+  isPosition: boolean;
+  takeProfit: Value;
+  stopLoss: Value;
+  pnl: Value;
+}
+
 /** A good order; its id may come as the decimal text, which is the same order. */
-const goodArb = fc.record({
+const goodArb: fc.Arbitrary<Good> = fc.record({
   textId: fc.boolean(),
   price: fc.constantFrom(101, 103.5, 105, 108),
   isBuy: fc.boolean(),
@@ -34,8 +44,7 @@ const goodArb = fc.record({
   pnl: fc.constantFrom<Value>(MISSING, '', '+1.00'),
 });
 
-type Entry =
-  { bad: false; good: fc.RecordValue<typeof goodArb> } | { bad: true; field: string; value: Value };
+type Entry = { bad: false; good: Good } | { bad: true; field: string; value: Value };
 
 const entryArb: fc.Arbitrary<Entry> = fc.oneof(
   { weight: 3, arbitrary: goodArb.map((good): Entry => ({ bad: false, good })) },
