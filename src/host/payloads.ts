@@ -10,7 +10,10 @@ import type { Bar } from '../platform/datafeed.ts';
 /** A TP or SL level: a decimal text or a number; "0", null, an empty text and a missing key mean none. */
 export type PriceLevel = string | number | null;
 
-/** An order's id as the screen keys every record of the order by it, and as the host gets it back. */
+/**
+ * An order's id: the JSON number of its record, by which the screen keys every record of the order
+ * and which the host gets back. Where a call takes the id's decimal text too, it is read as this number.
+ */
 export type OrderId = number;
 
 /** One position or pending order. Keys the screen does not read are carried along unread. */
