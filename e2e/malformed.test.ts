@@ -136,10 +136,18 @@ const ROWS: Row[] = [
   },
   { call: 'renderChartState', args: [state(BOOK)], keeps: ['alerts'] },
   // TP/SL lines the host adds
-  ...[Number.NaN, 0, '', 'abc', undefined].map(
+  ...[Number.NaN, 0, '', 'abc', undefined, true, [1.09], {}, null].map(
     (price): Row => ({
       call: 'createTradingLine',
       args: [7, 'TP', price, ...LINE],
+      errors: [INVALID_NUMBER],
+      keeps: ALL,
+    }),
+  ),
+  ...[true, [1.085], {}].map(
+    (orderPrice): Row => ({
+      call: 'createTradingLine',
+      args: [7, 'TP', 1.09, orderPrice, ...LINE.slice(1)],
       errors: [INVALID_NUMBER],
       keeps: ALL,
     }),

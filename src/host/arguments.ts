@@ -48,6 +48,10 @@ function textArgument(entry: string, name: string, value: unknown): string | und
   return undefined;
 }
 
+function isPriceArgument(value: unknown): value is number | string {
+  return typeof value === 'number' || typeof value === 'string';
+}
+
 /** The host's answers to an edit: the order id decoded, a bad one logged as the answer's failure. */
 function statusAnswer(
   name: string,
@@ -111,6 +115,11 @@ export const decodedEntryPoints = {
     const id = orderIdArgument(orderId);
     if (id === undefined) {
       page().log.error('SL-TP: Error in createTradingLines:', notAnOrderId(orderId));
+      return;
+    }
+    // A price is a number or its text; `true` or `[5]` would convert to one, and are none.
+    if (!isPriceArgument(price) || !isPriceArgument(orderPrice)) {
+      page().log.error('SL-TP: createTradingLine ERROR Invalid number conversion:', price, orderPrice);
       return;
     }
     let step: number | undefined;
