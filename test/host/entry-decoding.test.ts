@@ -121,15 +121,17 @@ describe('an order set with a context value of the wrong type', () => {
   it('keeps a ticker that is no ticker as none, so that a retry of the same set still runs', async () => {
     const s = await loadOrdersScreen();
     s.widget.fail('createMultipointShape');
-    s.call('setOrders', payload(DRAWN(), { instrumentTicker: 'T'.repeat(10_000) }));
+    s.call('setOrders', payload([...DRAWN(), null], { instrumentTicker: 'T'.repeat(10_000) }));
     expect(s.render.currentOrdersInfo().instrumentTicker).toBeUndefined();
     s.widget.heal();
     s.clock.tick(200);
     expect(drawnIds(s)).toEqual([1]);
-    // Logged once, not again by the retry.
-    expect(s.clock.log.texts('warn').filter((t) => t.startsWith('Order set value not usable:'))).toHaveLength(
-      1,
-    );
+    // The bad record and the bad ticker are logged once, not again by the retry of the refused line.
+    const logged = [...s.clock.log.texts('warn'), ...s.errors()].filter((t) => !t.includes('refused'));
+    expect(logged).toEqual([
+      expect.stringMatching(/^Order set value not usable: setOrders instrumentTicker "TTTT/),
+      'Error creating order line: setOrders order 1: null, expected an order record',
+    ]);
   });
 });
 
