@@ -2,6 +2,7 @@
 // context value of the wrong type falls back with one warning, and nothing is thrown back to the host.
 
 import { describe, expect, it, vi } from 'vitest';
+import type { OrderRecord } from '../../src/host/payloads.ts';
 import { harness } from '../drawings/harness.ts';
 import { loadOrdersScreen, order, payload, renderState } from '../orders/harness.ts';
 
@@ -121,7 +122,10 @@ describe('an order set with a context value of the wrong type', () => {
   it('keeps a ticker that is no ticker as none, so that a retry of the same set still runs', async () => {
     const s = await loadOrdersScreen();
     s.widget.fail('createMultipointShape');
-    s.call('setOrders', payload([...DRAWN(), null], { instrumentTicker: 'T'.repeat(10_000) }));
+    s.call(
+      'setOrders',
+      payload([...DRAWN(), null as unknown as OrderRecord], { instrumentTicker: 'T'.repeat(10_000) }),
+    );
     expect(s.render.currentOrdersInfo().instrumentTicker).toBeUndefined();
     s.widget.heal();
     s.clock.tick(200);
