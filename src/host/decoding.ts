@@ -61,29 +61,38 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function faultOf(
-  kind: 'order' | 'alert',
-  index: number,
-  value: unknown,
-  issues: readonly v.BaseIssue<unknown>[] | undefined,
-  id: OrderId | string | undefined,
-): RecordFault {
-  const key = isRecord(value) ? issues?.[0]?.path?.[0]?.key : undefined;
-  if (typeof key !== 'string') return { index, id, field: undefined, value, expected: `an ${kind} record` };
-  const fields: Record<string, string> = RECORD_FIELDS[kind];
-  return {
-    index,
-    id,
-    field: key,
-    value: (value as Record<string, unknown>)[key],
-    expected: fields[key] ?? '',
-  };
-}
-
 /** The records of a list that decode, and a fault for each that does not. */
 export interface DecodedList<T> {
   records: T[];
   faults: RecordFault[];
+}
+
+/** Each record of the list that decodes, and a fault for each that does not. */
+function decodeList<T>(
+  kind: 'order' | 'alert',
+  schema: v.GenericSchema<unknown, T>,
+  list: readonly unknown[],
+  idOf: (id: unknown) => OrderId | string | undefined,
+  keep: (value: Record<string, unknown>, decoded: T) => T,
+): DecodedList<T> {
+  const records: T[] = [];
+  const faults: RecordFault[] = [];
+  const fields: Record<string, string> = RECORD_FIELDS[kind];
+  list.forEach((value, index) => {
+    if (!isRecord(value)) {
+      faults.push({ index, id: undefined, field: undefined, value, expected: `an ${kind} record` });
+      return;
+    }
+    const result = v.safeParse(schema, value);
+    if (result.success) {
+      records.push(keep(value, result.output));
+      return;
+    }
+    const field = String(result.issues[0].path?.[0]?.key);
+    const id = idOf(value['id']);
+    faults.push({ index, id, field, value: value[field], expected: fields[field] ?? '' });
+  });
+  return { records, faults };
 }
 
 /**
@@ -91,37 +100,27 @@ export interface DecodedList<T> {
  * number.
  */
 export function decodeOrders(list: readonly unknown[]): DecodedList<OrderRecord> {
-  const records: OrderRecord[] = [];
-  const faults: RecordFault[] = [];
-  list.forEach((value, index) => {
-    const result = isRecord(value) ? v.safeParse(OrderRecordSchema, value) : undefined;
-    if (result?.success && isRecord(value)) {
-      const id = result.output.id;
-      records.push((value['id'] === id ? value : { ...value, id }) as OrderRecord);
-      return;
-    }
-    const rawId = isRecord(value) ? value['id'] : undefined;
-    const id = v.is(OrderIdSchema, rawId) ? v.parse(OrderIdSchema, rawId) : undefined;
-    faults.push(faultOf('order', index, value, result?.issues, id));
-  });
-  return { records, faults };
+  return decodeList(
+    'order',
+    OrderRecordSchema,
+    list,
+    (id) => {
+      const result = v.safeParse(OrderIdSchema, id);
+      return result.success ? result.output : undefined;
+    },
+    (value, { id }) => (value['id'] === id ? value : { ...value, id }) as OrderRecord,
+  );
 }
 
 /** The alerts that decode, each the record as sent. */
 export function decodeAlerts(list: readonly unknown[]): DecodedList<PriceAlert> {
-  const records: PriceAlert[] = [];
-  const faults: RecordFault[] = [];
-  list.forEach((value, index) => {
-    const result = isRecord(value) ? v.safeParse(PriceAlertSchema, value) : undefined;
-    if (result?.success) {
-      records.push(value as PriceAlert);
-      return;
-    }
-    const rawId = isRecord(value) ? value['id'] : undefined;
-    const id = typeof rawId === 'number' || typeof rawId === 'string' ? rawId : undefined;
-    faults.push(faultOf('alert', index, value, result?.issues, id));
-  });
-  return { records, faults };
+  return decodeList(
+    'alert',
+    PriceAlertSchema,
+    list,
+    (id) => (typeof id === 'number' || typeof id === 'string' ? id : undefined),
+    (value) => value as PriceAlert,
+  );
 }
 
 /** A context value that was not usable, and what the screen does without it. */
@@ -189,23 +188,27 @@ export function decodeOrderSetContext(set: Record<string, unknown>): {
   return { context, faults };
 }
 
+type OrderSet = Record<string, unknown> & { orders: unknown[] };
+
+const OrderSetShape = v.looseObject({ orders: v.array(v.unknown()) });
+const RenderStateShape = v.looseObject({ orders: OrderSetShape });
+const FLAG = v.boolean();
+
 /** An order set: an object whose "orders" is a list. Anything else is refused whole, with a TypeError. */
-export function orderSetOf(value: unknown): Record<string, unknown> & { orders: unknown[] } {
-  return decode(v.looseObject({ orders: v.array(v.unknown()) }), value) as Record<string, unknown> & {
-    orders: unknown[];
-  };
+export function orderSetOf(value: unknown): OrderSet {
+  return decode(OrderSetShape, value) as OrderSet;
 }
 
 /** The render state: an object whose "orders" is an order set; its switch is read alone. */
 export function renderStateOf(value: unknown): {
   isEnabled: boolean;
-  orders: Record<string, unknown> & { orders: unknown[] };
+  orders: OrderSet;
   faults: ContextFault[];
 } {
-  const state = decode(v.looseObject({ orders: v.looseObject({ orders: v.array(v.unknown()) }) }), value);
+  const state = decode(RenderStateShape, value);
   const faults: ContextFault[] = [];
-  const isEnabled = contextValue(faults, state, 'isEnabled', v.boolean(), false, 'read as false');
-  return { isEnabled, orders: state.orders as Record<string, unknown> & { orders: unknown[] }, faults };
+  const isEnabled = contextValue(faults, state, 'isEnabled', FLAG, false, 'read as false');
+  return { isEnabled, orders: state.orders as OrderSet, faults };
 }
 
 /** An alert set's switch and ticker, each read alone; the list is the caller's to check. */
@@ -219,7 +222,7 @@ export function decodeAlertSetHead(value: unknown): {
   const faults: ContextFault[] = [];
   return {
     set,
-    showPriceAlerts: contextValue(faults, set, 'showPriceAlerts', v.boolean(), false, 'read as false'),
+    showPriceAlerts: contextValue(faults, set, 'showPriceAlerts', FLAG, false, 'read as false'),
     instrumentTicker: contextValue(faults, set, 'instrumentTicker', TickerSchema, undefined, 'read as none'),
     faults,
   };
