@@ -5,6 +5,7 @@
 
 import { registerShape, removeEntity } from '../drawings/registry.ts';
 import { host } from '../host/bridge.ts';
+import type { OrderId } from '../host/payloads.ts';
 import { CHART_CONTAINER_ID } from '../page/ids.ts';
 import { page } from '../platform/page.ts';
 import type { EntityId, PointerEventParams, ShapeProperties } from '../platform/widget.ts';
@@ -22,7 +23,7 @@ import {
   touchTargetsOf,
 } from '../tpsl/index.ts';
 import { updateOrderStates, updateOtherTradingLinesStatuses } from './line-states.ts';
-import { forgetOrderLine, noteActivation, recordOrderLine, tpSlKey } from './records.ts';
+import { forgetOrderLine, noteActivation, recordOrderLine } from './records.ts';
 import {
   _createOrderLine,
   _drawCommittedLine,
@@ -113,15 +114,14 @@ function activateOrder(entityId: EntityId): void {
   host().onOrderLineTap(enabled, order.id);
   if (!enabled) return;
   try {
-    const { pipsStep } = currentOrdersInfo();
-    // An order set without "pipsStep" leaves the state's own step.
+    // A set without a usable "pipsStep" leaves the order's lines without pips.
     showOrderOverlay(
-      tpSlKey(order.id),
+      order.id,
       {
         orderPrice: order.price,
         isBuyOrder: order.isBuy,
         isPosition: order.isPosition,
-        ...(pipsStep === undefined ? {} : { pipsStep }),
+        pipsStep: currentOrdersInfo().pipsStep,
         localizedText: order.localizedText,
       },
       newId,
@@ -158,7 +158,7 @@ export function isClickOutsideOrderLine(params: PointerEventParams): boolean | u
   let hit = false;
   const orderId = currentOrdersInfo().lastActiveOrderId;
   if (orderId !== undefined) {
-    for (const element of touchTargetsOf(tpSlKey(orderId))) {
+    for (const element of touchTargetsOf(orderId)) {
       const r = element.getBoundingClientRect();
       const l = r.left - left;
       const t = r.top - top;
@@ -198,7 +198,7 @@ function deactivateOrder(): void {
   }
   try {
     const order = _findOrderByLastActiveOrderId();
-    const [tp, sl] = endOrderEditing(tpSlKey(order.id));
+    const [tp, sl] = endOrderEditing(order.id);
     for (const type of LineType.getEditableTypes()) {
       if (_orderLevel(order, type) !== undefined) _drawCommittedLine(order, type);
     }
@@ -222,7 +222,7 @@ export function _findOrderByLastActiveOrderId(): OrderRecord {
 }
 
 /** The entity id of the order's line: the last drawn entry whose order id is exactly this one. */
-export function _findChartOrderLineByOrderId(orderId: number): EntityId | undefined {
+export function _findChartOrderLineByOrderId(orderId: OrderId): EntityId | undefined {
   let found: EntityId | undefined;
   for (const [entityId, entry] of chartOrders()) {
     if (entry.order.id === orderId) found = entityId;
@@ -233,18 +233,16 @@ export function _findChartOrderLineByOrderId(orderId: number): EntityId | undefi
 /** Hands TP/SL the way into the activation: a drag that starts on a committed line activates its order. */
 export function installOrderActivation(): void {
   setOrderActivation({
-    activeOrderId: () => {
-      const id = currentOrdersInfo().lastActiveOrderId;
-      return id === undefined ? undefined : tpSlKey(id);
-    },
+    activeOrderId: () => currentOrdersInfo().lastActiveOrderId,
     orderLineOf: _findChartOrderLineByOrderId,
     activate: drawingEventTap,
   });
 }
 
-export function updateOrderLineWidgetPnl(orderId: number, pnl: string | null | undefined): void {
+/** The overlay's profit; the host's id and text decoded at the entry point (`undefined`: none). */
+export function updateOrderLineWidgetPnl(orderId: OrderId, pnl: string | undefined): void {
   try {
-    setOrderOverlayPnl(tpSlKey(orderId), pnl === null || pnl === undefined ? '' : String(pnl));
+    setOrderOverlayPnl(orderId, pnl ?? '');
   } catch (error) {
     page().log.error('SL-TP: updateOrderLineWidgetPnl ERROR:', orderId, error);
   }

@@ -6,11 +6,16 @@
 import { SCREEN_LINE_LOOK, setChangedProperties } from '../drawings/screen-shapes.ts';
 import { page } from '../platform/page.ts';
 import { chart } from '../screen/chart-widget.ts';
-import { logd } from '../screen/globals.ts';
+import { logd, screenGlobals, themeForeground } from '../screen/globals.ts';
 import { dimOrderLines, editOrderLines, isTpSlOnChartEnabled, LineType } from '../tpsl/index.ts';
-import { _orderLevel, chartOrders, currentOrdersInfo, ORDER_LINE_COLOR, tpSlKey } from './records.ts';
+import { _orderLevel, chartOrders, currentOrdersInfo, ORDER_LINE_COLOR } from './records.ts';
 
 export const ACTIVE_ORDER_LINE_COLOR = '#000000';
+
+/** The active order's line and price box: `ACTIVE_ORDER_LINE_COLOR`, or white on the dark chart. */
+export function activeOrderLineColor(): string {
+  return screenGlobals().theme === 'dark' ? themeForeground() : ACTIVE_ORDER_LINE_COLOR;
+}
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -25,7 +30,7 @@ export function updateOrderStates(from: string, tapped: boolean): void {
       const shape = chart().getShapeById(lineId);
       if (!shape) continue;
       const active = lineId === currentOrdersInfo().lastActiveOrder;
-      const color = active ? ACTIVE_ORDER_LINE_COLOR : ORDER_LINE_COLOR;
+      const color = active ? activeOrderLineColor() : ORDER_LINE_COLOR;
       setChangedProperties(shape, {
         ...SCREEN_LINE_LOOK,
         text: active ? '' : entry.order.localizedText,
@@ -44,7 +49,7 @@ export function updateOrderStates(from: string, tapped: boolean): void {
     if (!activeEntry) return;
     const { order } = activeEntry;
     const kinds = LineType.getEditableTypes().filter((type) => _orderLevel(order, type) !== undefined);
-    editOrderLines(tpSlKey(order.id), kinds);
+    editOrderLines(order.id, kinds);
   } catch (error) {
     page().log.error(`SL-TP: updateOrderStates ERROR: ${failureText(error)}`);
   }
@@ -59,7 +64,7 @@ export function updateOtherTradingLinesStatuses(disabled: boolean): void {
         logd('SL-TP: updateOtherTradingLinesStatuses no shape for order line', lineId);
         continue;
       }
-      dimOrderLines(tpSlKey(entry.order.id), disabled);
+      dimOrderLines(entry.order.id, disabled);
     }
   } catch (error) {
     page().log.error('SL-TP: updateOtherTradingLinesStatuses error', error);

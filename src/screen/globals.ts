@@ -21,12 +21,16 @@ export interface QimFlags {
   hideTime: boolean;
 }
 
+export type ScreenTheme = 'light' | 'dark';
+
 /** The screen's handles and flags. */
 export interface ScreenGlobals {
   /** The configuration's "overrides" object itself; absent until start-up reads it. */
   qimLastOverrides: QimOverrides | undefined;
   /** True only when the configuration's "debug" is the JSON value true; absent before start-up. */
   isDebugBuild: boolean | undefined;
+  /** The configuration's "theme": dark only when it says "dark". */
+  theme: ScreenTheme;
   /** One object for the screen's life: the console may hold it. */
   readonly qimFlags: QimFlags;
 }
@@ -34,6 +38,7 @@ export interface ScreenGlobals {
 const part = screenPart<ScreenGlobals>(() => ({
   qimLastOverrides: undefined,
   isDebugBuild: undefined,
+  theme: 'light',
   qimFlags: { hideTime: true },
 }));
 
@@ -48,6 +53,18 @@ export function setQimLastOverrides(overrides: QimOverrides | undefined): void {
 
 export function setDebugBuild(debug: boolean): void {
   part().isDebugBuild = debug;
+}
+
+export function setTheme(theme: ScreenTheme): void {
+  part().theme = theme;
+}
+
+/**
+ * The theme's high-contrast foreground: black on the light chart, white on the dark one, where black
+ * lines and boxes would not show.
+ */
+export function themeForeground(): string {
+  return part().theme === 'dark' ? '#FFFFFF' : '#000000';
 }
 
 /** The host has sent the server time: the toolbar may show it. */

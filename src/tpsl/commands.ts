@@ -6,6 +6,7 @@
  */
 
 import { host } from '../host/bridge.ts';
+import type { OrderId } from '../host/payloads.ts';
 import { page } from '../platform/page.ts';
 import { chartWidget } from '../screen/chart-widget.ts';
 import { logd } from '../screen/globals.ts';
@@ -19,18 +20,18 @@ import { checkLifetime, dropIfEmpty, releaseLine, stopTouchAndLoop } from './tou
 
 // ---- drawing a line ----
 
-/** The host's entry point: its ten positional arguments, as the host calls it. */
+/** The host's entry point, its ten positional arguments decoded at the entry-point table. */
 export function createTradingLine(
-  orderId: unknown,
+  orderId: OrderId,
   lineTypeStr: unknown,
   price: unknown,
   orderPrice: unknown,
   newLine: boolean,
   isBuyOrder: boolean,
-  pipsStep: number,
+  pipsStep: number | undefined,
   isPosition: boolean,
   digits: number,
-  pnlFormatted?: string | null,
+  pnlFormatted?: string,
 ): void {
   drawTradingLine({
     orderId,
@@ -48,13 +49,13 @@ export function createTradingLine(
 
 /** The host's profit at a line's price; applied in arrival order. */
 export function updateTradingLinePnl(
-  orderId: unknown,
+  orderId: OrderId,
   lineType: unknown,
-  pnlFormatted: string | null | undefined,
+  pnlFormatted: string | undefined,
 ): void {
   try {
-    const line = getTpSlState(Number(orderId)).line(LineType.fromString(lineType));
-    line.setPnl(pnlFormatted ?? undefined);
+    const line = getTpSlState(orderId).line(LineType.fromString(lineType));
+    line.setPnl(pnlFormatted);
     updatePosition(line);
   } catch (error) {
     page().log.error(`SL-TP: Error updating PnL for ${String(lineType)} line, order:`, orderId, error);
@@ -114,7 +115,7 @@ const ANSWERS = { showProgress, showValidationError, showFailure, confirmSuccess
 function applyStatus(
   entryPoint: string,
   answer: keyof typeof ANSWERS,
-  orderId: unknown,
+  orderId: OrderId,
   lineTypeStr: unknown,
 ): void {
   try {
@@ -126,29 +127,29 @@ function applyStatus(
       logd(`SL-TP: ${entryPoint} ignored for the order line`, orderId);
       return;
     }
-    ANSWERS[answer](getTpSlState(Number(orderId)).line(kind));
+    ANSWERS[answer](getTpSlState(orderId).line(kind));
   } catch (error) {
     page().log.error(`SL-TP: Error in ${entryPoint}:`, error);
   }
 }
 
 /** The host works on the edit: a loader replaces the checkmark. */
-export function progressEditOrder(orderId: unknown, lineTypeStr: unknown): void {
+export function progressEditOrder(orderId: OrderId, lineTypeStr: unknown): void {
   applyStatus('progressEditOrder', 'showProgress', orderId, lineTypeStr);
 }
 
 /** The host refused the level: the band turns red. */
-export function validationErrorEditOrder(orderId: unknown, lineTypeStr: unknown): void {
+export function validationErrorEditOrder(orderId: OrderId, lineTypeStr: unknown): void {
   applyStatus('validationErrorEditOrder', 'showValidationError', orderId, lineTypeStr);
 }
 
 /** The edit failed: the checkmark comes back for another try. */
-export function failureEditOrder(orderId: unknown, lineTypeStr: unknown): void {
+export function failureEditOrder(orderId: OrderId, lineTypeStr: unknown): void {
   applyStatus('failureEditOrder', 'showFailure', orderId, lineTypeStr);
 }
 
 /** The edit went through: checkmark, band and shape go; the host's next order set draws the level. */
-export function successEditOrder(orderId: unknown, lineTypeStr: unknown): void {
+export function successEditOrder(orderId: OrderId, lineTypeStr: unknown): void {
   applyStatus('successEditOrder', 'confirmSuccess', orderId, lineTypeStr);
 }
 
@@ -156,10 +157,10 @@ export function successEditOrder(orderId: unknown, lineTypeStr: unknown): void {
 
 /**
  * Removes one line kind of an order, with its overlay, and the order's record once it has no line
- * left. The order id is compared exactly (the host passes the number), and a bad kind escapes to the
- * host.
+ * left. The order id is the host's number (`undefined` for anything else, which matches no order), and
+ * a bad kind escapes to the host.
  */
-export function removeOrderTradingLineByType(orderId: unknown, lineTypeStr: unknown): void {
+export function removeOrderTradingLineByType(orderId: OrderId | undefined, lineTypeStr: unknown): void {
   const kind = LineType.fromString(lineTypeStr);
   logd('SL-TP: removeOrderTradingLineByType', orderId, kind);
   // The order overlay holds the order's own line, which is not this subsystem's to remove.

@@ -1,5 +1,6 @@
 /** The host's and the orders' way to put a TP or SL line on the chart. */
 
+import type { OrderId } from '../host/payloads.ts';
 import { page } from '../platform/page.ts';
 import { logd } from '../screen/globals.ts';
 import {
@@ -18,19 +19,20 @@ import { checkLifetime, watchRemoval } from './touch/lifetime.ts';
 import { _initTouchDragging } from './touch/listeners.ts';
 import { runTap } from './touch/taps.ts';
 
-/** One TP or SL line to draw, as the host's ten arguments carry it (ids, kind and prices still raw). */
+/** One TP or SL line to draw, as the host's ten arguments carry it (kind and prices still raw). */
 export interface TradingLineOptions {
-  orderId: unknown;
+  orderId: OrderId;
   lineType: unknown;
   price: unknown;
   orderPrice: unknown;
   /** A level the user is adding and has not committed. */
   newLine: boolean;
   isBuyOrder: boolean;
-  pipsStep: number;
+  /** Absent: no pips text. */
+  pipsStep: number | undefined;
   isPosition: boolean;
   digits: number;
-  pnlFormatted?: string | null | undefined;
+  pnlFormatted?: string | undefined;
 }
 
 /**
@@ -67,7 +69,7 @@ function drawLine(options: TradingLineOptions): void {
   const lineType = LineType.fromString(options.lineType);
   const linePrice = Number(price);
   const entryPrice = Number(orderPrice);
-  const id = Number(options.orderId);
+  const id = options.orderId;
   if (Number.isNaN(linePrice) || Number.isNaN(entryPrice) || linePrice === 0) {
     page().log.error('SL-TP: createTradingLine ERROR Invalid number conversion:', price, orderPrice);
     return;
@@ -82,7 +84,7 @@ function drawLine(options: TradingLineOptions): void {
   });
   const line = state.line(lineType);
   // A level the user is adding starts in editing, a committed one in the host's colour.
-  line.beginCreation(linePrice, pnlFormatted ?? undefined, newLine ? 'editing' : 'committed');
+  line.beginCreation(linePrice, pnlFormatted, newLine ? 'editing' : 'committed');
   createShape(line, linePrice);
   createUi(line, newLine);
   updatePosition(line);

@@ -32,6 +32,7 @@ import {
   placeLine,
 } from './layout.ts';
 import { bandInputsOf, bandPlacedWith, inputsOf, placedWith, unchanged } from './placement-inputs.ts';
+import { detailsSlot, detailsTextWidth, fittedFontSize } from './text-fit.ts';
 
 /** Touch areas are hidden by their class until the screen shows them. */
 export const TOUCH_AREA_SHOWN = 'block';
@@ -46,6 +47,8 @@ interface LineJob {
   lineY: number;
   details: string;
   widgetSize?: Size;
+  /** The details' slot in the shown widget; 0 while hidden. */
+  detailsSlot?: number;
   areaVisible?: boolean;
   areaHeight?: number | undefined;
 }
@@ -56,13 +59,19 @@ function lineJob(line: TpSlLine, frame: ChartFrame): LineJob | undefined {
   try {
     const paneHeight = requireHeight(frame);
     const lineY = yIn(frame, line.currentPrice ?? Number.NaN);
-    const pips = pipsDistance(
-      line.currentPrice ?? Number.NaN,
-      state.orderPrice ?? Number.NaN,
-      state.pipsStep,
-      state.isBuyOrder === true,
-    );
-    return { line, widget, area, paneHeight, lineY, details: detailsText(line.pnlFormatted, pipsText(pips)) };
+    // Without a usable pip step the widget shows the profit alone.
+    const pips =
+      state.pipsStep === undefined
+        ? ''
+        : pipsText(
+            pipsDistance(
+              line.currentPrice ?? Number.NaN,
+              state.orderPrice ?? Number.NaN,
+              state.pipsStep,
+              state.isBuyOrder === true,
+            ),
+          );
+    return { line, widget, area, paneHeight, lineY, details: detailsText(line.pnlFormatted, pips) };
   } catch (error) {
     warnPosition(line, error);
     return undefined;
@@ -76,6 +85,8 @@ function warnPosition(line: TpSlLine, error: unknown): void {
 /** Reads: the widget's size, then whether the touch area shows and, if it can be known without a write, its height. */
 function readLine(job: LineJob): void {
   job.widgetSize = measure(job.widget);
+  const details = partOf<HTMLElement>(job.widget, '.tp-details');
+  job.detailsSlot = details && job.widgetSize.width > 0 ? detailsSlot(details) : 0;
   const probe = placeLine({
     lineY: job.lineY,
     paneHeight: job.paneHeight,
@@ -101,8 +112,12 @@ function writeLine(job: LineJob): void {
     touchAreaHeight: job.areaHeight ?? 0,
   });
   writeStyle(widget, 'top', px(placement.widgetTop));
-  const details = partOf(widget, '.tp-details');
-  if (details) writeText(details, job.details);
+  const details = partOf<HTMLElement>(widget, '.tp-details');
+  if (details) {
+    writeText(details, job.details);
+    const width = job.detailsSlot ? detailsTextWidth(job.details) : undefined;
+    if (width !== undefined) writeStyle(details, 'fontSize', px(fittedFontSize(width, job.detailsSlot ?? 0)));
+  }
   writeStyle(area, 'top', px(placement.touchAreaTop));
   writeStyle(area, 'left', px(placement.touchAreaLeft));
 }

@@ -8,6 +8,7 @@
  */
 
 import { createdShapes, removeEntity } from '../../drawings/registry.ts';
+import type { OrderId } from '../../host/payloads.ts';
 import type { EntityId } from '../../platform/widget.ts';
 import { chartWidget } from '../../screen/chart-widget.ts';
 import { logd } from '../../screen/globals.ts';
@@ -34,7 +35,8 @@ export type LinePhase = 'committed' | 'editing' | 'progress' | 'success';
 export interface OrderContext {
   orderPrice: number | undefined;
   isBuyOrder: boolean | undefined;
-  pipsStep: number;
+  /** Absent: the order's set had no usable pip step, and its lines show no pips. */
+  pipsStep: number | undefined;
   digits: number;
   isPosition: boolean | undefined;
   localizedText: string | undefined;
@@ -42,7 +44,7 @@ export interface OrderContext {
 
 /** The order as its lines see it. */
 export interface OrderOfLine extends Readonly<OrderContext> {
-  readonly orderId: number;
+  readonly orderId: OrderId;
 }
 
 const ORDER_LINE_KEYS: readonly UiElementKey[] = ['widget'];
@@ -72,7 +74,7 @@ export class TpSlLine {
     readonly lineType: LineType,
   ) {}
 
-  get orderId(): number {
+  get orderId(): OrderId {
     return this.state.orderId;
   }
   /** TP/SL: the shape this bundle created and owns. Order overlay: the order's line (not owned). */

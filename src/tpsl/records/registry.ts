@@ -1,14 +1,12 @@
 /** The TP/SL records by order id, and the feature flag declared with them, as the screen's TP/SL part. */
 
+import type { OrderId } from '../../host/payloads.ts';
 import { screenPart } from '../../screen/context.ts';
 import { TpSlState } from './state.ts';
 
 interface TpSlRecords {
-  /**
-   * Order id → state, in insertion order. Keys compare by value and type: callers convert host ids to
-   * numbers first, so 5 and "5" would be different orders.
-   */
-  readonly states: Map<number, TpSlState>;
+  /** Order id → state, in insertion order; the host's ids are decoded to their numbers at the entry points. */
+  readonly states: Map<OrderId, TpSlState>;
   /** Whether TP/SL editing on the chart is on; set at start-up and by the host. */
   enabled: boolean;
 }
@@ -23,12 +21,12 @@ const part = screenPart<TpSlRecords>(
 );
 
 /** The current screen's records by order id, to read (`_tpSlStates` on window). */
-export function tpSlStates(): ReadonlyMap<number, TpSlState> {
+export function tpSlStates(): ReadonlyMap<OrderId, TpSlState> {
   return part().states;
 }
 
 /** The state under exactly this key, created (and kept) when there is none. */
-export function getTpSlState(orderId: number): TpSlState {
+export function getTpSlState(orderId: OrderId): TpSlState {
   const { states } = part();
   let state = states.get(orderId);
   if (!state) {
@@ -39,7 +37,7 @@ export function getTpSlState(orderId: number): TpSlState {
 }
 
 /** The record under this key goes, with everything its bundles hold. */
-export function dropTpSlState(orderId: number): void {
+export function dropTpSlState(orderId: OrderId): void {
   const { states } = part();
   const state = states.get(orderId);
   if (!state) return;

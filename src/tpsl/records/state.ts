@@ -3,6 +3,7 @@
  * line-bundle.ts) that own their chart shape, overlay elements and removal subscription.
  */
 
+import type { OrderId } from '../../host/payloads.ts';
 import { type OrderContext, type OrderOfLine, TpSlLine } from './line-bundle.ts';
 import { LineType } from './line-type.ts';
 
@@ -19,7 +20,7 @@ export class TpSlState implements OrderOfLine {
   readonly sl: TpSlLine;
   readonly orderLine: TpSlLine;
 
-  constructor(readonly orderId: number) {
+  constructor(readonly orderId: OrderId) {
     this.tp = new TpSlLine(this, LineType.TP);
     this.sl = new TpSlLine(this, LineType.SL);
     this.orderLine = new TpSlLine(this, LineType.ORDER_LINE);
@@ -31,7 +32,8 @@ export class TpSlState implements OrderOfLine {
   get isBuyOrder(): boolean | undefined {
     return this.#context.isBuyOrder;
   }
-  get pipsStep(): number {
+  /** Absent: the order's set had no usable pip step, and its lines show no pips. */
+  get pipsStep(): number | undefined {
     return this.#context.pipsStep;
   }
   get digits(): number {
@@ -50,7 +52,7 @@ export class TpSlState implements OrderOfLine {
     const own = this.#context;
     if ('orderPrice' in context) own.orderPrice = context.orderPrice;
     if ('isBuyOrder' in context) own.isBuyOrder = context.isBuyOrder;
-    if (context.pipsStep !== undefined) own.pipsStep = context.pipsStep;
+    if ('pipsStep' in context) own.pipsStep = context.pipsStep;
     if (context.digits !== undefined) own.digits = context.digits;
     if ('isPosition' in context) own.isPosition = context.isPosition;
     if ('localizedText' in context) own.localizedText = context.localizedText;
