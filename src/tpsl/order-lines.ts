@@ -13,8 +13,8 @@ import { enterEditing, setDimmed } from './overlay/look.ts';
 import { updateOrderWidget, updatePosition } from './overlay/placement.ts';
 import type { OrderContext, TpSlLine } from './records/line-bundle.ts';
 import { type EditableLineType, LineType } from './records/line-type.ts';
-import { dropTpSlState, getTpSlState, tpSlStates } from './records/registry.ts';
-import { checkLifetime, releaseLine, releaseOverlay, watchRemoval } from './touch/lifetime.ts';
+import { getTpSlState, tpSlStates } from './records/registry.ts';
+import { checkLifetime, dropRecord, releaseLine, releaseOverlay, watchRemoval } from './touch/lifetime.ts';
 
 function editableLines(orderId: number): TpSlLine[] {
   const state = tpSlStates().get(orderId);
@@ -104,7 +104,7 @@ export function removeOrderLines(orderId: number, keepTemp: boolean, departs: bo
     if (line.lineId !== undefined || departs) releaseLine(line);
   }
   releaseOverlay(state.orderLine);
-  if (departs) dropTpSlState(orderId);
+  if (departs) dropRecord(orderId);
   logd('SL-TP: lines of order removed for the redraw', orderId, keepTemp, departs);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { madePartCount } from '../../src/screen/context.ts';
+import { isScreenOpen, madePartCount, screenPart } from '../../src/screen/context.ts';
 import { loadScreen, type Screen } from '../fixtures/screen.ts';
 import { order, payload } from '../orders/harness.ts';
 import { touch } from '../tpsl/touches.ts';
@@ -180,5 +180,15 @@ describe('a screen from start to dispose', () => {
     expect([...second.widget.chart.shapes.keys()]).toEqual(own);
     expect(second.win['lastMouseDown']).toEqual({});
     expect(clock.log.texts('error')).toEqual([]);
+  });
+
+  it('makes no screen for a part asked for after the close: the ask throws', async () => {
+    const probe = screenPart(() => ({ made: true }));
+    const screen = await loadScreen();
+    expect(probe().made).toBe(true);
+    screen.dispose();
+    expect(isScreenOpen()).toBe(false);
+    expect(() => probe()).toThrow('no screen is open');
+    expect(isScreenOpen()).toBe(false);
   });
 });

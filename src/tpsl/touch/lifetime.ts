@@ -8,6 +8,7 @@
  */
 
 import { createdShapes } from '../../drawings/registry.ts';
+import type { OrderId } from '../../host/payloads.ts';
 import { page } from '../../platform/page.ts';
 import type { DrawingEventType, EntityId } from '../../platform/widget.ts';
 import { logd } from '../../screen/globals.ts';
@@ -65,11 +66,16 @@ export function releaseLine(line: TpSlLine): void {
   checkLifetime();
 }
 
+/** The order's record goes with every line it holds. */
+export function dropRecord(orderId: OrderId): void {
+  dropTpSlState(orderId);
+  checkLifetime();
+}
+
 /** The record goes once neither its TP nor its SL line has a shape: nothing of it is left to edit. */
 export function dropIfEmpty(state: TpSlState): void {
   if (state.tp.lineId !== undefined || state.sl.lineId !== undefined) return;
-  if (tpSlStates().get(state.orderId) === state) dropTpSlState(state.orderId);
-  checkLifetime();
+  if (tpSlStates().get(state.orderId) === state) dropRecord(state.orderId);
 }
 
 /**
