@@ -74,6 +74,7 @@ export interface ScreenOptions {
   answer?: 'success' | 'validation' | 'failure';
   speed?: 'paused' | '1x' | '10x' | '60x';
   debug?: boolean;
+  theme?: 'light' | 'dark';
   seed?: number;
   /** The market's start, seconds. */
   start?: number;
@@ -135,16 +136,29 @@ async function track(
  * The bare screen page (/chart/index.html) in a new phone context, with the simulated host running
  * inside it. `prepare` runs on the new context before the page opens (cookies, init scripts, ...).
  */
-export async function openScreen(
+export function openScreen(
   browser: Browser,
   options: ScreenOptions = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Screen> {
+  return openScreenAt(
+    browser,
+    `${baseUrl()}/chart/index.html${screenQuery({ speed: 'paused', ...options })}`,
+    prepare,
+  );
+}
+
+/** A screen page at any address (a package from a file: URL, say) in a new phone context. */
+export async function openScreenAt(
+  browser: Browser,
+  address: string,
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<Screen> {
   const context = await phoneContext(browser);
   await prepare?.(context);
   const page = await context.newPage();
   const screen = await track(context, page, page.mainFrame(), { x: 0, y: 0 }, collectErrors(page));
-  await page.goto(`${baseUrl()}/chart/index.html${screenQuery({ speed: 'paused', ...options })}`);
+  await page.goto(address);
   return screen;
 }
 
@@ -334,12 +348,12 @@ export async function screenshotColours(screen: Screen, region: Region): Promise
     },
   });
   return screen.page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
+    // Decoded from bytes, not from a data: URL, which the page's policy refuses to load as an image.
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
+    canvas.width = image.width;
+    canvas.height = image.height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d context');
     context.drawImage(image, 0, 0);
