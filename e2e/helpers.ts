@@ -436,10 +436,11 @@ export function orderLineY(screen: Screen, orderId: number): Promise<number | un
 }
 
 /**
- * Waits until the update loop has placed every TP/SL overlay for the chart's present price range: each
- * shown touch area centred on its widget, the widget on its line, both kept inside the pane's margins.
+ * In the screen page: whether the update loop has placed every TP/SL overlay for the chart's present
+ * price range: each shown touch area centred on its widget, the widget on its line, both kept inside
+ * the pane's margins. Self-contained, so that any driver can send it.
  */
-export async function waitForOverlayInPlace(screen: Screen, timeoutMs = 10_000): Promise<void> {
+export function overlayInPlace(): boolean {
   interface LineView {
     lineId?: string;
     widget?: HTMLElement;
@@ -455,34 +456,30 @@ export async function waitForOverlayInPlace(screen: Screen, timeoutMs = 10_000):
     };
     _tpSlStates: Map<number, { tp: LineView; sl: LineView }>;
   }
-  await screen.frame.waitForFunction(
-    () => {
-      const w = window as unknown as OverlayWindow;
-      const pane = w.chart().getPanes()[0];
-      if (!pane) return false;
-      const height = pane.getHeight();
-      const scale = pane.getMainSourcePriceScale();
-      for (const state of w._tpSlStates.values()) {
-        for (const line of [state.tp, state.sl]) {
-          const area = line.blockerTouchArea;
-          const price =
-            line.lineId === undefined
-              ? undefined
-              : w.chart().getShapeById(line.lineId)?.getPoints()[0]?.price;
-          if (price === undefined || !area?.isConnected || getComputedStyle(area).display === 'none')
-            continue;
-          const h = line.widget?.isConnected ? line.widget.getBoundingClientRect().height : 0;
-          const y = Math.min(Math.max(scale.priceToCoordinate(price), 0), height);
-          const top = Math.max(40, Math.min(y - h / 2, height - 80 - h));
-          const r = area.getBoundingClientRect();
-          if (Math.abs(r.top + r.height / 2 - (top + h / 2)) > 1) return false;
-        }
-      }
-      return true;
-    },
-    undefined,
-    { timeout: timeoutMs, polling: 50 },
-  );
+  const w = window as unknown as OverlayWindow;
+  const pane = w.chart().getPanes()[0];
+  if (!pane) return false;
+  const height = pane.getHeight();
+  const scale = pane.getMainSourcePriceScale();
+  for (const state of w._tpSlStates.values()) {
+    for (const line of [state.tp, state.sl]) {
+      const area = line.blockerTouchArea;
+      const price =
+        line.lineId === undefined ? undefined : w.chart().getShapeById(line.lineId)?.getPoints()[0]?.price;
+      if (price === undefined || !area?.isConnected || getComputedStyle(area).display === 'none') continue;
+      const h = line.widget?.isConnected ? line.widget.getBoundingClientRect().height : 0;
+      const y = Math.min(Math.max(scale.priceToCoordinate(price), 0), height);
+      const top = Math.max(40, Math.min(y - h / 2, height - 80 - h));
+      const r = area.getBoundingClientRect();
+      if (Math.abs(r.top + r.height / 2 - (top + h / 2)) > 1) return false;
+    }
+  }
+  return true;
+}
+
+/** Waits until the overlay is in place (`overlayInPlace`). */
+export async function waitForOverlayInPlace(screen: Screen, timeoutMs = 10_000): Promise<void> {
+  await screen.frame.waitForFunction(overlayInPlace, undefined, { timeout: timeoutMs, polling: 50 });
 }
 
 /** What the host and the tests call and read on the screen's window. */
