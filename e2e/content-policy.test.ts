@@ -33,7 +33,6 @@ import {
   overlayInPlace,
   type Region,
   type Screen,
-  type ScreenOptions,
   type ScreenWindow,
   screenQuery,
   useBrowser,
