@@ -10,9 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOST_BRIDGE_SCRIPT } from '../dev/inject.ts';
 import type { PolicyViolation } from '../dev/main.ts';
 import { bundleHostScript } from '../dev/serve.ts';
 import { inlineScripts, policyOf } from '../scripts/page-policy.ts';
@@ -25,11 +23,11 @@ import {
   waitFor,
   waitForBridgeCall,
   waitForChartReady,
+  writeHostedPage,
 } from './engines/index.ts';
 import {
   baseUrl,
   openDevPage,
-  openScreenAt,
   overlayInPlace,
   type Region,
   type Screen,
@@ -43,7 +41,9 @@ const ORDER_ID = 1001;
 const JOURNEY = { scenario: 'one-position', tpsl: true, alerts: true, speed: 'paused' } as const;
 
 let out: string;
-let hostScript: string;
+/** The package's page from its file: URL, with the simulated host; the same without its policy. */
+let hosted: string;
+let unguarded: string;
 
 beforeAll(async () => {
   out = await mkdtemp(join(tmpdir(), 'chart-screen-policy-'));
@@ -53,11 +53,14 @@ beforeAll(async () => {
     cwd: root,
   });
   // The control: the same page without its policy.
-  const page = await readFile(join(out, 'chart/index.html'), 'utf8');
+  const chart = join(out, 'chart');
+  const page = await readFile(join(chart, 'index.html'), 'utf8');
   const bare = page.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
   if (bare === page) throw new Error('the built page carries no policy');
-  await writeFile(join(out, 'chart/no-policy.html'), bare);
-  hostScript = await bundleHostScript();
+  await writeFile(join(chart, 'no-policy.html'), bare);
+  const hostScript = await bundleHostScript();
+  hosted = `${await writeHostedPage(chart, 'index.html', 'hosted.html', hostScript)}${screenQuery(JOURNEY)}`;
+  unguarded = `${await writeHostedPage(chart, 'no-policy.html', 'hosted-no-policy.html', hostScript)}${screenQuery(JOURNEY)}`;
 }, 120_000);
 
 afterAll(async () => {
@@ -270,12 +273,35 @@ forEachEngine((engine) => {
     },
   );
 
+  it('runs the whole journey from a file: URL without one refusal', async () => {
+    await journeyWithoutRefusal(await engine().openFile(hosted));
+  });
+
   it.each(SINKS)('refuses markup planted through %s over http', async (sink) => {
     await plantedAndRefused(await openScreen(engine(), JOURNEY), sink);
   });
+
+  it.each(SINKS)('refuses markup planted through %s from a file: URL', async (sink) => {
+    await plantedAndRefused(await engine().openFile(hosted), sink);
+  });
+
+  it.each([
+    ['innerHTML', ['/img', '/handler']],
+    ['fragment', ['/img', '/script', '/handler']],
+  ] as const)(
+    'runs markup planted through %s, which calls out, on the same page without its policy',
+    async (sink, paths) => {
+      beacon.paths.length = 0;
+      const page = await engine().openFile(unguarded);
+      await plant(page, sink);
+      await expect.poll(() => [...beacon.paths].sort()).toEqual([...paths].sort());
+      expect(await planted(page)).toBe('handler');
+      expect(await violations(page)).toEqual([]);
+    },
+  );
 });
 
-/** The Chromium rig's screen (a page from a file: URL, the development page) as an engine page. */
+/** The Chromium rig's development page, the screen in its phone frame, as an engine page. */
 function enginePage(s: Screen): EnginePage {
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
     s.cdp.send('Input.dispatchTouchEvent', {
@@ -297,20 +323,10 @@ function enginePage(s: Screen): EnginePage {
   };
 }
 
-describe('chromium, from a file: URL and on the development page', () => {
+describe('the built package in Chromium', () => {
   const browser = useBrowser();
 
-  /** The package's page from its file: URL, the simulated host put in before the page as a web view's host does. */
-  async function openFromFile(file = 'index.html'): Promise<EnginePage> {
-    const address = `${pathToFileURL(join(out, 'chart', file)).href}${screenQuery(JOURNEY)}`;
-    return enginePage(
-      await openScreenAt(browser(), address, async (context: BrowserContext) => {
-        await context.addInitScript({ content: `${hostScript}\n${HOST_BRIDGE_SCRIPT}` });
-      }),
-    );
-  }
-
-  it('the built page carries the policy, with the hash of its own colour script', async () => {
+  it('carries the policy, with the hash of its own colour script', async () => {
     const page = await readFile(join(out, 'chart/index.html'), 'utf8');
     const [script, ...others] = inlineScripts(page);
     expect(others).toEqual([]);
@@ -335,30 +351,7 @@ describe('chromium, from a file: URL and on the development page', () => {
     expect(policyOf(served).get('img-src')).toEqual(["'self'"]);
   });
 
-  it('runs the whole journey from a file: URL without one refusal', async () => {
-    await journeyWithoutRefusal(await openFromFile());
-  });
-
   it('runs the whole journey on the development page without one refusal', async () => {
     await journeyWithoutRefusal(enginePage(await openDevPage(browser(), JOURNEY)));
   });
-
-  it.each(SINKS)('refuses markup planted through %s from a file: URL', async (sink) => {
-    await plantedAndRefused(await openFromFile(), sink);
-  });
-
-  it.each([
-    ['innerHTML', ['/img', '/handler']],
-    ['fragment', ['/img', '/script', '/handler']],
-  ] as const)(
-    'runs markup planted through %s, which calls out, on the same page without its policy',
-    async (sink, paths) => {
-      beacon.paths.length = 0;
-      const page = await openFromFile('no-policy.html');
-      await plant(page, sink);
-      await expect.poll(() => [...beacon.paths].sort()).toEqual([...paths].sort());
-      expect(await planted(page)).toBe('handler');
-      expect(await violations(page)).toEqual([]);
-    },
-  );
 });

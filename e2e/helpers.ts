@@ -136,29 +136,16 @@ async function track(
  * The bare screen page (/chart/index.html) in a new phone context, with the simulated host running
  * inside it. `prepare` runs on the new context before the page opens (cookies, init scripts, ...).
  */
-export function openScreen(
+export async function openScreen(
   browser: Browser,
   options: ScreenOptions = {},
-  prepare?: (context: BrowserContext) => Promise<void>,
-): Promise<Screen> {
-  return openScreenAt(
-    browser,
-    `${baseUrl()}/chart/index.html${screenQuery({ speed: 'paused', ...options })}`,
-    prepare,
-  );
-}
-
-/** A screen page at any address (a package from a file: URL, say) in a new phone context. */
-export async function openScreenAt(
-  browser: Browser,
-  address: string,
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<Screen> {
   const context = await phoneContext(browser);
   await prepare?.(context);
   const page = await context.newPage();
   const screen = await track(context, page, page.mainFrame(), { x: 0, y: 0 }, collectErrors(page));
-  await page.goto(address);
+  await page.goto(`${baseUrl()}/chart/index.html${screenQuery({ speed: 'paused', ...options })}`);
   return screen;
 }
 
