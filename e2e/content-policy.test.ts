@@ -128,6 +128,8 @@ function freeAlertY(): number {
 /** Load, tap the order, drag its TP, confirm, tap an alert, add an indicator, draw with the toolbar. */
 async function journey(page: EnginePage): Promise<void> {
   await waitForChartReady(page);
+  // What loads with the page is refused at once, if at all: a clear failure before a step fails for it.
+  expect(await violations(page)).toEqual([]);
   await waitFor(page, () => (window as unknown as ScreenWindow)._chartOrders.size > 0, undefined);
   await page.evaluate(showEverything, undefined);
   await waitFor(page, overlayInPlace, undefined);
