@@ -32,6 +32,7 @@ import {
   placeLine,
 } from './layout.ts';
 import { bandInputsOf, bandPlacedWith, inputsOf, placedWith, unchanged } from './placement-inputs.ts';
+import { detailsSlot, detailsTextWidth, fittedFontSize } from './text-fit.ts';
 
 export { _getYCoordinateForPrice, type ChartFrame, readChartFrame } from './chart-frame.ts';
 
@@ -48,6 +49,8 @@ interface LineJob {
   lineY: number;
   details: string;
   widgetSize?: Size;
+  /** The details' slot in the shown widget; 0 while hidden. */
+  detailsSlot?: number;
   areaVisible?: boolean;
   areaHeight?: number | undefined;
 }
@@ -78,6 +81,8 @@ function warnPosition(line: TpSlLine, error: unknown): void {
 /** Reads: the widget's size, then whether the touch area shows and, if it can be known without a write, its height. */
 function readLine(job: LineJob): void {
   job.widgetSize = measure(job.widget);
+  const details = partOf<HTMLElement>(job.widget, '.tp-details');
+  job.detailsSlot = details && job.widgetSize.width > 0 ? detailsSlot(details) : 0;
   const probe = placeLine({
     lineY: job.lineY,
     paneHeight: job.paneHeight,
@@ -103,8 +108,12 @@ function writeLine(job: LineJob): void {
     touchAreaHeight: job.areaHeight ?? 0,
   });
   writeStyle(widget, 'top', px(placement.widgetTop));
-  const details = partOf(widget, '.tp-details');
-  if (details) writeText(details, job.details);
+  const details = partOf<HTMLElement>(widget, '.tp-details');
+  if (details) {
+    writeText(details, job.details);
+    const width = job.detailsSlot ? detailsTextWidth(job.details) : undefined;
+    if (width !== undefined) writeStyle(details, 'fontSize', px(fittedFontSize(width, job.detailsSlot ?? 0)));
+  }
   writeStyle(area, 'top', px(placement.touchAreaTop));
   writeStyle(area, 'left', px(placement.touchAreaLeft));
 }
