@@ -16,7 +16,7 @@ import {
   themeForeground,
 } from '../screen/globals.ts';
 import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/index.ts';
-import { _orderLevel, chartOrders, currentOrdersInfo, ORDER_LINE_COLOR, tpSlKey } from './records.ts';
+import { _orderLevel, chartOrders, currentOrdersInfo, ORDER_LINE_COLOR } from './records.ts';
 
 export const ACTIVE_ORDER_LINE_COLOR = '#000000';
 
@@ -55,7 +55,7 @@ export function updateOrderStates(from: string, tapped: boolean): void {
       (e) => e.order.id === currentOrdersInfo().lastActiveOrderId,
     );
     if (!activeEntry) return;
-    const state = getTpSlState(tpSlKey(activeEntry.order.id));
+    const state = getTpSlState(activeEntry.order.id);
     for (const type of LineType.getEditableTypes()) {
       if (_orderLevel(activeEntry.order, type) !== undefined) state.line(type).toggleUiElements(true, true);
     }
@@ -73,7 +73,7 @@ export function updateOtherTradingLinesStatuses(disabled: boolean): void {
         logd('SL-TP: updateOtherTradingLinesStatuses no shape for order line', lineId);
         continue;
       }
-      const state = getTpSlState(tpSlKey(entry.order.id));
+      const state = getTpSlState(entry.order.id);
       for (const type of LineType.getEditableTypes()) {
         const id = state.line(type).lineId;
         if (id === undefined || !createdShapes.has(id)) continue;

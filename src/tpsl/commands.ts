@@ -5,6 +5,7 @@
  */
 
 import { host } from '../host/bridge.ts';
+import type { OrderId } from '../host/payloads.ts';
 import { page } from '../platform/page.ts';
 import { logd, screenGlobals } from '../screen/globals.ts';
 import { createCheckIcon, createCheckmarkLoader } from './overlay/elements.ts';
@@ -104,7 +105,7 @@ type StatusOperation = 'showProgress' | 'showValidationError' | 'showFailure' | 
 function applyStatus(
   entryPoint: string,
   operation: StatusOperation,
-  orderId: unknown,
+  orderId: OrderId,
   lineTypeStr: unknown,
 ): void {
   try {
@@ -116,29 +117,29 @@ function applyStatus(
       logd(`SL-TP: ${entryPoint} ignored for the order line`, orderId);
       return;
     }
-    getTpSlState(Number(orderId)).line(kind)[operation]();
+    getTpSlState(orderId).line(kind)[operation]();
   } catch (error) {
     page().log.error(`SL-TP: Error in ${entryPoint}:`, error);
   }
 }
 
 /** The host works on the edit: a loader replaces the checkmark. */
-export function progressEditOrder(orderId: unknown, lineTypeStr: unknown): void {
+export function progressEditOrder(orderId: OrderId, lineTypeStr: unknown): void {
   applyStatus('progressEditOrder', 'showProgress', orderId, lineTypeStr);
 }
 
 /** The host refused the level: the band turns red. */
-export function validationErrorEditOrder(orderId: unknown, lineTypeStr: unknown): void {
+export function validationErrorEditOrder(orderId: OrderId, lineTypeStr: unknown): void {
   applyStatus('validationErrorEditOrder', 'showValidationError', orderId, lineTypeStr);
 }
 
 /** The edit failed: the checkmark comes back for another try. */
-export function failureEditOrder(orderId: unknown, lineTypeStr: unknown): void {
+export function failureEditOrder(orderId: OrderId, lineTypeStr: unknown): void {
   applyStatus('failureEditOrder', 'showFailure', orderId, lineTypeStr);
 }
 
 /** The edit went through: checkmark, band and shape go; the host's next order set draws the level. */
-export function successEditOrder(orderId: unknown, lineTypeStr: unknown): void {
+export function successEditOrder(orderId: OrderId, lineTypeStr: unknown): void {
   applyStatus('successEditOrder', 'confirmSuccess', orderId, lineTypeStr);
 }
 
@@ -146,9 +147,10 @@ export function successEditOrder(orderId: unknown, lineTypeStr: unknown): void {
 
 /**
  * Removes one line kind of an order for a redraw; the removal report tears the overlay down. The order
- * id is compared exactly (the host passes the number), and a bad kind escapes to the host.
+ * id is the host's number (`undefined` for anything else, which matches no order), and a bad kind
+ * escapes to the host.
  */
-export function removeOrderTradingLineByType(orderId: unknown, lineTypeStr: unknown): void {
+export function removeOrderTradingLineByType(orderId: OrderId | undefined, lineTypeStr: unknown): void {
   const kind = LineType.fromString(lineTypeStr);
   logd('SL-TP: removeOrderTradingLineByType', orderId, kind);
   if (kind !== LineType.ORDER_LINE) {

@@ -1,4 +1,5 @@
 import * as registry from '../../src/drawings/registry.ts';
+import { decodedEntryPoints } from '../../src/host/arguments.ts';
 import type { ChartHostBridge } from '../../src/host/bridge.ts';
 import * as activation from '../../src/orders/activation.ts';
 import * as orders from '../../src/orders/render.ts';
@@ -61,6 +62,8 @@ export async function loadTpSl(options: { removalReports?: RemovalReports } = {}
     layout,
     registry,
     orders,
+    /** The entry points as the host calls them, their arguments decoded first. */
+    host: decodedEntryPoints,
     settle,
     /** Bundles subscribed to their shape's removal (all through one chart subscription). */
     removalSubscriptions,

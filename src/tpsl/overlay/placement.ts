@@ -61,13 +61,19 @@ function lineJob(line: TpSlLine, frame: ChartFrame): LineJob | undefined {
   try {
     const paneHeight = requireHeight(frame);
     const lineY = yIn(frame, line.currentPrice ?? Number.NaN);
-    const pips = pipsDistance(
-      line.currentPrice ?? Number.NaN,
-      state.orderPrice ?? Number.NaN,
-      state.pipsStep,
-      state.isBuyOrder === true,
-    );
-    return { line, widget, area, paneHeight, lineY, details: detailsText(line.pnlFormatted, pipsText(pips)) };
+    // Without a usable pip step the widget shows the profit alone.
+    const pips =
+      state.pipsStep === undefined
+        ? ''
+        : pipsText(
+            pipsDistance(
+              line.currentPrice ?? Number.NaN,
+              state.orderPrice ?? Number.NaN,
+              state.pipsStep,
+              state.isBuyOrder === true,
+            ),
+          );
+    return { line, widget, area, paneHeight, lineY, details: detailsText(line.pnlFormatted, pips) };
   } catch (error) {
     warnPosition(line, error);
     return undefined;

@@ -3,6 +3,7 @@
  * that no module under it imports it back.
  */
 
+import type { OrderId } from '../../host/payloads.ts';
 import type { DrawingEventType, EntityId } from '../../platform/widget.ts';
 import type { LineType } from './line-type.ts';
 
@@ -15,7 +16,7 @@ export type RemovalHandler = (entityId: EntityId, eventType: DrawingEventType) =
 export interface LineBundle {
   readonly state: OrderLines;
   readonly lineType: LineType;
-  readonly orderId: number;
+  readonly orderId: OrderId;
   readonly uiElementKeys: readonly UiElementKey[];
   readonly lineId: EntityId | undefined;
   readonly currentPrice: number | undefined;
@@ -96,7 +97,8 @@ export interface LineBundle {
 export interface OrderContext {
   orderPrice: number | undefined;
   isBuyOrder: boolean | undefined;
-  pipsStep: number;
+  /** Absent: the order's set had no usable pip step, and its lines show no pips. */
+  pipsStep: number | undefined;
   digits: number;
   isPosition: boolean | undefined;
   localizedText: string | undefined;
@@ -104,7 +106,7 @@ export interface OrderContext {
 
 /** Per-order context and the order's three line bundles (`TpSlState`). */
 export interface OrderLines extends Readonly<OrderContext> {
-  readonly orderId: number;
+  readonly orderId: OrderId;
   readonly tp: LineBundle;
   readonly sl: LineBundle;
   readonly orderLine: LineBundle;

@@ -3,6 +3,7 @@
  * that own their chart shape, overlay elements and removal subscription.
  */
 
+import type { OrderId } from '../../host/payloads.ts';
 import type { OrderContext, OrderLines } from './bundle.ts';
 import { TpSlLine } from './line-bundle.ts';
 import { LineType } from './line-type.ts';
@@ -17,7 +18,7 @@ export { isTpSlOnChartEnabled, setTpSlOnChartEnabled, tpSlStates } from './regis
 export class TpSlState implements OrderLines {
   orderPrice: number | undefined = undefined;
   isBuyOrder: boolean | undefined = undefined;
-  pipsStep = 0.01;
+  pipsStep: number | undefined = 0.01;
   digits = 2;
   isPosition: boolean | undefined = undefined;
   /** The order's lots text, set when the order is tapped. */
@@ -26,7 +27,7 @@ export class TpSlState implements OrderLines {
   readonly sl: TpSlLine;
   readonly orderLine: TpSlLine;
 
-  constructor(readonly orderId: number) {
+  constructor(readonly orderId: OrderId) {
     this.tp = new TpSlLine(this, LineType.TP);
     this.sl = new TpSlLine(this, LineType.SL);
     this.orderLine = new TpSlLine(this, LineType.ORDER_LINE);
@@ -35,7 +36,7 @@ export class TpSlState implements OrderLines {
   describeOrder(context: Partial<OrderContext>): void {
     if ('orderPrice' in context) this.orderPrice = context.orderPrice;
     if ('isBuyOrder' in context) this.isBuyOrder = context.isBuyOrder;
-    if (context.pipsStep !== undefined) this.pipsStep = context.pipsStep;
+    if ('pipsStep' in context) this.pipsStep = context.pipsStep;
     if (context.digits !== undefined) this.digits = context.digits;
     if ('isPosition' in context) this.isPosition = context.isPosition;
     if ('localizedText' in context) this.localizedText = context.localizedText;
@@ -61,7 +62,7 @@ setTpSlStateFactory((orderId) => new TpSlState(orderId));
  * the console and the tests. The screen's modules take the registry's, whose bundles change only
  * through their operations.
  */
-export function getTpSlState(orderId: number): TpSlState {
+export function getTpSlState(orderId: OrderId): TpSlState {
   const state = recordOf(orderId);
   if (!(state instanceof TpSlState)) throw new Error('SL-TP: a TP/SL record of another kind');
   return state;

@@ -3,6 +3,7 @@
  * record (gesture.ts). An installation is undone by the one disposer it returns.
  */
 
+import type { OrderId } from '../../host/payloads.ts';
 import type { EntityId } from '../../platform/widget.ts';
 import { screenPart } from '../../screen/context.ts';
 import { logd } from '../../screen/globals.ts';
@@ -147,6 +148,6 @@ export function _deinitTouchDragging(): void {
 }
 
 /** The entity id of the order's line: the last drawn entry whose order id is exactly this one. */
-export function _findChartOrderLineByOrderId(orderId: number): EntityId | undefined {
+export function _findChartOrderLineByOrderId(orderId: OrderId): EntityId | undefined {
   return orderActivation().orderLineOf(orderId);
 }

@@ -1,6 +1,7 @@
 /** The confirm and delete taps on a TP/SL widget, turned into requests to the host. */
 
 import { host } from '../../host/bridge.ts';
+import type { OrderId } from '../../host/payloads.ts';
 import { page } from '../../platform/page.ts';
 import { chart, logd, screenGlobals } from '../../screen/globals.ts';
 import type { EditableLineType } from '../records/line-type.ts';
@@ -12,7 +13,7 @@ export const UNCHANGED_PRICE_TOLERANCE = 0.00001;
 /** Sends the line's price for confirmation, unless a committed line has not moved. */
 export function handleCheckmarkClick(
   _widget: HTMLElement,
-  orderId: number,
+  orderId: OrderId,
   lineType: EditableLineType,
 ): void {
   try {
@@ -42,7 +43,7 @@ export function handleCheckmarkClick(
 }
 
 /** Removes the line at once, then tells the host; the host's next order set decides what comes back. */
-export function handleDeleteClick(orderId: number, lineType: EditableLineType): void {
+export function handleDeleteClick(orderId: OrderId, lineType: EditableLineType): void {
   try {
     const state = getTpSlState(orderId);
     state.line(lineType).destroy();
