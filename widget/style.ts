@@ -1,6 +1,6 @@
 import { FONT_STACK } from './engine-styles.ts';
 
-/** The widget's own style sheet, injected once per page so the library stays one script. */
+/** The widget's own style sheet, carried in the script so the library stays one file. */
 const CSS = `
 .chart-widget,.chart-popup,.chart-drawing-toolbar{font:13px/1.3 ${FONT_STACK};color:var(--chart-text-color,#131722)}
 .chart-widget{position:relative;display:flex;flex-direction:column;width:100%;height:100%;overflow:hidden;
@@ -60,14 +60,22 @@ const CSS = `
 .chart-legend-menu{left:calc(var(--cw-left,0px) + 8px);top:calc(var(--cw-top,0px) + 30px);bottom:auto;min-width:160px}
 `;
 
-const STYLE_ID = 'chart-widget-style';
+const sheets = new WeakMap<Document, CSSStyleSheet>();
 
+/**
+ * The widget's own style sheet, once per page. It is a constructed sheet, written through the CSSOM: a
+ * page whose Content-Security-Policy allows only its own style files refuses a `<style>` element's text.
+ */
 export function injectStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.appendChild(style);
+  const known = sheets.get(doc);
+  if (known && doc.adoptedStyleSheets.includes(known)) return;
+  const view = doc.defaultView ?? window;
+  const sheet = known ?? new view.CSSStyleSheet();
+  if (!known) {
+    sheet.replaceSync(CSS);
+    sheets.set(doc, sheet);
+  }
+  doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
 }
 
 /** Loads the page's style sheet for the chart, its address taken relative to the library folder. */

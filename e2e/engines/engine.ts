@@ -34,6 +34,12 @@ export interface Engine {
   readonly version: string;
   /** Opens a page at an address of the test server ("/chart/index.html?scenario=empty"), fresh storage. */
   open(path: string): Promise<EnginePage>;
+  /**
+   * Opens a screen page from a file: URL, as a web view loads the package: a page that carries the
+   * simulated host and the error collector itself (`writeHostedPage`), so the host's page is the screen
+   * page.
+   */
+  openFile(url: string): Promise<EnginePage>;
   /** Closes the pages this engine opened. */
   closePages(): Promise<void>;
   close(): Promise<void>;

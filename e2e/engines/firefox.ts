@@ -27,35 +27,8 @@ export async function launchFirefox(baseUrl: string): Promise<Engine> {
   return {
     name: 'firefox',
     version: version.replace(/^firefox\//i, 'Firefox '),
-    async open(path) {
-      const context = await browser.createBrowserContext();
-      contexts.add(context);
-      const page = await context.newPage();
-      await page.setViewport({ ...PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
-      const errors: string[] = [];
-      page.on('pageerror', (error) =>
-        errors.push(`pageerror: ${error instanceof Error ? error.message : String(error)}`),
-      );
-      page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(`console: ${message.text()}`);
-      });
-      page.on('requestfailed', (request) => errors.push(`request failed: ${request.url()}`));
-      page.on('response', (response) => {
-        if (response.status() >= 400) errors.push(`http ${response.status()}: ${response.url()}`);
-      });
-      await page.goto(`${baseUrl}${path}`);
-      const driver: EnginePage = {
-        engine: 'firefox',
-        evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown),
-        evaluateHost: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown),
-        screenshot: async () => decodePng(Buffer.from(await page.screenshot())),
-        touchStart: (x, y) => page.touchscreen.touchStart(x, y).then(() => undefined),
-        touchMove: (x, y) => page.touchscreen.touchMove(x, y),
-        touchEnd: () => page.touchscreen.touchEnd(),
-        errors: async () => [...errors],
-      };
-      return driver;
-    },
+    open: (path) => openAt(`${baseUrl}${path}`),
+    openFile: (url) => openAt(url),
     async closePages() {
       await Promise.all([...contexts].map((context) => context.close()));
       contexts.clear();
@@ -64,4 +37,34 @@ export async function launchFirefox(baseUrl: string): Promise<Engine> {
       await browser.close();
     },
   };
+
+  async function openAt(address: string): Promise<EnginePage> {
+    const context = await browser.createBrowserContext();
+    contexts.add(context);
+    const page = await context.newPage();
+    await page.setViewport({ ...PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+    const errors: string[] = [];
+    page.on('pageerror', (error) =>
+      errors.push(`pageerror: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+    });
+    page.on('requestfailed', (request) => errors.push(`request failed: ${request.url()}`));
+    page.on('response', (response) => {
+      if (response.status() >= 400) errors.push(`http ${response.status()}: ${response.url()}`);
+    });
+    await page.goto(address);
+    const driver: EnginePage = {
+      engine: 'firefox',
+      evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown),
+      evaluateHost: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown),
+      screenshot: async () => decodePng(Buffer.from(await page.screenshot())),
+      touchStart: (x, y) => page.touchscreen.touchStart(x, y).then(() => undefined),
+      touchMove: (x, y) => page.touchscreen.touchMove(x, y),
+      touchEnd: () => page.touchscreen.touchEnd(),
+      errors: async () => [...errors],
+    };
+    return driver;
+  }
 }

@@ -13,14 +13,19 @@
  * An engine that cannot start fails its tests; none is ever skipped.
  */
 
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, inject } from 'vitest';
+import { HOST_BRIDGE_SCRIPT } from '../../dev/inject.ts';
 import { type EngineName, selectedEngines } from '../../scripts/browsers.ts';
 import type { ColourCount, Region, ScreenOptions } from '../helpers.ts';
 import { screenQuery, TAP_GAP_MS } from '../helpers.ts';
 import { launchChromium } from './chromium.ts';
 import type { Engine, EnginePage } from './engine.ts';
 import { launchFirefox } from './firefox.ts';
+import { PAGE_ERRORS_SOURCE } from './page-errors.ts';
 import { launchWebKit } from './webkit.ts';
 
 export type { Engine, EngineName, EnginePage };
@@ -70,6 +75,27 @@ export function forEachEngine(body: (engine: () => Engine) => void): void {
 /** The bare screen page with the simulated host in it, the market paused unless told otherwise. */
 export function openScreen(engine: Engine, options: ScreenOptions & { theme?: 'light' | 'dark' } = {}) {
   return engine.open(`/chart/index.html${screenQuery({ speed: 'paused', ...options })}`);
+}
+
+/**
+ * Writes beside a package's screen page (`chartDir/from`) a copy that carries the simulated host, as a
+ * web view's host puts its bridge in before the page: the error collector, the host's script and the
+ * bridge first in its head, the scripts beside it. Returns the copy's file: URL, for `openFile`.
+ */
+export async function writeHostedPage(
+  chartDir: string,
+  from: string,
+  to: string,
+  hostScript: string,
+): Promise<string> {
+  await writeFile(join(chartDir, 'e2e-page-errors.js'), PAGE_ERRORS_SOURCE);
+  await writeFile(join(chartDir, 'e2e-simulated-host.js'), `${hostScript}\n${HOST_BRIDGE_SCRIPT}\n`);
+  const page = await readFile(join(chartDir, from), 'utf8');
+  const first = '<script src="e2e-page-errors.js"></script><script src="e2e-simulated-host.js"></script>';
+  const hosted = page.replace(/<head(\s[^>]*)?>/i, (head) => `${head}${first}`);
+  if (hosted === page) throw new Error(`${from} has no <head>`);
+  await writeFile(join(chartDir, to), hosted);
+  return pathToFileURL(join(chartDir, to)).href;
 }
 
 export interface WaitOptions {

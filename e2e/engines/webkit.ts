@@ -3,15 +3,19 @@
  * its own, driven over classic WebDriver (the driver refuses BiDi). One session per driver process.
  *
  * The window cannot be narrower than 447 px, so the page is the development page in a 1280 by 1000
- * window, and the screen page its 390 by 844 phone frame. WebKitGTK has no touch device there:
+ * window, and the screen page its 390 by 844 phone frame (a page from a file: URL goes into the same
+ * frame of a page written beside it). WebKitGTK has no touch device there:
  * `new Touch()` throws and WebDriver touch actions arrive as mouse events. The finger is synthetic
  * (`syntheticFinger`): it tests the screen's touch handlers, not the engine's own gestures. The driver
  * hears no console: the errors come from the collector the test server puts first into both pages.
  */
 
 import { type ChildProcess, spawn } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Builder, By, Capabilities, type WebDriver } from 'selenium-webdriver';
 import { requireProgram } from '../../scripts/browsers.ts';
 import type { Engine, EnginePage } from './engine.ts';
@@ -214,6 +218,37 @@ export async function launchWebKit(baseUrl: string): Promise<Engine> {
     return (await driver.executeScript(fn as (a: unknown) => unknown, arg)) as T;
   };
 
+  /** The phone frame's page, the host in it (`top`) or in the screen page itself (`screen`). */
+  const framePage = (host: 'top' | 'screen'): EnginePage => ({
+    engine: 'webkit',
+    evaluate: (fn, arg) => run(toScreen, fn, arg),
+    evaluateHost: (fn, arg) => run(host === 'top' ? toTop : toScreen, fn, arg),
+    async screenshot() {
+      // The window's picture, cut to the phone frame: the driver's picture of the frame element
+      // alone leaves out the top of the frame's canvases.
+      const frame = await run(
+        toTop,
+        (id) => {
+          const r = document.getElementById(id)?.getBoundingClientRect();
+          return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+        },
+        FRAME_ID,
+      );
+      if (!frame) throw new Error('the page has no phone frame');
+      const window = decodePng(Buffer.from(await driver.takeScreenshot(), 'base64'));
+      return crop(window, frame.x, frame.y, frame.width, frame.height);
+    },
+    touchStart: (x, y) => run(toScreen, syntheticFinger, ['start', x, y] as [Phase, number, number]),
+    touchMove: (x, y) => run(toScreen, syntheticFinger, ['move', x, y] as [Phase, number, number]),
+    touchEnd: () => run(toScreen, syntheticFinger, ['end', 0, 0] as [Phase, number, number]),
+    async errors() {
+      const read = () => (window as Window & PageErrorsWindow).__pageErrors ?? ['no error collector'];
+      const top = host === 'top' ? await run(toTop, read, undefined) : [];
+      const screen = await run(toScreen, read, undefined);
+      return [...top, ...screen];
+    },
+  });
+
   return {
     name: 'webkit',
     version: `WebKitGTK ${session.getBrowserVersion() ?? ''} (${version})`.replace('  ', ' '),
@@ -226,36 +261,25 @@ export async function launchWebKit(baseUrl: string): Promise<Engine> {
       const page = address.pathname.startsWith('/chart/') ? `/dev/${address.search}` : path;
       await driver.get(`${baseUrl}${page}`);
       context = 'top';
-      const driverPage: EnginePage = {
-        engine: 'webkit',
-        evaluate: (fn, arg) => run(toScreen, fn, arg),
-        evaluateHost: (fn, arg) => run(toTop, fn, arg),
-        async screenshot() {
-          // The window's picture, cut to the phone frame: the driver's picture of the frame element
-          // alone leaves out the top of the frame's canvases.
-          const frame = await run(
-            toTop,
-            (id) => {
-              const r = document.getElementById(id)?.getBoundingClientRect();
-              return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
-            },
-            FRAME_ID,
-          );
-          if (!frame) throw new Error('the development page has no phone frame');
-          const window = decodePng(Buffer.from(await driver.takeScreenshot(), 'base64'));
-          return crop(window, frame.x, frame.y, frame.width, frame.height);
-        },
-        touchStart: (x, y) => run(toScreen, syntheticFinger, ['start', x, y] as [Phase, number, number]),
-        touchMove: (x, y) => run(toScreen, syntheticFinger, ['move', x, y] as [Phase, number, number]),
-        touchEnd: () => run(toScreen, syntheticFinger, ['end', 0, 0] as [Phase, number, number]),
-        async errors() {
-          const read = () => (window as Window & PageErrorsWindow).__pageErrors ?? ['no error collector'];
-          const top = await run(toTop, read, undefined);
-          const screen = await run(toScreen, read, undefined);
-          return [...top, ...screen];
-        },
-      };
-      return driverPage;
+      return framePage('top');
+    },
+    async openFile(url) {
+      // The window is wider than a phone: the page goes into a phone frame of a page beside it.
+      const folder = dirname(fileURLToPath(url));
+      const blank = join(folder, '.webkit-blank.html');
+      const frame = join(folder, '.webkit-phone-frame.html');
+      await writeFile(blank, '<!doctype html><title>storage</title>');
+      await writeFile(
+        frame,
+        '<!doctype html><title>phone frame</title>' +
+          `<iframe id="${FRAME_ID}" width="390" height="844" src="${url.replaceAll('"', '%22')}"></iframe>`,
+      );
+      await toTop();
+      await driver.get(pathToFileURL(blank).href);
+      await driver.executeScript('localStorage.clear(); sessionStorage.clear();');
+      await driver.get(pathToFileURL(frame).href);
+      context = 'top';
+      return framePage('screen');
     },
     async closePages() {
       await toTop();
