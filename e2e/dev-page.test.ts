@@ -85,7 +85,7 @@ describe('the development page', () => {
         ? await phoneContext(browser())
         : await browser().newContext({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 });
       const page = await context.newPage();
-      const window = page.viewportSize()?.width;
+      const viewport = page.viewportSize()?.width;
       await page.goto(`${baseUrl()}/dev/?speed=paused`);
       await page.locator('#dev-log .row', { hasText: 'onChartReady()' }).waitFor();
       const layout = await page.evaluate(() => {
@@ -123,7 +123,7 @@ describe('the development page', () => {
           outside,
         };
       });
-      expect([layout.width, layout.scrolled]).toEqual([window, window]);
+      expect([layout.width, layout.scrolled]).toEqual([viewport, viewport]);
       expect(layout.frame.right - layout.frame.left).toBe(390);
       if (place === 'under') {
         expect(layout.panel.top).toBeGreaterThanOrEqual(layout.phone.bottom);
