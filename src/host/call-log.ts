@@ -17,6 +17,11 @@ export const HOST_CALL_MARK = '[hostCall]';
 export interface HostCallRecord {
   /** Wall-clock milliseconds. */
   at: number;
+  /**
+   * The record's number in the order the calls began. A record is written when its call returns, so a
+   * call made inside another (a bridge call of an entry point) is written first; the replay reorders.
+   */
+  seq: number;
   kind: 'screen' | 'bridge' | 'touch';
   name: string;
   args: unknown[];
@@ -35,13 +40,15 @@ interface CallLog {
   pending: string[];
   /** Records written in parts so far; their parts carry the count. */
   partedRecords: number;
+  /** Records begun so far. */
+  records: number;
   /** Removes the touch listeners, while they are installed. */
   touchListeners: (() => void) | undefined;
 }
 
 // A leaving screen stops writing calls and touches and forgets the calls kept for a flag that never came.
 const part = screenPart<CallLog>(
-  () => ({ debugFlag: () => false, pending: [], partedRecords: 0, touchListeners: undefined }),
+  () => ({ debugFlag: () => false, pending: [], partedRecords: 0, records: 0, touchListeners: undefined }),
   (log) => {
     log.touchListeners?.();
     log.touchListeners = undefined;
@@ -120,7 +127,7 @@ export function logged<A extends unknown[], R>(
       if (log.pending.length > 0) log.pending = [];
       return fn.apply(self, args);
     }
-    const record: HostCallRecord = { at: page().now(), kind, name, args };
+    const record: HostCallRecord = { at: page().now(), seq: ++log.records, kind, name, args };
     try {
       const result = fn.apply(self, args);
       if (result !== undefined) record.result = result;
@@ -154,24 +161,105 @@ export function loggedBridge<B extends object>(bridge: B): B {
 }
 
 const TOUCH_TYPES = ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const;
+// A finger's pointer events come before its touch events; the chart reads taps on lines from them.
+const POINTER_TYPES = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
 
 function fingers(list: TouchList): { identifier: number; clientX: number; clientY: number }[] {
   return Array.from(list, (t) => ({ identifier: t.identifier, clientX: t.clientX, clientY: t.clientY }));
 }
 
-/** Writes every touch on the page to the debug log, before the page's own listeners see it. */
+/** What a touch record holds: a touch event's fingers (all, then the changed ones), or a pointer. */
+function touchRecordArgs(event: Event): unknown[] | undefined {
+  if ('changedTouches' in event) {
+    const touch = event as TouchEvent;
+    return [fingers(touch.touches), fingers(touch.changedTouches)];
+  }
+  const pointer = event as PointerEvent;
+  if (pointer.pointerType !== 'touch') return undefined;
+  const { pointerId, isPrimary, clientX, clientY } = pointer;
+  return [{ pointerId, isPrimary, clientX, clientY }];
+}
+
+/** The fingers or pointers that an event begins or ends. */
+function idsOf(event: Event): number[] {
+  if ('changedTouches' in event) return Array.from((event as TouchEvent).changedTouches, (t) => t.identifier);
+  return [(event as PointerEvent).pointerId];
+}
+
+const BEGINS = new Set(['touchstart', 'pointerdown']);
+
+/** An element whose fingers or pointers are followed: the ones still down, and the means to stop. */
+interface Held {
+  ids: Set<number>;
+  stop: () => void;
+}
+const ENDS = new Set(['touchend', 'touchcancel', 'pointerup', 'pointercancel']);
+
+/**
+ * Hands every touch event and touch pointer event of the page to `record` before the page's own
+ * listeners see it. A finger's events go to the element it started on, even after the page removed
+ * that element (a TP/SL line switched into editing replaces its touch area under the finger); those no
+ * longer reach the window, so they are taken at the element while the finger is down. Returns the
+ * means to stop.
+ */
+export function watchTouches(win: Window, record: (name: string, args: unknown[]) => void): () => void {
+  const take = (event: Event): void => {
+    const args = touchRecordArgs(event);
+    if (args) record(event.type, args);
+  };
+  // Per element, the touches and the pointers it follows: each family ends on its own.
+  const followed = { touch: new Map<EventTarget, Held>(), pointer: new Map<EventTarget, Held>() };
+  const follow = (event: Event): void => {
+    // Not `instanceof Node`: the simulated host watches a page of another window, with its own Node.
+    const target = event.target as (EventTarget & { isConnected?: boolean }) | null;
+    if (!target || typeof target.isConnected !== 'boolean' || !touchRecordArgs(event)) return;
+    const touch = event.type === 'touchstart';
+    const family = touch ? followed.touch : followed.pointer;
+    let held = family.get(target);
+    if (!held) {
+      const types = touch ? TOUCH_TYPES.slice(1) : POINTER_TYPES.slice(1);
+      const ids = new Set<number>();
+      const listener = (later: Event): void => {
+        if (later.target !== target) return;
+        if (!target.isConnected) take(later);
+        if (!ENDS.has(later.type)) return;
+        for (const id of idsOf(later)) ids.delete(id);
+        if (ids.size === 0) {
+          family.get(target)?.stop();
+          family.delete(target);
+        }
+      };
+      for (const type of types) target.addEventListener(type, listener, { passive: true });
+      held = {
+        ids,
+        stop: () => {
+          for (const type of types) target.removeEventListener(type, listener);
+        },
+      };
+      family.set(target, held);
+    }
+    for (const id of idsOf(event)) held.ids.add(id);
+  };
+  const listener = (event: Event): void => {
+    if (BEGINS.has(event.type)) follow(event);
+    take(event);
+  };
+  const types = [...TOUCH_TYPES, ...POINTER_TYPES];
+  for (const type of types) win.addEventListener(type, listener, { capture: true, passive: true });
+  return () => {
+    for (const type of types) win.removeEventListener(type, listener, { capture: true });
+    for (const family of [followed.touch, followed.pointer]) {
+      for (const held of family.values()) held.stop();
+      family.clear();
+    }
+  };
+}
+
+/** Writes every touch and touch pointer event of the page to the debug log, before the page sees it. */
 export function logTouches(target: Window = window): void {
   const log = part();
   log.touchListeners?.();
-  const listener = (event: TouchEvent): void =>
-    write({
-      at: page().now(),
-      kind: 'touch',
-      name: event.type,
-      args: [fingers(event.touches), fingers(event.changedTouches)],
-    });
-  for (const type of TOUCH_TYPES) target.addEventListener(type, listener, { capture: true, passive: true });
-  log.touchListeners = () => {
-    for (const type of TOUCH_TYPES) target.removeEventListener(type, listener, { capture: true });
-  };
+  log.touchListeners = watchTouches(target, (name, args) =>
+    write({ at: page().now(), seq: ++log.records, kind: 'touch', name, args }),
+  );
 }
