@@ -22,7 +22,7 @@ import {
   onPriceAlertMouseUp,
   setPriceAlerts,
 } from '../market/price-alerts.ts';
-import { lastMouseDown, updateOrderLineWidgetPnl } from '../orders/activation.ts';
+import { lastMouseDown } from '../orders/activation.ts';
 import { chartOrders, currentOrdersInfo, renderChartState, setOrders } from '../orders/render.ts';
 import { chart, logd, screenGlobals } from '../screen/globals.ts';
 import { datafeedTables, type ScreenDatafeed } from '../startup/datafeed.ts';
@@ -30,23 +30,19 @@ import { _createDrawButton } from '../startup/draw-button.ts';
 import { formatDatePattern } from '../startup/formatters.ts';
 import { getParameterByName } from '../startup/params.ts';
 import { _initOnReady, startScreen, startWidget } from '../startup/start.ts';
-import { createTradingLine, updateTradingLinePnl } from '../tpsl/create.ts';
 import {
-  failureEditOrder,
-  progressEditOrder,
+  isTpSlOnChartEnabled,
   removeAllTradingLines,
-  removeOrderTradingLineByType,
-  successEditOrder,
+  tpSlStates,
   updateTpSlOnChartAvailability,
-  validationErrorEditOrder,
-} from '../tpsl/edit.ts';
-import { isTpSlOnChartEnabled, tpSlStates } from '../tpsl/state.ts';
+} from '../tpsl/index.ts';
+import { decodedEntryPoints as decoded } from './arguments.ts';
 import { logged, logTouches } from './call-log.ts';
 import type { ChartScreenEntryPoints, DatafeedAnswers } from './contract.ts';
 
 type AnyFunction = (...args: unknown[]) => unknown;
 
-/** Functions the host calls by name. */
+/** Functions the host calls by name; those with positional arguments decode them first. */
 export const hostEntryPoints = {
   getParameterByName,
   removeAllDrawings,
@@ -58,14 +54,14 @@ export const hostEntryPoints = {
   stayInDrawingModeAction,
   renderChartState,
   setOrders,
-  updateOrderLineWidgetPnl,
-  createTradingLine,
-  updateTradingLinePnl,
-  progressEditOrder,
-  validationErrorEditOrder,
-  failureEditOrder,
-  successEditOrder,
-  removeOrderTradingLineByType,
+  updateOrderLineWidgetPnl: decoded.updateOrderLineWidgetPnl,
+  createTradingLine: decoded.createTradingLine,
+  updateTradingLinePnl: decoded.updateTradingLinePnl,
+  progressEditOrder: decoded.progressEditOrder,
+  validationErrorEditOrder: decoded.validationErrorEditOrder,
+  failureEditOrder: decoded.failureEditOrder,
+  successEditOrder: decoded.successEditOrder,
+  removeOrderTradingLineByType: decoded.removeOrderTradingLineByType,
   updateTpSlOnChartAvailability,
   removeAllTradingLines,
   setAsk,

@@ -5,18 +5,22 @@
 
 import { registerShape, removeEntity } from '../drawings/registry.ts';
 import { host } from '../host/bridge.ts';
+import type { OrderId } from '../host/payloads.ts';
 import { CHART_CONTAINER_ID } from '../page/ids.ts';
 import { page } from '../platform/page.ts';
 import type { EntityId, PointerEventParams, ShapeProperties } from '../platform/widget.ts';
 import { screenPart } from '../screen/context.ts';
 import { chart, logd } from '../screen/globals.ts';
-import { setOrderActivation } from '../tpsl/order-port.ts';
-import { batchPlacement } from '../tpsl/placement.ts';
-import { getTpSlState } from '../tpsl/registry.ts';
-import { isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
-import { _startPassiveUpdateLoop } from '../tpsl/update-loop.ts';
+import {
+  _startPassiveUpdateLoop,
+  batchPlacement,
+  getTpSlState,
+  isTpSlOnChartEnabled,
+  LineType,
+  setOrderActivation,
+} from '../tpsl/index.ts';
 import { updateOrderStates, updateOtherTradingLinesStatuses } from './line-states.ts';
-import { forgetOrderLine, noteActivation, recordOrderLine, tpSlKey } from './records.ts';
+import { forgetOrderLine, noteActivation, recordOrderLine } from './records.ts';
 import {
   _createOrderLine,
   _drawCommittedLine,
@@ -107,14 +111,13 @@ function activateOrder(entityId: EntityId): void {
   host().onOrderLineTap(enabled, order.id);
   if (!enabled) return;
   try {
-    const state = getTpSlState(tpSlKey(order.id));
-    const { pipsStep } = currentOrdersInfo();
-    // An order set without "pipsStep" leaves the state's own step.
+    const state = getTpSlState(order.id);
+    // A set without a usable "pipsStep" leaves the order's lines without pips.
     state.describeOrder({
       orderPrice: order.price,
       isBuyOrder: order.isBuy,
       isPosition: order.isPosition,
-      ...(pipsStep === undefined ? {} : { pipsStep }),
+      pipsStep: currentOrdersInfo().pipsStep,
       localizedText: order.localizedText,
     });
     const overlay = state.orderLine;
@@ -156,7 +159,7 @@ export function isClickOutsideOrderLine(params: PointerEventParams): boolean | u
   let hit = false;
   const orderId = currentOrdersInfo().lastActiveOrderId;
   if (orderId !== undefined) {
-    const state = getTpSlState(tpSlKey(orderId));
+    const state = getTpSlState(orderId);
     for (const type of LineType.getEditableTypes()) {
       const line = state.line(type);
       for (const element of [line.widget, line.blockerTouchArea]) {
@@ -201,7 +204,7 @@ function deactivateOrder(): void {
   }
   try {
     const order = _findOrderByLastActiveOrderId();
-    const state = getTpSlState(tpSlKey(order.id));
+    const state = getTpSlState(order.id);
     const types = LineType.getEditableTypes();
     const captured = types.map((type) => {
       const line = state.line(type);
@@ -233,7 +236,7 @@ export function _findOrderByLastActiveOrderId(): OrderRecord {
 }
 
 /** The entity id of the order's line: the last drawn entry whose order id is exactly this one. */
-export function _findChartOrderLineByOrderId(orderId: number): EntityId | undefined {
+export function _findChartOrderLineByOrderId(orderId: OrderId): EntityId | undefined {
   let found: EntityId | undefined;
   for (const [entityId, entry] of chartOrders()) {
     if (entry.order.id === orderId) found = entityId;
@@ -244,19 +247,17 @@ export function _findChartOrderLineByOrderId(orderId: number): EntityId | undefi
 /** Hands TP/SL the way into the activation: a drag that starts on a committed line activates its order. */
 export function installOrderActivation(): void {
   setOrderActivation({
-    activeOrderId: () => {
-      const id = currentOrdersInfo().lastActiveOrderId;
-      return id === undefined ? undefined : tpSlKey(id);
-    },
+    activeOrderId: () => currentOrdersInfo().lastActiveOrderId,
     orderLineOf: _findChartOrderLineByOrderId,
     activate: drawingEventTap,
   });
 }
 
-export function updateOrderLineWidgetPnl(orderId: number, pnl: string | null | undefined): void {
+/** The overlay's profit; the host's id and text decoded at the entry point (`undefined`: none). */
+export function updateOrderLineWidgetPnl(orderId: OrderId, pnl: string | undefined): void {
   try {
-    const overlay = getTpSlState(tpSlKey(orderId)).orderLine;
-    overlay.setOrderPnl(pnl === null || pnl === undefined ? '' : String(pnl));
+    const overlay = getTpSlState(orderId).orderLine;
+    overlay.setOrderPnl(pnl ?? '');
     overlay.updateOrderWidget();
   } catch (error) {
     page().log.error('SL-TP: updateOrderLineWidgetPnl ERROR:', orderId, error);

@@ -7,12 +7,23 @@ import { createdShapes } from '../drawings/registry.ts';
 import { SCREEN_LINE_LOOK, setChangedProperties } from '../drawings/screen-shapes.ts';
 import { page } from '../platform/page.ts';
 import type { ShapeProperties } from '../platform/widget.ts';
-import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../screen/globals.ts';
-import { getTpSlState } from '../tpsl/registry.ts';
-import { isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
-import { _orderLevel, chartOrders, currentOrdersInfo, ORDER_LINE_COLOR, tpSlKey } from './records.ts';
+import {
+  chart,
+  logd,
+  NEGATIVE_COLOR_KEY,
+  POSITIVE_COLOR_KEY,
+  screenGlobals,
+  themeForeground,
+} from '../screen/globals.ts';
+import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/index.ts';
+import { _orderLevel, chartOrders, currentOrdersInfo, ORDER_LINE_COLOR } from './records.ts';
 
 export const ACTIVE_ORDER_LINE_COLOR = '#000000';
+
+/** The active order's line and price box: `ACTIVE_ORDER_LINE_COLOR`, or white on the dark chart. */
+export function activeOrderLineColor(): string {
+  return screenGlobals().theme === 'dark' ? themeForeground() : ACTIVE_ORDER_LINE_COLOR;
+}
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -27,7 +38,7 @@ export function updateOrderStates(from: string, tapped: boolean): void {
       const shape = chart().getShapeById(lineId);
       if (!shape) continue;
       const active = lineId === currentOrdersInfo().lastActiveOrder;
-      const color = active ? ACTIVE_ORDER_LINE_COLOR : ORDER_LINE_COLOR;
+      const color = active ? activeOrderLineColor() : ORDER_LINE_COLOR;
       setChangedProperties(shape, {
         ...SCREEN_LINE_LOOK,
         text: active ? '' : entry.order.localizedText,
@@ -44,7 +55,7 @@ export function updateOrderStates(from: string, tapped: boolean): void {
       (e) => e.order.id === currentOrdersInfo().lastActiveOrderId,
     );
     if (!activeEntry) return;
-    const state = getTpSlState(tpSlKey(activeEntry.order.id));
+    const state = getTpSlState(activeEntry.order.id);
     for (const type of LineType.getEditableTypes()) {
       if (_orderLevel(activeEntry.order, type) !== undefined) state.line(type).toggleUiElements(true, true);
     }
@@ -62,7 +73,7 @@ export function updateOtherTradingLinesStatuses(disabled: boolean): void {
         logd('SL-TP: updateOtherTradingLinesStatuses no shape for order line', lineId);
         continue;
       }
-      const state = getTpSlState(tpSlKey(entry.order.id));
+      const state = getTpSlState(entry.order.id);
       for (const type of LineType.getEditableTypes()) {
         const id = state.line(type).lineId;
         if (id === undefined || !createdShapes.has(id)) continue;

@@ -22,6 +22,8 @@ export interface QimFlags {
   hideTime: boolean;
 }
 
+export type ScreenTheme = 'light' | 'dark';
+
 /** The screen's handles and flags. */
 export interface ScreenGlobals {
   /** The created widget; absent until start-up has made it. */
@@ -30,6 +32,8 @@ export interface ScreenGlobals {
   qimLastOverrides: QimOverrides | undefined;
   /** True only when the configuration's "debug" is the JSON value true; absent before start-up. */
   isDebugBuild: boolean | undefined;
+  /** The configuration's "theme": dark only when it says "dark". */
+  theme: ScreenTheme;
   /** One object for the screen's life: the console may hold it. */
   readonly qimFlags: QimFlags;
 }
@@ -38,6 +42,7 @@ const part = screenPart<ScreenGlobals>(() => ({
   chartWidget: undefined,
   qimLastOverrides: undefined,
   isDebugBuild: undefined,
+  theme: 'light',
   qimFlags: { hideTime: true },
 }));
 
@@ -56,6 +61,18 @@ export function setQimLastOverrides(overrides: QimOverrides | undefined): void {
 
 export function setDebugBuild(debug: boolean): void {
   part().isDebugBuild = debug;
+}
+
+export function setTheme(theme: ScreenTheme): void {
+  part().theme = theme;
+}
+
+/**
+ * The theme's high-contrast foreground: black on the light chart, white on the dark one, where black
+ * lines and boxes would not show.
+ */
+export function themeForeground(): string {
+  return part().theme === 'dark' ? '#FFFFFF' : '#000000';
 }
 
 /** The host has sent the server time: the toolbar may show it. */

@@ -4,8 +4,10 @@
  * never inside the widget's own call.
  */
 
+import * as v from 'valibot';
 import { host } from '../host/bridge.ts';
 import { logged } from '../host/call-log.ts';
+import { shownValue } from '../host/decoding.ts';
 import {
   CandleSchema,
   decode,
@@ -13,6 +15,7 @@ import {
   type HistoryResponse,
   HistoryResponseSchema,
   JsonObjectSchema,
+  ServerTimeSchema,
 } from '../host/payloads.ts';
 import type {
   Bar,
@@ -194,18 +197,23 @@ function onHistoryCallback(response: HistoryResponse, counter: number, subscribe
 
 function onCandleUpdate(subscriberUid: string, candle: Bar): void {
   logd('[onCandleUpdate]:', () => JSON.stringify(candle), subscriberUid);
-  // The widget reads the bar's fields: anything but a record would throw back into the host's call.
-  if (typeof candle !== 'object' || candle === null) {
+  // The widget reads the bar's fields: anything but a bar record would throw back into the host's call.
+  if (Array.isArray(candle) || !v.is(CandleSchema, candle)) {
     page().log.warn('[onCandleUpdate]: dropped a bar that is not a bar record for', subscriberUid);
     return;
   }
   const callback = part().subscribeBarsMap[subscriberUid];
-  if (callback) callback(decode(CandleSchema, candle));
+  if (callback) callback(candle);
   else logd('[onCandleUpdate]: no realtime callback for', subscriberUid);
 }
 
 function onServerTimeUpdate(time: number): void {
   logd('[onServerTimeUpdate]:', time);
+  // Passed on unchanged, so it must be a time the widget can take: the callback would throw otherwise.
+  if (!v.is(ServerTimeSchema, time)) {
+    page().log.warn('[onServerTimeUpdate]: dropped a time that is not a number:', shownValue(time));
+    return;
+  }
   const { serverTimeCallback } = part();
   if (serverTimeCallback) serverTimeCallback(time);
   else logd('[onServerTimeUpdate]: the widget has not asked for the server time yet');

@@ -24,8 +24,9 @@ import {
   setChartWidget,
   setDebugBuild,
   setQimLastOverrides,
+  setTheme,
 } from '../screen/globals.ts';
-import { setTpSlOnChartEnabled } from '../tpsl/state.ts';
+import { setTpSlOnChartEnabled } from '../tpsl/index.ts';
 import { buildDatafeed, datafeedTables } from './datafeed.ts';
 import { _createDrawButton } from './draw-button.ts';
 import { customFormatters } from './formatters.ts';
@@ -112,6 +113,7 @@ function savedInterval(state: SavedChartState): string {
 export function startWidget(initialConfiguration: string, chartState?: string | null): void {
   const settings = parseConfiguration(initialConfiguration);
   setDebugBuild(settings['debug'] === true);
+  setTheme(settings['theme'] === 'dark' ? 'dark' : 'light');
   logd('[startWidget]: configuration', () => JSON.stringify(settings));
 
   const features = settings['enabled_features'];

@@ -1,41 +1,43 @@
 /** The host's and the orders' way to put a TP or SL line on the chart, and the host's profit answers. */
 
+import type { OrderId } from '../host/payloads.ts';
 import { page } from '../platform/page.ts';
 import { logd } from '../screen/globals.ts';
-import { LineType } from './line-type.ts';
-import { batchPlacement } from './placement.ts';
-import { getTpSlState } from './registry.ts';
-import { _startPassiveUpdateLoop } from './update-loop.ts';
+import { batchPlacement } from './overlay/placement.ts';
+import { _startPassiveUpdateLoop } from './overlay/update-loop.ts';
+import { LineType } from './records/line-type.ts';
+import { getTpSlState } from './records/registry.ts';
 
-export { _getYCoordinateForPrice } from './placement.ts';
+export { _getYCoordinateForPrice } from './overlay/placement.ts';
 
-/** One TP or SL line to draw, as the host's ten arguments carry it (ids, kind and prices still raw). */
+/** One TP or SL line to draw, as the host's ten arguments carry it (kind and prices still raw). */
 export interface TradingLineOptions {
-  orderId: unknown;
+  orderId: OrderId;
   lineType: unknown;
   price: unknown;
   orderPrice: unknown;
   /** A level the user is adding and has not committed. */
   newLine: boolean;
   isBuyOrder: boolean;
-  pipsStep: number;
+  /** Absent: no pips text. */
+  pipsStep: number | undefined;
   isPosition: boolean;
   digits: number;
-  pnlFormatted?: string | null | undefined;
+  pnlFormatted?: string | undefined;
 }
 
-/** The host's entry point: its ten positional arguments, as the host calls it. */
+/** The host's entry point, its ten positional arguments decoded at the entry-point table. */
 export function createTradingLine(
-  orderId: unknown,
+  orderId: OrderId,
   lineTypeStr: unknown,
   price: unknown,
   orderPrice: unknown,
   newLine: boolean,
   isBuyOrder: boolean,
-  pipsStep: number,
+  pipsStep: number | undefined,
   isPosition: boolean,
   digits: number,
-  pnlFormatted?: string | null,
+  pnlFormatted?: string,
 ): void {
   drawTradingLine({
     orderId,
@@ -71,7 +73,7 @@ function drawLine(options: TradingLineOptions): void {
   const lineType = LineType.fromString(options.lineType);
   const linePrice = Number(price);
   const entryPrice = Number(orderPrice);
-  const id = Number(options.orderId);
+  const id = options.orderId;
   if (Number.isNaN(linePrice) || Number.isNaN(entryPrice) || linePrice === 0) {
     page().log.error('SL-TP: createTradingLine ERROR Invalid number conversion:', price, orderPrice);
     return;
@@ -85,7 +87,7 @@ function drawLine(options: TradingLineOptions): void {
     isPosition: options.isPosition,
   });
   const line = state.line(lineType);
-  line.beginCreation(linePrice, pnlFormatted ?? undefined);
+  line.beginCreation(linePrice, pnlFormatted);
   line.createShape(linePrice, newLine);
   line.createUi(newLine);
   line.updatePosition();
@@ -101,13 +103,13 @@ function drawLine(options: TradingLineOptions): void {
 
 /** The host's profit at a line's price; applied in arrival order. */
 export function updateTradingLinePnl(
-  orderId: unknown,
+  orderId: OrderId,
   lineType: unknown,
-  pnlFormatted: string | null | undefined,
+  pnlFormatted: string | undefined,
 ): void {
   try {
-    const state = getTpSlState(Number(orderId));
-    state.line(LineType.fromString(lineType)).setPnl(pnlFormatted ?? undefined);
+    const state = getTpSlState(orderId);
+    state.line(LineType.fromString(lineType)).setPnl(pnlFormatted);
   } catch (error) {
     page().log.error(`SL-TP: Error updating PnL for ${String(lineType)} line, order:`, orderId, error);
   }

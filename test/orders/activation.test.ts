@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_CONFIGURATION } from '../fakes/recording-bridge.ts';
 import { rect } from '../fixtures/rect.ts';
 import {
   ACTIVE,
@@ -443,4 +444,43 @@ describe('price texts for the host', () => {
     expect(s.activation._priceText(price)).toBe(text);
     if (text !== null) expect(Number(text)).toBe(price);
   });
+});
+
+describe('the active order`s line in each theme', () => {
+  async function activated(theme: string | undefined) {
+    const s = await loadOrdersScreen({
+      tpSl: true,
+      configuration: { ...structuredClone(DEFAULT_CONFIGURATION), ...(theme ? { theme } : {}) },
+    });
+    s.call(
+      'setOrders',
+      payload([
+        order({ id: 1, price: 105, takeProfit: '107', stopLoss: '103', localizedText: '0.10' }),
+        order({ id: 2, price: 102 }),
+      ]),
+    );
+    s.settle();
+    s.widget.tapDrawing(s.orderLine(1).id);
+    s.settle();
+    return s;
+  }
+
+  it.each([
+    { theme: undefined, color: BLACK },
+    { theme: 'light', color: BLACK },
+    { theme: 'dark', color: '#FFFFFF' },
+  ])(
+    'is $color with its price box in the $theme theme, the host hearing the same',
+    async ({ theme, color }) => {
+      const s = await activated(theme);
+      expect(s.orderLine(1).properties).toMatchObject({
+        linecolor: color,
+        textcolor: color,
+        showPrice: true,
+      });
+      expect(s.orderLine(2).properties).toMatchObject({ linecolor: GREY });
+      const light = await activated('light');
+      expect(s.bridge.calls.slice(3)).toEqual(light.bridge.calls.slice(3));
+    },
+  );
 });

@@ -11,7 +11,7 @@ import type { RemovalReports } from '../fakes/in-memory-widget.ts';
 import { allCommands, gestureCommands, marketCommands, orderCommands, retryCommands } from './commands.ts';
 import { knownFaultHits, STRICT } from './faults.ts';
 import { dropRootListeners, trackRootListeners, watchHost } from './gesture-checks.ts';
-import { checkSettled, settle } from './invariants.ts';
+import { checkSettled, settle, watchEntryPoints } from './invariants.ts';
 import { installLayoutStub } from './layout-stub.ts';
 import { tally } from './step.ts';
 import { loadWorld, newModel } from './world.ts';
@@ -54,6 +54,7 @@ async function hunt(
       const world = await loadWorld(timing);
       const model = newModel();
       watchHost(model, world);
+      watchEntryPoints(model, world);
       tally.sequences++;
       fc.modelRun(() => ({ model, real: world }), steps);
       settle(model, world);

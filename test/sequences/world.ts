@@ -12,7 +12,7 @@ import type {
   OrdersPayload,
 } from '../../src/orders/render.ts';
 import type { EntityId } from '../../src/platform/widget.ts';
-import type { TpSlState } from '../../src/tpsl/state.ts';
+import type { TpSlState } from '../../src/tpsl/records/state.ts';
 import type { RemovalReports } from '../fakes/in-memory-widget.ts';
 import { loadScreen, type Screen } from '../fixtures/screen.ts';
 
@@ -26,16 +26,16 @@ export type Kind = (typeof KINDS)[number];
 export interface World {
   s: Screen;
   timing: RemovalReports;
-  loop: typeof import('../../src/tpsl/update-loop.ts');
-  touch: typeof import('../../src/tpsl/touch-drag.ts');
-  routes: typeof import('../../src/tpsl/removal-routes.ts');
+  loop: typeof import('../../src/tpsl/overlay/update-loop.ts');
+  touch: typeof import('../../src/tpsl/touch/listeners.ts');
+  routes: typeof import('../../src/tpsl/records/removal-routes.ts');
 }
 
 export async function loadWorld(timing: RemovalReports): Promise<World> {
   const s = await loadScreen({ tpSl: true, removalReports: timing });
-  const loop = await import('../../src/tpsl/update-loop.ts');
-  const touch = await import('../../src/tpsl/touch-drag.ts');
-  const routes = await import('../../src/tpsl/removal-routes.ts');
+  const loop = await import('../../src/tpsl/overlay/update-loop.ts');
+  const touch = await import('../../src/tpsl/touch/listeners.ts');
+  const routes = await import('../../src/tpsl/records/removal-routes.ts');
   return { s, timing, loop, touch, routes };
 }
 
@@ -138,6 +138,31 @@ export function newModel(): Model {
     refusedRemovals: new Set(),
     violations: [],
   };
+}
+
+/**
+ * Whether the screen can draw the record, read from the payload's description (not from the screen's
+ * decoder): finite numbers, flags, texts, levels as texts, numbers or null.
+ */
+export function isDecodableOrder(order: unknown): boolean {
+  if (typeof order !== 'object' || order === null || Array.isArray(order)) return false;
+  const o = order as Record<string, unknown>;
+  const finite = (x: unknown) => typeof x === 'number' && Number.isFinite(x);
+  const optional = (k: string, test: (x: unknown) => boolean) => !(k in o) || test(o[k]);
+  const level = (x: unknown) => x === null || typeof x === 'string' || typeof x === 'number';
+  const text = (x: unknown) => typeof x === 'string';
+  return (
+    finite(o['id']) &&
+    finite(o['price']) &&
+    finite(o['time']) &&
+    typeof o['isBuy'] === 'boolean' &&
+    typeof o['isPosition'] === 'boolean' &&
+    text(o['localizedText']) &&
+    optional('takeProfit', level) &&
+    optional('stopLoss', level) &&
+    optional('takeProfitPnlFormatted', text) &&
+    optional('stopLossPnlFormatted', text)
+  );
 }
 
 export const key = (orderId: number, kind: Kind) => `${orderId}:${kind}`;

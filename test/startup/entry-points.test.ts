@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { decodedEntryPoints } from '../../src/host/arguments.ts';
 import { lastMouseDown } from '../../src/orders/activation.ts';
 import { currentOrdersInfo } from '../../src/orders/records.ts';
 import { screenGlobals } from '../../src/screen/globals.ts';
 import { datafeedTables } from '../../src/startup/datafeed.ts';
-import { isTpSlOnChartEnabled } from '../../src/tpsl/registry.ts';
+import { isTpSlOnChartEnabled } from '../../src/tpsl/records/registry.ts';
 import { loadScreen } from '../fixtures/screen.ts';
 
 /** Every name the host invokes on window. */
@@ -74,7 +75,12 @@ describe('what the host finds on window', () => {
   it('has every entry point a module defines, as that very function, and none that no module defines', async () => {
     const { win } = await loadScreen();
     const exported = await exportsByName();
-    const found = HOST_ENTRY_POINTS.map((name) => [name, win[name] === exported.get(name)?.()]);
+    // Those with positional arguments are the table's decoding functions in front of the module's.
+    const decoded: Record<string, unknown> = decodedEntryPoints;
+    const found = HOST_ENTRY_POINTS.map((name) => [
+      name,
+      win[name] === (name in decoded ? decoded[name] : exported.get(name)?.()),
+    ]);
     expect(found).toEqual(HOST_ENTRY_POINTS.map((name) => [name, true]));
   });
 

@@ -46,7 +46,7 @@ describe('createTradingLine: a committed line', () => {
   });
 
   it('labels an SL of a pending order "SL" alone, dashed, and asks the host for the profit', () => {
-    f.create.createTradingLine('8', 'SL', '95.5', '100', false, false, 0.01, false, 3, '');
+    f.host.createTradingLine('8', 'SL', '95.5', '100', false, false, 0.01, false, 3, '');
     const s = f.state.getTpSlState(8);
     const shape = f.chart.shape(s.sl.lineId as string);
     expect(shape.options.text).toBe('SL');
@@ -335,7 +335,7 @@ describe('profit answers', () => {
 
   it('change the details only, not the chart label', () => {
     const line = f.committed(1, 'TP', 105.25, '+5.00');
-    f.create.updateTradingLinePnl('1', 'TP', '+6.00');
+    f.host.updateTradingLinePnl('1', 'TP', '+6.00');
     expect(line.widget?.querySelector('.tp-details')?.textContent).toBe('+6.00 +525 pips');
     expect(f.chart.shape(line.lineId as string).properties.text).toBe('TP +5.00');
   });

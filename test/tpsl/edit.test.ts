@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/constants.ts';
+import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/overlay/constants.ts';
 import { loadTpSl, REMOVAL_REPORTS, type TpSlFixture } from './fixture.ts';
 import { drawOrder, el, order, tapOn } from './touches.ts';
 
@@ -120,7 +120,7 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
 
     it.each([42, '42'])('acts on the same line for the order id %j', (id) => {
       const line = f.temp(42, 'TP', 105);
-      f.edit.validationErrorEditOrder(id, 'TP');
+      f.host.validationErrorEditOrder(id, 'TP');
       expect(line.validationError).toBe(true);
       expect(line.fillDiv?.style.background).toContain(FILL_ERROR_COLOR);
       expect(sectionContent(line.widget)).toEqual(['check-icon']);
@@ -253,7 +253,7 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
     it('removes the TP line of the order with exactly the numeric id, and stops when nothing is left', () => {
       const tp = f.committed(42, 'TP', 105);
       const shapeId = tp.lineId as string;
-      f.edit.removeOrderTradingLineByType('42', 'TP');
+      f.host.removeOrderTradingLineByType('42', 'TP');
       expect(f.chart.shapes.has(shapeId)).toBe(true);
       f.edit.removeOrderTradingLineByType(42, 'TP');
       expect(f.chart.shapes.has(shapeId)).toBe(false);

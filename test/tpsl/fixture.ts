@@ -1,4 +1,5 @@
 import * as registry from '../../src/drawings/registry.ts';
+import { decodedEntryPoints } from '../../src/host/arguments.ts';
 import type { ChartHostBridge } from '../../src/host/bridge.ts';
 import * as activation from '../../src/orders/activation.ts';
 import * as orders from '../../src/orders/render.ts';
@@ -6,13 +7,13 @@ import { setPageFacilities } from '../../src/platform/page.ts';
 import type { WidgetSettings } from '../../src/platform/widget.ts';
 import * as globals from '../../src/screen/globals.ts';
 import { disposeScreen } from '../../src/startup/screen.ts';
+import * as edit from '../../src/tpsl/commands.ts';
 import * as create from '../../src/tpsl/create.ts';
-import * as edit from '../../src/tpsl/edit.ts';
-import * as layout from '../../src/tpsl/layout.ts';
-import { removalSubscriptions } from '../../src/tpsl/removal-routes.ts';
-import * as state from '../../src/tpsl/state.ts';
-import * as touch from '../../src/tpsl/touch-drag.ts';
-import * as loop from '../../src/tpsl/update-loop.ts';
+import * as layout from '../../src/tpsl/overlay/layout.ts';
+import * as loop from '../../src/tpsl/overlay/update-loop.ts';
+import { removalSubscriptions } from '../../src/tpsl/records/removal-routes.ts';
+import * as state from '../../src/tpsl/records/state.ts';
+import * as touch from '../../src/tpsl/touch/listeners.ts';
 import { InMemoryWidget, type RemovalReports } from '../fakes/in-memory-widget.ts';
 import { PageClock } from '../fakes/page-clock.ts';
 import { DEFAULT_CONFIGURATION, RecordingBridge } from '../fakes/recording-bridge.ts';
@@ -61,6 +62,8 @@ export async function loadTpSl(options: { removalReports?: RemovalReports } = {}
     layout,
     registry,
     orders,
+    /** The entry points as the host calls them, their arguments decoded first. */
+    host: decodedEntryPoints,
     settle,
     /** Bundles subscribed to their shape's removal (all through one chart subscription). */
     removalSubscriptions,

@@ -81,3 +81,35 @@ describe('the TP/SL overlay in Chromium, 400 px pane showing 100 to 110', () => 
     );
   });
 });
+
+describe('the TP/SL widget`s details in Chromium', () => {
+  let f: TpSlFixture;
+  beforeEach(async () => {
+    f = await loadLaidOutTpSl();
+  });
+  afterEach(() => {
+    f.dispose();
+  });
+
+  it.each([
+    ['+1.00', 12],
+    ['+301.85 USD', undefined],
+    ['-1301.85 USD', undefined],
+    ['+99,301.8 EU', undefined],
+    ['−€12,345.67', undefined],
+  ])('with the profit %s show whole, pips included, in a widget of 192 by 26', (pnl, size) => {
+    const line = f.temp(1, 'TP', 105, pnl);
+    f.clock.frame(16);
+    const details = line.widget?.querySelector<HTMLElement>('.tp-details');
+    expect(details?.textContent).toBe(`${pnl} +500 pips`);
+    const widget = rect(line.widget);
+    expect([widget.width, widget.height]).toEqual([192, 26]);
+    const font = Number.parseFloat(getComputedStyle(details as Element).fontSize);
+    expect(font).toBeGreaterThanOrEqual(9);
+    if (size !== undefined) expect(font).toBe(size);
+    // Nothing is cut: the text's own width is within its box, and its box within the widget.
+    expect(details!.scrollWidth).toBeLessThanOrEqual(details!.clientWidth);
+    const checkmark = line.widget?.querySelector('.tp-checkmark') ?? undefined;
+    expect(rect(details!).right).toBeLessThanOrEqual(rect(checkmark).left);
+  });
+});

@@ -136,17 +136,33 @@ describe.each(REMOVAL_REPORTS)('toggleUiElements, removal reported %s', (reports
 });
 
 describe('_findChartOrderLineByOrderId', () => {
-  it('gives the last entry whose order id is exactly the one asked for', async () => {
+  it('gives the last entry whose order id is the one asked for', async () => {
     const f = await loadTpSl();
     const first = drawOrder(f, order(5));
     drawOrder(f, order(6));
     const last = drawOrder(f, order(5));
-    drawOrder(f, order('7' as unknown as number));
     expect(first).not.toBe(last);
     expect(f.touch._findChartOrderLineByOrderId(5)).toBe(last);
-    expect(f.touch._findChartOrderLineByOrderId(7)).toBeUndefined();
     expect(f.touch._findChartOrderLineByOrderId(8)).toBeUndefined();
   });
+
+  // The host may send an id as its decimal text; decoded once, it is the same order everywhere.
+  it.each([8, '8'])(
+    'finds an order sent with the id %j, and a touch on its TP line activates it',
+    async (id) => {
+      const f = await loadTpSl();
+      f.edit.updateTpSlOnChartAvailability(true);
+      const set = { orders: [order(id as number)], instrumentTicker: 'EURUSD', pipsStep: 0.01, digits: 2 };
+      f.orders.setOrders(JSON.stringify(set));
+      const [lineId] = f.orders.chartOrders().keys();
+      expect(f.touch._findChartOrderLineByOrderId(8)).toBe(lineId);
+      const area = f.state.getTpSlState(8).tp.blockerTouchArea as HTMLElement;
+      touch(area, 'touchstart', 200);
+      touch(area, 'touchend', 200);
+      expect(f.bridge.argsOf('onOrderLineTap')).toEqual([[true, 8]]);
+      expect(f.orders.currentOrdersInfo()).toMatchObject({ lastActiveOrderId: 8, isActive: true });
+    },
+  );
 });
 
 describe('the page-root touch listeners', () => {

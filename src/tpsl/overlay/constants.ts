@@ -1,0 +1,24 @@
+/** Visual and timing constants of the TP/SL overlay. */
+
+/** Line and label colour of a new or actively edited TP/SL line. */
+export const ACTIVE_LINE_COLOR = '#1083FF';
+/** Order overlay's profit text when it is a loss. */
+export const PNL_NEGATIVE_COLOR = '#FF5B5B';
+export const PNL_DEFAULT_COLOR = '#FFFFFF';
+/** Fill band between a line and the entry price. */
+export const FILL_COLOR = 'rgba(0, 200, 255, 0.2)';
+export const FILL_ERROR_COLOR = 'rgba(224, 54, 54, 0.102)';
+/** Least distance from the pane's top to a TP/SL widget's top. */
+export const WIDGET_TOP_MARGIN_PX = 40;
+/** Least distance from the pane's bottom to a TP/SL widget's bottom. */
+export const WIDGET_BOTTOM_MARGIN_PX = 80;
+/** Least time between two passes of the update loop. */
+export const PASSIVE_UPDATE_INTERVAL_MS = 200;
+
+/** Ids of the page's two containers. */
+export { CHART_CONTAINER_ID, OVERLAY_CONTAINER_ID } from '../../page/ids.ts';
+
+export const TRASH_ICON = `${__ASSET_BASE__}trash_widget_icon.svg`;
+export const CHECKMARK_ICON = `${__ASSET_BASE__}checkmark_widget_icon.svg`;
+export const CHEVRON_UP_ICON = `${__ASSET_BASE__}chevron_up.svg`;
+export const CHEVRON_DOWN_ICON = `${__ASSET_BASE__}chevron_down.svg`;

@@ -1,0 +1,193 @@
+/**
+ * A line's chart shape and overlay elements: creating them. Placing them is placement.ts's.
+ */
+
+import { createdShapes } from '../../drawings/registry.ts';
+import { createScreenLine } from '../../drawings/screen-shapes.ts';
+import { host } from '../../host/bridge.ts';
+import { page } from '../../platform/page.ts';
+import type { LineStyle } from '../../platform/widget.ts';
+import { logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../../screen/globals.ts';
+import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { type EditableLineType, LineType, lineTypeSuffix } from '../records/line-type.ts';
+import {
+  ACTIVE_LINE_COLOR,
+  CHART_CONTAINER_ID,
+  CHECKMARK_ICON,
+  CHEVRON_DOWN_ICON,
+  CHEVRON_UP_ICON,
+  FILL_COLOR,
+  OVERLAY_CONTAINER_ID,
+  TRASH_ICON,
+} from './constants.ts';
+import { px, writeStyle } from './element-writes.ts';
+import { _getYCoordinateForPrice, TOUCH_AREA_SHOWN } from './placement.ts';
+
+// ---- small element helpers ----
+
+function element(tag: string, className: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  return el;
+}
+
+function image(className: string, src: string): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = className;
+  img.src = src;
+  img.alt = '';
+  return img;
+}
+
+function container(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`no element #${id}`);
+  return found;
+}
+
+function editableType(line: TpSlLine): EditableLineType {
+  if (line.lineType === LineType.ORDER_LINE) throw new Error(`SL-TP: no TP/SL overlay for ${line.lineType}`);
+  return line.lineType;
+}
+
+// ---- creation ----
+
+export function createShape(line: TpSlLine, price: number, newLine: boolean): void {
+  try {
+    const type = editableType(line);
+    const linestyle: LineStyle = line.state.isPosition === true ? 0 : 2;
+    let color: string | undefined;
+    let text: string;
+    if (newLine) {
+      color = ACTIVE_LINE_COLOR;
+      text = '';
+    } else {
+      color =
+        screenGlobals().qimLastOverrides?.[type === LineType.SL ? NEGATIVE_COLOR_KEY : POSITIVE_COLOR_KEY];
+      text = line.pnlFormatted ? `${type} ${line.pnlFormatted}` : type;
+    }
+    const id = createScreenLine(price, text, {
+      ...(color === undefined ? {} : { linecolor: color, textcolor: color }),
+      linestyle,
+      showPrice: true,
+    });
+    // The registry refuses a missing id, which makes this creation a failure. It is asked first, so the
+    // bundle keeps the id of a shape whose removal the chart has yet to report.
+    createdShapes.add(id);
+    line.attachShape(id, price);
+    logd('SL-TP: line created', type, 'order:', line.orderId, id, price);
+  } catch (error) {
+    page().log.error(`SL-TP: Error creating ${line.lineType} line for order:`, line.orderId, error);
+    throw error;
+  }
+}
+
+export function createWidget(line: TpSlLine, newLine: boolean): void {
+  const type = editableType(line);
+  line.removeAndResetElement('widget');
+  const kindClass = type === LineType.TP ? 'tp-tp-widget' : 'tp-sl-widget';
+  const lookClass = line.state.isPosition === true ? 'is-position' : 'is-order';
+  const widget = element('div', `tp-widget ${kindClass} ${lookClass}`);
+  if (!newLine) {
+    const deleteSection = element('div', 'tp-section tp-delete');
+    const trash = image('tp-trash-icon', TRASH_ICON);
+    trash.width = 12;
+    trash.height = 14;
+    deleteSection.appendChild(trash);
+    widget.append(deleteSection, element('div', 'tp-divider'));
+  }
+  const textContainer = element('div', 'tp-text-container');
+  const label = element(
+    'span',
+    `tp-label ${type === LineType.TP ? 'tp-label-positive' : 'tp-label-negative'}`,
+  );
+  label.textContent = type;
+  const details = element('span', 'tp-details');
+  details.textContent = line.pnlFormatted ?? '';
+  textContainer.append(label, details);
+  widget.append(textContainer, createCheckmarkSection());
+  line.own('widget', widget);
+  container(OVERLAY_CONTAINER_ID).appendChild(widget);
+}
+
+/** The confirm icon of a widget's checkmark section. */
+export function createCheckIcon(): HTMLImageElement {
+  return image('check-icon', CHECKMARK_ICON);
+}
+
+/** A widget's confirm section holding the check icon. */
+export function createCheckmarkSection(): HTMLElement {
+  const section = element('div', 'tp-section tp-checkmark');
+  section.appendChild(createCheckIcon());
+  return section;
+}
+
+/** The pulsing loader shown in the checkmark section while the host works on an edit. */
+export function createCheckmarkLoader(): HTMLElement {
+  return element('div', 'tp-checkmark-loader');
+}
+
+/** The drag handle: a circle with an up and a down chevron. */
+function createHandle(): HTMLElement {
+  const handle = element('div', 'tp-square-blocker');
+  handle.append(image('chevron-icon up', CHEVRON_UP_ICON), image('chevron-icon down', CHEVRON_DOWN_ICON));
+  return handle;
+}
+
+export function createBlockerTouchArea(line: TpSlLine, newLine: boolean): void {
+  try {
+    line.removeAndResetElement('blockerTouchArea');
+    line.removeAndResetElement('blocker');
+    const area = element('div', `tp-blocker-touch-area-${lineTypeSuffix(editableType(line))}`);
+    writeStyle(area, 'display', TOUCH_AREA_SHOWN);
+    const handle = newLine ? createHandle() : undefined;
+    if (handle) area.appendChild(handle);
+    else area.style.width = '100%';
+    // Kept only once it is in the page: a line whose touch area failed goes on without one.
+    container(OVERLAY_CONTAINER_ID).appendChild(area);
+    line.own('blockerTouchArea', area);
+    if (handle) line.own('blocker', handle);
+  } catch (error) {
+    page().log.error('SL-TP: createBlockerTouchArea ERROR:', error);
+  }
+}
+
+export function createFillDiv(line: TpSlLine): void {
+  const type = editableType(line);
+  line.removeAndResetElement('fillDiv');
+  const band = document.createElement('div');
+  band.id = `tp-fill-${line.orderId}-${lineTypeSuffix(type)}`;
+  band.style.position = 'absolute';
+  band.style.left = '0';
+  band.style.width = '100%';
+  writeStyle(band, 'background', FILL_COLOR);
+  band.style.pointerEvents = 'none';
+  line.own('fillDiv', band);
+  container(CHART_CONTAINER_ID).appendChild(band);
+}
+
+export function createOrderWidget(line: TpSlLine, orderPrice: number): void {
+  try {
+    logd('SL-TP: createOrderWidget', 'order:', line.orderId, orderPrice);
+    const y = _getYCoordinateForPrice(orderPrice);
+    line.removeAndResetElement('widget');
+    const widget = element('div', 'order-widget');
+    const textContainer = element('div', 'order-text-container');
+    const label = element('span', 'order-label');
+    label.textContent = 'ORDER';
+    textContainer.append(label, element('span', 'order-pnl'));
+    widget.appendChild(textContainer);
+    // Not in the page yet, it measures 0 high: its top is the line's y until `updateOrderWidget` centres it.
+    writeStyle(widget, 'top', px(y));
+    line.own('widget', widget);
+    container(OVERLAY_CONTAINER_ID).appendChild(widget);
+  } catch (error) {
+    page().log.error('SL-TP: createOrderWidget ERROR:', error);
+  }
+}
+
+// ---- profit exchange ----
+
+export function notifyPriceChanged(line: TpSlLine, price: number): void {
+  host().onTradingLinePriceChanged(line.orderId, line.lineType as EditableLineType, price);
+}

@@ -1,0 +1,347 @@
+/**
+ * Placing the overlay of many lines at once: the chart's pane height and price range are read once,
+ * every measurement is read before anything is written, placements come from the pure functions of
+ * layout.ts, and only what differs from the last write is written. Creations inside a batch are placed
+ * together when the batch ends, so a whole order set costs one or two layouts, not one per line.
+ */
+
+import { page } from '../../platform/page.ts';
+import { screenPart } from '../../screen/context.ts';
+import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { LineType } from '../records/line-type.ts';
+import { type ChartFrame, readChartFrame, requireHeight, requireRange, yIn } from './chart-frame.ts';
+import { FILL_COLOR, FILL_ERROR_COLOR, PNL_DEFAULT_COLOR, PNL_NEGATIVE_COLOR } from './constants.ts';
+import {
+  hideElement,
+  knownSize,
+  measure,
+  partOf,
+  px,
+  type Size,
+  showElement,
+  writeStyle,
+  writeText,
+} from './element-writes.ts';
+import {
+  detailsText,
+  fillBand,
+  isLossText,
+  isPriceInRange,
+  pipsDistance,
+  pipsText,
+  placeLine,
+} from './layout.ts';
+import { bandInputsOf, bandPlacedWith, inputsOf, placedWith, unchanged } from './placement-inputs.ts';
+import { detailsSlot, detailsTextWidth, fittedFontSize } from './text-fit.ts';
+
+export { _getYCoordinateForPrice, type ChartFrame, readChartFrame } from './chart-frame.ts';
+
+/** Touch areas are hidden by their class until the screen shows them. */
+export const TOUCH_AREA_SHOWN = 'block';
+
+// ---- one TP/SL line ----
+
+interface LineJob {
+  line: TpSlLine;
+  widget: HTMLElement;
+  area: HTMLElement;
+  paneHeight: number;
+  lineY: number;
+  details: string;
+  widgetSize?: Size;
+  /** The details' slot in the shown widget; 0 while hidden. */
+  detailsSlot?: number;
+  areaVisible?: boolean;
+  areaHeight?: number | undefined;
+}
+
+function lineJob(line: TpSlLine, frame: ChartFrame): LineJob | undefined {
+  const { widget, blockerTouchArea: area, state } = line;
+  if (!widget || !area) return undefined;
+  try {
+    const paneHeight = requireHeight(frame);
+    const lineY = yIn(frame, line.currentPrice ?? Number.NaN);
+    // Without a usable pip step the widget shows the profit alone.
+    const pips =
+      state.pipsStep === undefined
+        ? ''
+        : pipsText(
+            pipsDistance(
+              line.currentPrice ?? Number.NaN,
+              state.orderPrice ?? Number.NaN,
+              state.pipsStep,
+              state.isBuyOrder === true,
+            ),
+          );
+    return { line, widget, area, paneHeight, lineY, details: detailsText(line.pnlFormatted, pips) };
+  } catch (error) {
+    warnPosition(line, error);
+    return undefined;
+  }
+}
+
+function warnPosition(line: TpSlLine, error: unknown): void {
+  page().log.warn(`SL-TP: ${line.lineType} position update error for order:`, line.orderId, error);
+}
+
+/** Reads: the widget's size, then whether the touch area shows and, if it can be known without a write, its height. */
+function readLine(job: LineJob): void {
+  job.widgetSize = measure(job.widget);
+  const details = partOf<HTMLElement>(job.widget, '.tp-details');
+  job.detailsSlot = details && job.widgetSize.width > 0 ? detailsSlot(details) : 0;
+  const probe = placeLine({
+    lineY: job.lineY,
+    paneHeight: job.paneHeight,
+    widgetWidth: job.widgetSize.width,
+    widgetHeight: job.widgetSize.height,
+    touchAreaHeight: 0,
+  });
+  job.areaVisible = probe.touchAreaVisible;
+  // A hidden touch area measures 0 high: its shown height is read once it shows.
+  if (!job.areaVisible) job.areaHeight = measure(job.area).height;
+  else if (job.area.style.display === TOUCH_AREA_SHOWN) job.areaHeight = measure(job.area).height;
+  else job.areaHeight = knownSize(job.area, TOUCH_AREA_SHOWN)?.height;
+}
+
+function writeLine(job: LineJob): void {
+  const { widget, area, widgetSize } = job;
+  if (!widgetSize) return;
+  const placement = placeLine({
+    lineY: job.lineY,
+    paneHeight: job.paneHeight,
+    widgetWidth: widgetSize.width,
+    widgetHeight: widgetSize.height,
+    touchAreaHeight: job.areaHeight ?? 0,
+  });
+  writeStyle(widget, 'top', px(placement.widgetTop));
+  const details = partOf<HTMLElement>(widget, '.tp-details');
+  if (details) {
+    writeText(details, job.details);
+    const width = job.detailsSlot ? detailsTextWidth(job.details) : undefined;
+    if (width !== undefined) writeStyle(details, 'fontSize', px(fittedFontSize(width, job.detailsSlot ?? 0)));
+  }
+  writeStyle(area, 'top', px(placement.touchAreaTop));
+  writeStyle(area, 'left', px(placement.touchAreaLeft));
+}
+
+// ---- fill band ----
+
+/** Lays the fill band out between `price` and the entry price, now or at the end of the batch. */
+export function updateFillPosition(line: TpSlLine, price: number, frame?: ChartFrame): void {
+  const band = line.fillDiv;
+  if (!band) return;
+  if (!frame) {
+    const current = batch();
+    if (current.depth > 0) {
+      current.pendingBands.set(line, price);
+      return;
+    }
+  }
+  writeFillPosition(line, band, price, frame ?? readChartFrame());
+}
+
+function writeFillPosition(line: TpSlLine, band: HTMLElement, price: number, frame: ChartFrame): void {
+  try {
+    const range = requireRange(frame);
+    const paneHeight = requireHeight(frame);
+    if (line.lineType === LineType.ORDER_LINE) {
+      page().log.warn('SL-TP: Unknown lineType in updateFillPosition:', line.lineType);
+      return;
+    }
+    const { top, height } = fillBand(price, line.state.orderPrice ?? Number.NaN, range, paneHeight);
+    writeStyle(band, 'top', px(top));
+    writeStyle(band, 'height', px(height));
+    updateFillColor(line);
+    // Every write of the band's place goes through here, so the key is always the band's last place.
+    const inputs = bandInputsOf(line, price, frame);
+    if (inputs !== undefined) bandPlacedWith.set(line, inputs);
+  } catch (error) {
+    page().log.warn('SL-TP: updateFillPosition error:', error);
+  }
+}
+
+export function updateFillColor(line: TpSlLine): void {
+  const band = line.fillDiv;
+  if (!band) return;
+  writeStyle(band, 'background', line.validationError ? FILL_ERROR_COLOR : FILL_COLOR);
+}
+
+// ---- order overlay ----
+
+interface OrderJob {
+  line: TpSlLine;
+  widget: HTMLElement;
+  visible: boolean;
+  y: number;
+  height?: number | undefined;
+}
+
+function orderJob(line: TpSlLine, frame: ChartFrame): OrderJob | undefined {
+  const widget = line.widget;
+  if (!widget) return undefined;
+  try {
+    const price = line.state.orderPrice ?? Number.NaN;
+    const visible = isPriceInRange(price, requireRange(frame));
+    return { line, widget, visible, y: visible ? yIn(frame, price) : 0 };
+  } catch (error) {
+    warnOrderWidget(line, error);
+    return undefined;
+  }
+}
+
+function warnOrderWidget(line: TpSlLine, error: unknown): void {
+  page().log.warn('SL-TP: updateOrderWidget ERROR', line.orderId, error);
+}
+
+function readOrder(job: OrderJob): void {
+  if (!job.visible) return;
+  job.height =
+    job.widget.style.display === '' ? measure(job.widget).height : knownSize(job.widget, '')?.height;
+}
+
+/** Visibility and texts; the top waits for the height when the overlay has only just been shown. */
+function writeOrderLook(job: OrderJob): void {
+  const { widget, line } = job;
+  if (!job.visible) {
+    hideElement(widget);
+    return;
+  }
+  showElement(widget);
+  const label = partOf(widget, '.order-label');
+  if (label) writeText(label, `${line.state.localizedText ?? ''} Lots`);
+  const pnlElement = partOf<HTMLElement>(widget, '.order-pnl');
+  if (pnlElement) {
+    const pnl = line.pnl ?? '';
+    writeText(pnlElement, pnl);
+    if (pnl === '') hideElement(pnlElement);
+    else showElement(pnlElement);
+    writeStyle(pnlElement, 'color', isLossText(pnl) ? PNL_NEGATIVE_COLOR : PNL_DEFAULT_COLOR);
+  }
+}
+
+function writeOrderTop(job: OrderJob): void {
+  // The order overlay is centred on its line and not kept inside the margins.
+  if (job.visible && job.height !== undefined) writeStyle(job.widget, 'top', px(job.y - job.height / 2));
+}
+
+// ---- the pass ----
+
+/**
+ * Places the overlays of `lines` (TP/SL lines at their `currentPrice`, order overlays at their entry
+ * price) and the fill bands of `bands` at the prices given. At most two layouts: one for the reads, one
+ * more only for elements that have just been shown and were never measured so.
+ */
+export function placeLines(lines: Iterable<TpSlLine>, bands?: ReadonlyMap<TpSlLine, number>): void {
+  const frame = readChartFrame();
+  const lineJobs: LineJob[] = [];
+  const orderJobs: OrderJob[] = [];
+  for (const line of lines) {
+    if (unchanged(placedWith, line, inputsOf(line, frame))) continue;
+    if (line.lineType === LineType.ORDER_LINE) {
+      const job = orderJob(line, frame);
+      if (job) orderJobs.push(job);
+    } else {
+      const job = lineJob(line, frame);
+      if (job) lineJobs.push(job);
+    }
+  }
+  for (const job of lineJobs) guard(job.line, () => readLine(job), warnPosition);
+  for (const job of orderJobs) guard(job.line, () => readOrder(job), warnOrderWidget);
+
+  const late: Array<() => void> = [];
+  for (const job of lineJobs) {
+    guard(
+      job.line,
+      () => {
+        if (job.areaVisible) writeStyle(job.area, 'display', TOUCH_AREA_SHOWN);
+        else hideElement(job.area);
+        if (job.areaHeight === undefined) late.push(() => (job.areaHeight = measure(job.area).height));
+      },
+      warnPosition,
+    );
+  }
+  for (const job of orderJobs) {
+    guard(
+      job.line,
+      () => {
+        writeOrderLook(job);
+        if (job.visible && job.height === undefined)
+          late.push(() => (job.height = measure(job.widget).height));
+      },
+      warnOrderWidget,
+    );
+  }
+  for (const read of late) read();
+
+  for (const job of lineJobs) guard(job.line, () => writeLine(job), warnPosition);
+  if (bands) {
+    for (const [line, price] of bands) {
+      const inputs = bandInputsOf(line, price, frame);
+      if (unchanged(bandPlacedWith, line, inputs)) continue;
+      updateFillPosition(line, price, frame);
+    }
+  }
+  for (const job of orderJobs) guard(job.line, () => writeOrderTop(job), warnOrderWidget);
+  // Keyed after the writes: a pass writes the touch area's display, which the key holds.
+  for (const job of [...lineJobs, ...orderJobs]) {
+    const inputs = inputsOf(job.line, frame);
+    if (inputs !== undefined) placedWith.set(job.line, inputs);
+  }
+}
+
+function guard(line: TpSlLine, step: () => void, warn: (line: TpSlLine, error: unknown) => void): void {
+  try {
+    step();
+  } catch (error) {
+    warn(line, error);
+  }
+}
+
+// ---- batches ----
+
+interface Batch {
+  depth: number;
+  readonly pending: Set<TpSlLine>;
+  readonly pendingBands: Map<TpSlLine, number>;
+}
+
+const batch = screenPart<Batch>(() => ({
+  depth: 0,
+  pending: new Set(),
+  pendingBands: new Map(),
+}));
+
+/** Runs `work`; the lines it asks to place are placed together when the outermost batch ends. */
+export function batchPlacement<T>(work: () => T): T {
+  const current = batch();
+  const { pending, pendingBands } = current;
+  current.depth++;
+  try {
+    return work();
+  } finally {
+    current.depth--;
+    if (current.depth === 0 && (pending.size > 0 || pendingBands.size > 0)) {
+      const lines = [...pending];
+      const bands = new Map(pendingBands);
+      pending.clear();
+      pendingBands.clear();
+      placeLines(lines, bands);
+    }
+  }
+}
+
+/** Places one TP/SL line's widget and touch area now, or at the end of the batch it runs in. */
+export function updatePosition(line: TpSlLine): void {
+  if (!line.widget || !line.blockerTouchArea) return;
+  const current = batch();
+  if (current.depth > 0) current.pending.add(line);
+  else placeLines([line]);
+}
+
+/** Places an order overlay now, or at the end of the batch it runs in. */
+export function updateOrderWidget(line: TpSlLine): void {
+  if (!line.widget) return;
+  const current = batch();
+  if (current.depth > 0) current.pending.add(line);
+  else placeLines([line]);
+}

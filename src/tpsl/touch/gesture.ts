@@ -1,0 +1,293 @@
+/**
+ * The TP/SL gesture: one finger on a line, as a small state machine.
+ *
+ *   idle ──start on a line──▶ touched ──(on its touch area, the line has a price)──▶ dragging
+ *   touched / dragging ──end or cancel of the same finger──▶ idle
+ *
+ * The gesture follows the touch that began it: other fingers neither re-target nor end it. A lift in
+ * place on a widget's checkmark or delete section is a tap; a cancel (the system took the touch) ends
+ * a drag where the finger left the line, in its editing look, and taps nothing.
+ */
+
+import { host } from '../../host/bridge.ts';
+import { page, type TimerHandle } from '../../platform/page.ts';
+import { chart, logd } from '../../screen/globals.ts';
+import { CHART_CONTAINER_ID } from '../overlay/constants.ts';
+import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { lineTypeSuffix } from '../records/line-type.ts';
+import { orderActivation } from '../records/order-port.ts';
+import { getTpSlState, tpSlStates } from '../records/registry.ts';
+import { restoreEditControls } from './drag.ts';
+import {
+  closestWithClass,
+  getTouchAreaContext,
+  getWidgetContext,
+  pathClassesOf,
+  pathHasClass,
+  TOUCH_AREA_CLASS_PREFIX,
+  type TouchContext,
+  WIDGET_CLASS,
+} from './hit-tests.ts';
+import { handleCheckmarkClick, handleDeleteClick } from './taps.ts';
+
+/** A lift this close (vertically) to its touch start is a tap. */
+export const TAP_THRESHOLD_PX = 1;
+/** Least time between two profit requests of a drag, immediate or trailing. */
+export const PNL_THROTTLE_MS = 200;
+/** The trailing profit request fires this long after the last price change. */
+export const PNL_TRAILING_DELAY_MS = 100;
+
+const CHECKMARK_CLASS = 'tp-checkmark';
+const DELETE_CLASS = 'tp-delete';
+
+/** The profit requests of one drag; its trailing request outlives the drag. */
+export interface Throttle {
+  /** Wall-clock time of the latest profit request. */
+  lastPnlNotifyTime: number;
+  pnlDebounceTimer: TimerHandle | undefined;
+}
+
+export type Gesture =
+  | { readonly phase: 'idle' }
+  | {
+      readonly phase: 'touched';
+      readonly context: TouchContext;
+      /** Viewport y where the finger came down. */
+      readonly touchStartY: number;
+      readonly touchId: number;
+    }
+  | {
+      readonly phase: 'dragging';
+      readonly context: TouchContext;
+      readonly touchStartY: number;
+      readonly touchId: number;
+      /** Price of the shape when the drag began. */
+      readonly initialPrice: number;
+      readonly throttle: Throttle;
+    };
+
+export type GesturePhase = Gesture['phase'];
+
+const IDLE: Gesture = { phase: 'idle' };
+
+/** The record that the handlers of one installation share. */
+export class TouchDragState {
+  gesture: Gesture = IDLE;
+  /** The latest drag's profit requests: the next drag cancels its trailing one. */
+  throttle: Throttle | undefined = undefined;
+
+  /** `chartContainer`: origin of a touch's y. */
+  constructor(readonly chartContainer: HTMLElement | null) {}
+
+  get phase(): GesturePhase {
+    return this.gesture.phase;
+  }
+
+  get isTouchDragging(): boolean {
+    return this.gesture.phase === 'dragging';
+  }
+
+  get initialPrice(): number | undefined {
+    return this.gesture.phase === 'dragging' ? this.gesture.initialPrice : undefined;
+  }
+
+  get context(): TouchContext | undefined {
+    return this.gesture.phase === 'idle' ? undefined : this.gesture.context;
+  }
+}
+
+function touchWithId(list: TouchList | undefined, id: number): Touch | undefined {
+  const count = list?.length ?? 0;
+  for (let i = 0; i < count; i++) {
+    const touch = list?.[i];
+    if (touch?.identifier === id) return touch;
+  }
+  return undefined;
+}
+
+function lineOf(context: TouchContext): TpSlLine {
+  return getTpSlState(context.orderId).line(context.lineType);
+}
+
+function isComplete(context: TouchContext | undefined): context is TouchContext {
+  return context !== undefined && context.orderId !== 0;
+}
+
+// ---- touch start ----
+
+export function onTouchStart(record: TouchDragState, event: TouchEvent): void {
+  event.preventDefault();
+  const current = record.gesture;
+  // A second finger while the first is down changes nothing.
+  if (current.phase !== 'idle' && touchWithId(event.touches, current.touchId)) {
+    logd('SL-TP: another finger during a gesture, ignored');
+    return;
+  }
+  const finger = event.changedTouches?.[0] ?? event.touches?.[0];
+  if (!finger) throw new Error('SL-TP: touch event without touches');
+  // A start that fails half-way leaves no gesture of the touch before it.
+  record.gesture = IDLE;
+  record.gesture = beginGesture(record, event, finger);
+}
+
+function beginGesture(record: TouchDragState, event: TouchEvent, finger: Touch): Gesture {
+  const pathClasses = pathClassesOf(event);
+  const touchStartY = finger.clientY;
+  let context = getTouchAreaContext(event, pathClasses);
+  if (!context) {
+    logd('SL-TP: no touch area context, trying the widget');
+    context = getWidgetContext(event);
+    if (!isComplete(context)) {
+      page().log.warn('SL-TP: Unable to determine lineType or orderId in startTouchDragging');
+      return IDLE;
+    }
+  }
+  const activeOrderId = orderActivation().activeOrderId();
+  const touched: Gesture = { phase: 'touched', context, touchStartY, touchId: finger.identifier };
+  if (activeOrderId !== undefined && context.orderId !== activeOrderId) {
+    logd('SL-TP: touch on a line of another order than the active one', context.orderId, activeOrderId);
+    return isComplete(context) ? touched : IDLE;
+  }
+  if (!isComplete(context)) {
+    page().log.warn('SL-TP: Incomplete context (lineType or orderId missing)');
+    return IDLE;
+  }
+  if (!pathClasses.includes(`${TOUCH_AREA_CLASS_PREFIX}${lineTypeSuffix(context.lineType)}`)) {
+    // A touch on the widget: its end may be a tap, nothing drags.
+    logd('SL-TP: touch outside the line`s touch area', context.lineType, context.orderId);
+    return touched;
+  }
+
+  const line = lineOf(context);
+  line.toggleUiElements(true, false);
+  line.applyLiveValidationState();
+  if (record.throttle?.pnlDebounceTimer !== undefined) page().clearTimeout(record.throttle.pnlDebounceTimer);
+  record.throttle = undefined;
+
+  if (line.lineId === undefined) {
+    page().log.warn('SL-TP: No lineId found for order:', context.orderId, 'lineType:', context.lineType);
+    return touched;
+  }
+  const shape = chart().getShapeById(line.lineId);
+  if (!shape) {
+    // The shape went ahead of its overlay (its removal is reported later): nothing to drag, and a
+    // page listener must not throw.
+    page().log.warn('SL-TP: No shape found for order:', context.orderId, 'lineType:', context.lineType);
+    return touched;
+  }
+  const initialPrice = shape.getPoints()[0]?.price;
+  if (initialPrice === undefined) return touched;
+  const throttle: Throttle = { lastPnlNotifyTime: 0, pnlDebounceTimer: undefined };
+  record.throttle = throttle;
+  return { ...touched, phase: 'dragging', initialPrice, throttle };
+}
+
+// ---- touch move ----
+
+export function onTouchMove(record: TouchDragState, event: TouchEvent): void {
+  const gesture = record.gesture;
+  logd('SL-TP: touch move', gesture.phase);
+  if (gesture.phase !== 'dragging') return;
+  // Every finger that is down is among the touches; only the changed ones moved.
+  const finger = touchWithId(event.changedTouches, gesture.touchId);
+  if (!finger) return;
+  dragTo(record, gesture, finger);
+}
+
+function dragTo(
+  record: TouchDragState,
+  gesture: Extract<Gesture, { phase: 'dragging' }>,
+  finger: Touch,
+): void {
+  const line = tpSlStates().get(gesture.context.orderId)?.line(gesture.context.lineType);
+  const shape = line?.lineId === undefined ? null : chart().getShapeById(line.lineId);
+  if (!line || !shape) {
+    // The line went under the finger (an order set, a success answer): nothing to move or to ask about.
+    page().log.warn(
+      `SL-TP: ${gesture.context.lineType} line not found during drag for order:`,
+      gesture.context.orderId,
+    );
+    record.gesture = IDLE;
+    return;
+  }
+  if (line.validationError) {
+    host().changeTradingLineEditStatusToNone();
+    line.setValidationError(false);
+  }
+  const container = record.chartContainer;
+  if (!container) throw new Error(`SL-TP: no #${CHART_CONTAINER_ID}`);
+  const y = finger.clientY - container.getBoundingClientRect().top;
+  const pane = chart().getPanes()[0];
+  if (!pane) throw new Error('SL-TP: chart has no pane');
+  const newPrice = pane.getMainSourcePriceScale().coordinateToPrice(y);
+  // The finger's place within the touch area is not kept: the line jumps to the price under it.
+  if (newPrice === gesture.initialPrice) return;
+
+  line.setPriceFromDrag(newPrice);
+  const { throttle } = gesture;
+  const now = page().now();
+  if (now - throttle.lastPnlNotifyTime >= PNL_THROTTLE_MS) {
+    throttle.lastPnlNotifyTime = now;
+    line.notifyPriceChanged(newPrice);
+  }
+  armTrailingRequest(throttle, line);
+  restoreEditControls(line, newPrice);
+}
+
+/** The trailing profit request acts on the line it was armed for and survives the listeners' removal. */
+function armTrailingRequest(throttle: Throttle, line: TpSlLine): void {
+  if (throttle.pnlDebounceTimer !== undefined) page().clearTimeout(throttle.pnlDebounceTimer);
+  throttle.pnlDebounceTimer = page().setTimeout(() => {
+    throttle.pnlDebounceTimer = undefined;
+    throttle.lastPnlNotifyTime = page().now();
+    const price = line.currentPrice;
+    // A line cleared for a redraw meanwhile has no price to ask about.
+    if (price === undefined) {
+      logd('SL-TP: trailing profit request without a price', line.lineType, line.orderId);
+      return;
+    }
+    line.notifyPriceChanged(price);
+  }, PNL_TRAILING_DELAY_MS);
+}
+
+// ---- touch end and cancel ----
+
+export function onTouchEnd(record: TouchDragState, event: TouchEvent): void {
+  const gesture = record.gesture;
+  if (gesture.phase === 'idle') {
+    logd('SL-TP: touch end without a context');
+    return;
+  }
+  try {
+    if (!event.changedTouches?.[0]) throw new Error('SL-TP: touch event without touches');
+    const finger = touchWithId(event.changedTouches, gesture.touchId);
+    // Another finger lifted.
+    if (!finger) return;
+    endTouch(event, gesture, finger);
+    record.gesture = IDLE;
+  } catch (error) {
+    page().log.error('SL-TP: onTouchEnd', gesture.context.lineType, 'ERROR:', error);
+  }
+}
+
+function endTouch(event: TouchEvent, gesture: Exclude<Gesture, { phase: 'idle' }>, finger: Touch): void {
+  const { context } = gesture;
+  const travel = Math.abs(finger.clientY - gesture.touchStartY);
+  if (!(travel < TAP_THRESHOLD_PX)) {
+    logd('SL-TP: touch end after a drag', travel);
+    return;
+  }
+  // Whatever the start found, a lift in place on a widget's checkmark or delete section is a tap.
+  const widget = closestWithClass(event.target, WIDGET_CLASS);
+  if (!(widget instanceof HTMLElement)) return;
+  if (pathHasClass(event, CHECKMARK_CLASS)) handleCheckmarkClick(widget, context.orderId, context.lineType);
+  else if (pathHasClass(event, DELETE_CLASS)) handleDeleteClick(context.orderId, context.lineType);
+}
+
+/** The system took the touch: the gesture ends without a tap, the line stays where the finger left it. */
+export function onTouchCancel(record: TouchDragState, event: TouchEvent): void {
+  const gesture = record.gesture;
+  if (gesture.phase === 'idle' || !touchWithId(event.changedTouches, gesture.touchId)) return;
+  logd('SL-TP: touch cancelled', gesture.phase, gesture.context.lineType, gesture.context.orderId);
+  record.gesture = IDLE;
+}
