@@ -113,14 +113,14 @@ const text = (e: LogEntry): string => {
 
 /**
  * The session's calls and touches, each as one text. The chart asks for price texts as it paints, in
- * the page's frames, so where they fall among the other calls follows the frames: they are compared
- * among themselves.
+ * the page's frames: which of them a frame asks first, and where they fall among the other calls,
+ * follows the frames, so they are compared as the prices asked.
  */
-function calls(entries: readonly LogEntry[]): { calls: string[]; priceTexts: string[] } {
+function calls(entries: readonly LogEntry[]): { calls: string[]; pricesFormatted: string[] } {
   const traced = entries.filter((e) => e.kind !== 'host');
   return {
     calls: traced.filter((e) => e.name !== 'formatPrice').map(text),
-    priceTexts: traced.filter((e) => e.name === 'formatPrice').map(text),
+    pricesFormatted: [...new Set(traced.filter((e) => e.name === 'formatPrice').map(text))].sort(),
   };
 }
 
