@@ -160,9 +160,17 @@ export function loggedBridge<B extends object>(bridge: B): B {
   return wrapped;
 }
 
-const TOUCH_TYPES = ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const;
 // A finger's pointer events come before its touch events; the chart reads taps on lines from them.
-const POINTER_TYPES = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
+const TYPES = [
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+  'pointerdown',
+  'pointermove',
+  'pointerup',
+  'pointercancel',
+] as const;
 
 function fingers(list: TouchList): { identifier: number; clientX: number; clientY: number }[] {
   return Array.from(list, (t) => ({ identifier: t.identifier, clientX: t.clientX, clientY: t.clientY }));
@@ -180,78 +188,47 @@ function touchRecordArgs(event: Event): unknown[] | undefined {
   return [{ pointerId, isPrimary, clientX, clientY }];
 }
 
-/** The fingers or pointers that an event begins or ends. */
-function idsOf(event: Event): number[] {
-  if ('changedTouches' in event) return Array.from((event as TouchEvent).changedTouches, (t) => t.identifier);
-  return [(event as PointerEvent).pointerId];
-}
-
-const BEGINS = new Set(['touchstart', 'pointerdown']);
-
-/** An element whose fingers or pointers are followed: the ones still down, and the means to stop. */
-interface Held {
-  ids: Set<number>;
-  stop: () => void;
-}
-const ENDS = new Set(['touchend', 'touchcancel', 'pointerup', 'pointercancel']);
-
 /**
  * Hands every touch event and touch pointer event of the page to `record` before the page's own
  * listeners see it. A finger's events go to the element it started on, even after the page removed
  * that element (a TP/SL line switched into editing replaces its touch area under the finger); those no
- * longer reach the window, so they are taken at the element while the finger is down. Returns the
+ * longer reach the window, so they are taken at the element until every finger is up. Returns the
  * means to stop.
  */
 export function watchTouches(win: Window, record: (name: string, args: unknown[]) => void): () => void {
+  const followed = new Map<EventTarget, () => void>();
+  const pointers = new Set<number>();
+  let fingers = 0;
+  const unfollow = (): void => {
+    for (const stop of followed.values()) stop();
+    followed.clear();
+  };
   const take = (event: Event): void => {
     const args = touchRecordArgs(event);
-    if (args) record(event.type, args);
+    if (!args) return;
+    record(event.type, args);
+    if (event.type === 'touchstart' || event.type === 'pointerdown') follow(event);
+    if ('touches' in event) fingers = (event as TouchEvent).touches.length;
+    else if (event.type === 'pointerdown') pointers.add((event as PointerEvent).pointerId);
+    else if (event.type !== 'pointermove') pointers.delete((event as PointerEvent).pointerId);
+    if (fingers === 0 && pointers.size === 0) unfollow();
   };
-  // Per element, the touches and the pointers it follows: each family ends on its own.
-  const followed = { touch: new Map<EventTarget, Held>(), pointer: new Map<EventTarget, Held>() };
   const follow = (event: Event): void => {
     // Not `instanceof Node`: the simulated host watches a page of another window, with its own Node.
     const target = event.target as (EventTarget & { isConnected?: boolean }) | null;
-    if (!target || typeof target.isConnected !== 'boolean' || !touchRecordArgs(event)) return;
-    const touch = event.type === 'touchstart';
-    const family = touch ? followed.touch : followed.pointer;
-    let held = family.get(target);
-    if (!held) {
-      const types = touch ? TOUCH_TYPES.slice(1) : POINTER_TYPES.slice(1);
-      const ids = new Set<number>();
-      const listener = (later: Event): void => {
-        if (later.target !== target) return;
-        if (!target.isConnected) take(later);
-        if (!ENDS.has(later.type)) return;
-        for (const id of idsOf(later)) ids.delete(id);
-        if (ids.size === 0) {
-          family.get(target)?.stop();
-          family.delete(target);
-        }
-      };
-      for (const type of types) target.addEventListener(type, listener, { passive: true });
-      held = {
-        ids,
-        stop: () => {
-          for (const type of types) target.removeEventListener(type, listener);
-        },
-      };
-      family.set(target, held);
-    }
-    for (const id of idsOf(event)) held.ids.add(id);
+    if (!target || typeof target.isConnected !== 'boolean' || followed.has(target)) return;
+    const later = (e: Event): void => {
+      if (e.target === target && !target.isConnected) take(e);
+    };
+    for (const type of TYPES) target.addEventListener(type, later, { passive: true });
+    followed.set(target, () => {
+      for (const type of TYPES) target.removeEventListener(type, later);
+    });
   };
-  const listener = (event: Event): void => {
-    if (BEGINS.has(event.type)) follow(event);
-    take(event);
-  };
-  const types = [...TOUCH_TYPES, ...POINTER_TYPES];
-  for (const type of types) win.addEventListener(type, listener, { capture: true, passive: true });
+  for (const type of TYPES) win.addEventListener(type, take, { capture: true, passive: true });
   return () => {
-    for (const type of types) win.removeEventListener(type, listener, { capture: true });
-    for (const family of [followed.touch, followed.pointer]) {
-      for (const held of family.values()) held.stop();
-      family.clear();
-    }
+    for (const type of TYPES) win.removeEventListener(type, take, { capture: true });
+    unfollow();
   };
 }
 
