@@ -56,7 +56,7 @@ const DATA_OPERATIONS = new Set([
   'getSymbolInfoConfigurationJson',
 ]);
 
-/** How long a step waits for its bridge call before it goes on without it. */
+/** How long an entry waits for its bridge call before it goes on without it. */
 export const ANCHOR_PATIENCE_MS = 3000;
 
 /** One entry to play, with the bridge call it waits for: its name and how many the trace had by then. */
