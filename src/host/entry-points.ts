@@ -24,7 +24,8 @@ import {
 } from '../market/price-alerts.ts';
 import { lastMouseDown } from '../orders/activation.ts';
 import { chartOrders, currentOrdersInfo, renderChartState, setOrders } from '../orders/render.ts';
-import { chart, logd, screenGlobals } from '../screen/globals.ts';
+import { chart, chartWidget } from '../screen/chart-widget.ts';
+import { logd, screenGlobals } from '../screen/globals.ts';
 import { datafeedTables, type ScreenDatafeed } from '../startup/datafeed.ts';
 import { _createDrawButton } from '../startup/draw-button.ts';
 import { formatDatePattern } from '../startup/formatters.ts';
@@ -93,7 +94,7 @@ export const pageGlobals: Record<string, () => unknown> = {
   datafeed: () => datafeedTables().datafeed,
   resetCacheCallbacks: () => datafeedTables().resetCacheCallbacks,
   subscribeBarsMap: () => datafeedTables().subscribeBarsMap,
-  chartWidget: () => screenGlobals().chartWidget,
+  chartWidget: () => chartWidget(),
   qimLastOverrides: () => screenGlobals().qimLastOverrides,
   qimFlags: () => screenGlobals().qimFlags,
   isDebugBuild: () => screenGlobals().isDebugBuild,

@@ -15,8 +15,9 @@ import {
 import type { PriceAlert } from '../host/payloads.ts';
 import { page, type TimerHandle } from '../platform/page.ts';
 import type { EntityId } from '../platform/widget.ts';
+import { chart } from '../screen/chart-widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { chart, logd } from '../screen/globals.ts';
+import { logd } from '../screen/globals.ts';
 
 export type { PriceAlert, PriceAlertsState } from '../host/payloads.ts';
 

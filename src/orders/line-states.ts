@@ -3,19 +3,11 @@
  * order is active. A pass gives a shape only the properties that differ from what it has.
  */
 
-import { createdShapes } from '../drawings/registry.ts';
 import { SCREEN_LINE_LOOK, setChangedProperties } from '../drawings/screen-shapes.ts';
 import { page } from '../platform/page.ts';
-import type { ShapeProperties } from '../platform/widget.ts';
-import {
-  chart,
-  logd,
-  NEGATIVE_COLOR_KEY,
-  POSITIVE_COLOR_KEY,
-  screenGlobals,
-  themeForeground,
-} from '../screen/globals.ts';
-import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/index.ts';
+import { chart } from '../screen/chart-widget.ts';
+import { logd, screenGlobals, themeForeground } from '../screen/globals.ts';
+import { dimOrderLines, editOrderLines, isTpSlOnChartEnabled, LineType } from '../tpsl/index.ts';
 import { _orderLevel, chartOrders, currentOrdersInfo, ORDER_LINE_COLOR } from './records.ts';
 
 export const ACTIVE_ORDER_LINE_COLOR = '#000000';
@@ -55,10 +47,9 @@ export function updateOrderStates(from: string, tapped: boolean): void {
       (e) => e.order.id === currentOrdersInfo().lastActiveOrderId,
     );
     if (!activeEntry) return;
-    const state = getTpSlState(activeEntry.order.id);
-    for (const type of LineType.getEditableTypes()) {
-      if (_orderLevel(activeEntry.order, type) !== undefined) state.line(type).toggleUiElements(true, true);
-    }
+    const { order } = activeEntry;
+    const kinds = LineType.getEditableTypes().filter((type) => _orderLevel(order, type) !== undefined);
+    editOrderLines(order.id, kinds);
   } catch (error) {
     page().log.error(`SL-TP: updateOrderStates ERROR: ${failureText(error)}`);
   }
@@ -73,22 +64,7 @@ export function updateOtherTradingLinesStatuses(disabled: boolean): void {
         logd('SL-TP: updateOtherTradingLinesStatuses no shape for order line', lineId);
         continue;
       }
-      const state = getTpSlState(entry.order.id);
-      for (const type of LineType.getEditableTypes()) {
-        const id = state.line(type).lineId;
-        if (id === undefined || !createdShapes.has(id)) continue;
-        const shape = chart().getShapeById(id);
-        if (!shape) continue;
-        const base =
-          screenGlobals().qimLastOverrides?.[type === LineType.TP ? POSITIVE_COLOR_KEY : NEGATIVE_COLOR_KEY];
-        const color = disabled ? ORDER_LINE_COLOR : base;
-        const properties: ShapeProperties = { showPrice: !disabled };
-        if (color !== undefined) {
-          properties.linecolor = color;
-          properties.textcolor = color;
-        }
-        shape.setProperties(properties);
-      }
+      dimOrderLines(entry.order.id, disabled);
     }
   } catch (error) {
     page().log.error('SL-TP: updateOtherTradingLinesStatuses error', error);

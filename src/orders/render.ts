@@ -17,15 +17,19 @@ import {
 import type { OrderId } from '../host/payloads.ts';
 import { page, type TimerHandle } from '../platform/page.ts';
 import type { EntityId, PriceScale } from '../platform/widget.ts';
+import { chart } from '../screen/chart-widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { chart, logd } from '../screen/globals.ts';
+import { logd } from '../screen/globals.ts';
 import {
   batchPlacement,
   drawTradingLine,
-  getTpSlState,
+  dropTempLines,
+  followHostLevel,
+  hasLiveTpSlLine,
   isTpSlOnChartEnabled,
   LineType,
   removeAllTradingLines,
+  removeOrderLines,
   tpSlStates,
   updateTpSlOnChartAvailability,
 } from '../tpsl/index.ts';
@@ -247,13 +251,9 @@ export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<OrderId>): void 
   forgetOrderLines();
   // The active order keeps its uncommitted lines through a set whose drawing the chart refused, so
   // they can belong to an order that is not drawn now; the same rule holds for them.
-  for (const state of [...tpSlStates().values()]) {
-    const orderId = state.orderId;
+  for (const orderId of [...tpSlStates().keys()]) {
     if (drawn.has(orderId) || (orderId === activeId && staying(orderId))) continue;
-    for (const type of LineType.getEditableTypes()) {
-      const line = state.line(type);
-      if (line.isTempLine && line.lineId !== undefined) line.clearTempForRedraw();
-    }
+    dropTempLines(orderId);
   }
 }
 
@@ -263,46 +263,18 @@ export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<OrderId>): void 
  * such as a widget in the success look: no later set or deactivation would come for it.
  */
 export function _removeOrderTradingLines(orderId: OrderId, keepTemp: boolean, departs = false): void {
-  const state = getTpSlState(orderId);
-  for (const type of LineType.getEditableTypes()) {
-    const line = state.line(type);
-    if (line.lineId === undefined) {
-      if (departs) line.teardown();
-      continue;
-    }
-    if (!line.isTempLine) {
-      // The removal handler finishes the teardown when the chart reports the removal. A shape removed
-      // earlier whose report is still to come is not removed twice.
-      if (createdShapes.has(line.lineId)) removeEntity(line.lineId);
-    } else if (!keepTemp) {
-      line.clearTempForRedraw();
-    }
-  }
-  state.orderLine.destroyUiElements();
-  // A removal reported later would no longer match the cleared id: drop the overlay's subscription now.
-  state.orderLine.unsubscribeRemoval();
-  state.orderLine.attachOrderLine(undefined);
+  removeOrderLines(orderId, keepTemp, departs);
 }
 
 export function _showOrderTradingLines(order: OrderRecord): void {
   if (!isTpSlOnChartEnabled()) return;
-  const state = getTpSlState(order.id);
+  const orderId = order.id;
   for (const type of LineType.getEditableTypes()) {
     const level = _orderLevel(order, type);
     if (level === undefined) continue;
-    const line = state.line(type);
-    const live = line.lineId !== undefined && createdShapes.has(line.lineId);
-    if (!live) {
-      _drawCommittedLine(order, type);
-    } else if (line.isTempLine && order.id === currentOrdersInfo().lastActiveOrderId && line.lineId) {
-      // The user's uncommitted line of the active order follows the host's level.
-      const shape = chart().getShapeById(line.lineId);
-      if (shape && shape.getPoints()[0]?.price !== level) {
-        shape.setPoints([{ price: level }]);
-        line.followPrice(level);
-        line.updatePosition();
-      }
-    }
+    if (!hasLiveTpSlLine(orderId, type)) _drawCommittedLine(order, type);
+    // The user's uncommitted line of the active order follows the host's level.
+    else if (order.id === currentOrdersInfo().lastActiveOrderId) followHostLevel(orderId, type, level);
   }
 }
 

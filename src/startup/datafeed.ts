@@ -35,6 +35,7 @@ import type {
 import { page } from '../platform/page.ts';
 import { screenPart } from '../screen/context.ts';
 import { logd, revealTime } from '../screen/globals.ts';
+import { screenTimeout } from '../screen/timers.ts';
 
 export type { HistoryResponse } from '../host/payloads.ts';
 
@@ -106,7 +107,7 @@ export function buildDatafeed(): ScreenDatafeed {
 }
 
 function onReady(callback: (configuration: DatafeedConfiguration) => void): void {
-  page().setTimeout(() => {
+  screenTimeout(() => {
     // The chart's own object: checked to be one, passed on unread.
     callback(decodeJson(JsonObjectSchema, host().getDatafeedConfigurationJson()) as DatafeedConfiguration);
   }, 0);
@@ -129,7 +130,7 @@ function resolveSymbol(
 ): void {
   logd('[resolveSymbol]:', symbolName);
   // Every name resolves to the host's current instrument.
-  page().setTimeout(() => {
+  screenTimeout(() => {
     onResolve(decodeJson(JsonObjectSchema, host().getSymbolInfoConfigurationJson()) as SymbolInfo);
   }, 0);
 }
@@ -153,7 +154,7 @@ function getBars(
   const counter = history.historyCounter;
   history.historyCallbacks.set(counter, onHistory);
   const { from, to, countBack, firstDataRequest } = periodParams;
-  page().setTimeout(() => {
+  screenTimeout(() => {
     host().getData(counter, firstDataRequest, symbolInfo.ticker, resolution, from, to, countBack);
   }, 0);
 }

@@ -3,7 +3,8 @@
  * toolbar. Built with DOM and SVG calls only.
  */
 
-import { chart, screenGlobals, themeForeground } from '../screen/globals.ts';
+import { chart, chartWidget } from '../screen/chart-widget.ts';
+import { screenGlobals, themeForeground } from '../screen/globals.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 export const DRAW_BUTTON_WIDTH = 22;
@@ -48,9 +49,9 @@ export function drawIcon(): SVGElement {
 
 /** Adds the draw button to the widget's header. */
 export function _createDrawButton(): void {
-  const { chartWidget } = screenGlobals();
-  if (!chartWidget) throw new Error('chart widget is not created yet');
-  const button = chartWidget.createButton({ align: 'left', useWidgetStyle: false });
+  const widget = chartWidget();
+  if (!widget) throw new Error('chart widget is not created yet');
+  const button = widget.createButton({ align: 'left', useWidgetStyle: false });
   button.replaceChildren(drawIcon());
   button.style.background = screenGlobals().theme === 'dark' ? 'transparent' : '#fff';
   button.addEventListener('click', () => chart().executeActionById('drawingToolbarAction'));

@@ -16,12 +16,12 @@ import {
   type WidgetSettings,
   widgetLibrary,
 } from '../platform/widget.ts';
+import { setChartWidget } from '../screen/chart-widget.ts';
 import { openScreen } from '../screen/context.ts';
 import {
   logd,
   type QimOverrides,
   screenGlobals,
-  setChartWidget,
   setDebugBuild,
   setQimLastOverrides,
   setTheme,

@@ -230,7 +230,7 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
   ] as const)('a tap on the %s %s keeps the order active, a tap beside it ends it', async (kind, key) => {
     const s = await twoOrders();
     s.widget.tapDrawing(s.orderLine(1).id);
-    const element = s.tpsl.getTpSlState(1).line(s.tpsl.LineType.fromString(kind))[key] as HTMLElement;
+    const element = s.tpsl.getTpSlState(1).line(kind as 'TP' | 'SL')[key] as HTMLElement;
     vi.spyOn(element, 'getBoundingClientRect').mockReturnValue(rect(300, 400, 50, 20));
     s.widget.tapChart({ clientX: 325, clientY: 410 });
     expect(s.bridge.count('onOrderLineRemoveTap')).toBe(0);
@@ -255,7 +255,7 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
     const tp = s.tpsl.getTpSlState(1).tp;
     const draggedId = tp.lineId as string;
     s.widget.chart.shape(draggedId).points = [{ price: 1.5 }];
-    tp.currentPrice = 1.5;
+    tp.followPrice(1.5);
     s.widget.tapChart({ clientX: 5, clientY: 700 });
     s.settle();
 

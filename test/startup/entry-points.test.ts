@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodedEntryPoints } from '../../src/host/arguments.ts';
 import { lastMouseDown } from '../../src/orders/activation.ts';
 import { currentOrdersInfo } from '../../src/orders/records.ts';
+import { chartWidget } from '../../src/screen/chart-widget.ts';
 import { screenGlobals } from '../../src/screen/globals.ts';
 import { datafeedTables } from '../../src/startup/datafeed.ts';
 import { isTpSlOnChartEnabled } from '../../src/tpsl/records/registry.ts';
@@ -43,7 +44,7 @@ const STARTUP_STATE: Record<string, () => unknown> = {
   isDebugBuild: () => screenGlobals().isDebugBuild,
   isTpSlOnChartEnabled: () => isTpSlOnChartEnabled(),
   qimLastOverrides: () => screenGlobals().qimLastOverrides,
-  chartWidget: () => screenGlobals().chartWidget,
+  chartWidget: () => chartWidget(),
   lastMouseDown: () => lastMouseDown(),
   _currentOrdersInfo: () => currentOrdersInfo(),
 };

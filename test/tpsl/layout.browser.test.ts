@@ -58,20 +58,20 @@ describe('the TP/SL overlay in Chromium, 400 px pane showing 100 to 110', () => 
 
   it('spans the fill band from the line to the entry, cut at the pane', () => {
     const line = f.temp(1, 'TP', 105);
-    line.updateFillPosition(105);
+    f.placement.updateFillPosition(line, 105);
     const band = rect(line.fillDiv);
     expect([band.top, band.height, band.left]).toEqual([200, 200, 0]);
-    line.updateFillPosition(115);
+    f.placement.updateFillPosition(line, 115);
     expect([rect(line.fillDiv).top, rect(line.fillDiv).height]).toEqual([0, 400]);
   });
 
   it('centres the 24 px order overlay on the entry price', () => {
     const s = f.state.getTpSlState(2);
-    s.orderPrice = 105;
-    s.localizedText = '0.10';
-    s.orderLine.pnl = '-3.20 USD';
-    s.orderLine.createOrderWidget(105);
-    s.orderLine.updateOrderWidget();
+    s.describeOrder({ orderPrice: 105 });
+    s.describeOrder({ localizedText: '0.10' });
+    s.orderLine.setOrderPnl('-3.20 USD');
+    f.elements.createOrderWidget(s.orderLine, 105);
+    f.placement.updateOrderWidget(s.orderLine);
     const widget = rect(s.orderLine.widget);
     expect(widget.height).toBe(24);
     expect(widget.top).toBe(188);

@@ -4,14 +4,14 @@
  */
 
 import { type FrameHandle, page } from '../../platform/page.ts';
+import { chartWidget } from '../../screen/chart-widget.ts';
 import { screenPart } from '../../screen/context.ts';
-import { logd, screenGlobals } from '../../screen/globals.ts';
-import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { logd } from '../../screen/globals.ts';
+import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import { tpSlStates } from '../records/registry.ts';
-import { _deinitTouchDragging } from '../touch/listeners.ts';
 import { PASSIVE_UPDATE_INTERVAL_MS } from './constants.ts';
-import { batchPlacement } from './placement.ts';
+import { batchPlacement, updateFillPosition, updateOrderWidget, updatePosition } from './placement.ts';
 
 interface LoopPart {
   /** The pending frame request; absent exactly while the loop is stopped. */
@@ -33,19 +33,16 @@ export function isPassiveUpdateLoopRunning(): boolean {
 
 export function reposition(line: TpSlLine): void {
   if (line.lineType === LineType.ORDER_LINE) {
-    if (line.widget) line.updateOrderWidget();
+    if (line.widget) updateOrderWidget(line);
     return;
   }
   try {
     if (line.lineId === undefined || !line.blockerTouchArea) return;
-    const price = screenGlobals()
-      .chartWidget?.activeChart()
-      ?.getShapeById(line.lineId)
-      ?.getPoints()[0]?.price;
+    const price = chartWidget()?.activeChart()?.getShapeById(line.lineId)?.getPoints()[0]?.price;
     if (typeof price !== 'number' || Number.isNaN(price)) return;
     line.followPrice(price);
-    line.updatePosition();
-    line.updateFillPosition(price);
+    updatePosition(line);
+    updateFillPosition(line, price);
   } catch (error) {
     page().log.warn('SL-TP: passive loop error for order:', line.orderId, line.lineType, error);
   }
@@ -60,9 +57,9 @@ function onFrame(time: number): void {
       // Every line's new place is read and written in one batch, not line by line.
       batchPlacement(() => {
         for (const state of tpSlStates().values()) {
-          state.tp.reposition();
-          state.sl.reposition();
-          state.orderLine.reposition();
+          reposition(state.tp);
+          reposition(state.sl);
+          reposition(state.orderLine);
         }
       });
     }
@@ -86,25 +83,4 @@ export function _stopPassiveUpdateLoop(): void {
   page().cancelFrame(loop.rafId);
   loop.rafId = undefined;
   logd('SL-TP: passive update loop stopped');
-}
-
-/** True when some line of some order still has a chart entity id (an order overlay's counts too). */
-export function _hasAnyActiveLine(): boolean {
-  for (const state of tpSlStates().values()) {
-    if (
-      state.tp.lineId !== undefined ||
-      state.sl.lineId !== undefined ||
-      state.orderLine.lineId !== undefined
-    ) {
-      return true;
-    }
-  }
-  return false;
-}
-
-/** Stops touch handling and the loop once no line is left. */
-export function _stopLoopIfIdle(): void {
-  if (_hasAnyActiveLine()) return;
-  _deinitTouchDragging();
-  _stopPassiveUpdateLoop();
 }
