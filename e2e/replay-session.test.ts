@@ -147,9 +147,12 @@ beforeAll(async () => {
   s.page.on('console', (message) => {
     if (message.type() === 'debug') debugLog.push(`I/chromium: [INFO:CONSOLE(1)] "${message.text()}"`);
   });
-  // The debug log from its first line on: the session runs on a fresh page in the frame.
+  // The debug log from its first line on: the session runs on a fresh page in the frame. The first
+  // page may still be talking to its host when the listener comes (a slow start): its lines go too.
   await waitForChartReady(s);
+  await s.page.evaluate(() => window.simulatedHost?.host.tick(60));
   await s.page.evaluate(() => window.simulatedHost?.host.log.clear());
+  debugLog.length = 0;
   await reloadScreen(s);
   await session(s);
   recording = {
