@@ -37,6 +37,44 @@ module.exports = {
       to: { path: '^src/', pathNot: '^src/(screen|platform)/' },
     },
     {
+      name: 'tpsl-through-its-facade',
+      severity: 'error',
+      comment: 'The rest of the screen reaches TP/SL only through src/tpsl/index.ts.',
+      from: { path: '^src/', pathNot: '^src/tpsl/' },
+      to: { path: '^src/tpsl/', pathNot: '^src/tpsl/index\\.ts$' },
+    },
+    {
+      name: 'tpsl-facade-on-top',
+      severity: 'error',
+      comment: 'Nothing inside TP/SL goes through its own facade.',
+      from: { path: '^src/tpsl/' },
+      to: { path: '^src/tpsl/index\\.ts$' },
+    },
+    {
+      name: 'tpsl-records-floor',
+      severity: 'error',
+      comment:
+        'A bundle holds its parts and their disposers; overlay/ and touch/ make the parts and hand them in.',
+      // The bundle's forwarding members still reach up from line-bundle.ts; they go with the next step.
+      from: { path: '^src/tpsl/records/', pathNot: '^src/tpsl/records/line-bundle\\.ts$' },
+      to: { path: '^src/tpsl/', pathNot: '^src/tpsl/records/' },
+    },
+    {
+      name: 'tpsl-overlay-floor',
+      severity: 'error',
+      comment: 'The overlay reads the records; touch handling and the commands stand on it.',
+      // The loop's idle check still stops the listeners; it moves up with the next step.
+      from: { path: '^src/tpsl/overlay/', pathNot: '^src/tpsl/overlay/update-loop\\.ts$' },
+      to: { path: '^src/tpsl/', pathNot: '^src/tpsl/(records|overlay)/' },
+    },
+    {
+      name: 'tpsl-touch-floor',
+      severity: 'error',
+      comment: 'Touch handling uses the records and the overlay, and the commands stand on it.',
+      from: { path: '^src/tpsl/touch/' },
+      to: { path: '^src/tpsl/', pathNot: '^src/tpsl/(records|overlay|touch)/' },
+    },
+    {
       // That these imports are types only is checked by scripts/check-widget-imports.mjs: the TypeScript
       // parser here reports type imports as imports.
       name: 'widget-only-platform-types',

@@ -29,7 +29,7 @@ import type { PriceAlert, PriceAlertsInfo } from '../src/market/price-alerts.ts'
 import type { ChartOrderEntry, CurrentOrdersInfo } from '../src/orders/render.ts';
 import type { ActiveChart } from '../src/platform/widget.ts';
 import type { QimOverrides } from '../src/screen/globals.ts';
-import type { TpSlState } from '../src/tpsl/state.ts';
+import type { TpSlState } from '../src/tpsl/records/state.ts';
 
 /** The preview server's address (from e2e/global-setup.ts). */
 export function baseUrl(): string {

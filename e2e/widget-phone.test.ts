@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import type { ChartOrderEntry } from '../src/orders/render.ts';
 import type { ActiveChart } from '../src/platform/widget.ts';
-import type { TpSlState } from '../src/tpsl/state.ts';
+import type { TpSlState } from '../src/tpsl/records/state.ts';
 import type { StandInWidget } from '../widget/widget.ts';
 import {
   bridgeCalls,

@@ -1,5 +1,5 @@
 // Modules evaluate in the page's load order: TP/SL, orders, ask and bid, price alerts, drawings, start-up.
-import './tpsl/state.ts';
+import './tpsl/index.ts';
 import './orders/render.ts';
 import './market/ask-bid.ts';
 import './market/price-alerts.ts';

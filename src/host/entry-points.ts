@@ -30,17 +30,19 @@ import { _createDrawButton } from '../startup/draw-button.ts';
 import { formatDatePattern } from '../startup/formatters.ts';
 import { getParameterByName } from '../startup/params.ts';
 import { _initOnReady, startScreen, startWidget } from '../startup/start.ts';
-import { createTradingLine, updateTradingLinePnl } from '../tpsl/create.ts';
 import {
+  createTradingLine,
   failureEditOrder,
+  isTpSlOnChartEnabled,
   progressEditOrder,
   removeAllTradingLines,
   removeOrderTradingLineByType,
   successEditOrder,
+  tpSlStates,
   updateTpSlOnChartAvailability,
+  updateTradingLinePnl,
   validationErrorEditOrder,
-} from '../tpsl/edit.ts';
-import { isTpSlOnChartEnabled, tpSlStates } from '../tpsl/state.ts';
+} from '../tpsl/index.ts';
 import { logged, logTouches } from './call-log.ts';
 import type { ChartScreenEntryPoints, DatafeedAnswers } from './contract.ts';
 

@@ -10,11 +10,14 @@ import { page } from '../platform/page.ts';
 import type { EntityId, PointerEventParams, ShapeProperties } from '../platform/widget.ts';
 import { screenPart } from '../screen/context.ts';
 import { chart, logd } from '../screen/globals.ts';
-import { setOrderActivation } from '../tpsl/order-port.ts';
-import { batchPlacement } from '../tpsl/placement.ts';
-import { getTpSlState } from '../tpsl/registry.ts';
-import { isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
-import { _startPassiveUpdateLoop } from '../tpsl/update-loop.ts';
+import {
+  _startPassiveUpdateLoop,
+  batchPlacement,
+  getTpSlState,
+  isTpSlOnChartEnabled,
+  LineType,
+  setOrderActivation,
+} from '../tpsl/index.ts';
 import { updateOrderStates, updateOtherTradingLinesStatuses } from './line-states.ts';
 import { forgetOrderLine, noteActivation, recordOrderLine, tpSlKey } from './records.ts';
 import {

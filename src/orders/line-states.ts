@@ -8,8 +8,7 @@ import { SCREEN_LINE_LOOK, setChangedProperties } from '../drawings/screen-shape
 import { page } from '../platform/page.ts';
 import type { ShapeProperties } from '../platform/widget.ts';
 import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../screen/globals.ts';
-import { getTpSlState } from '../tpsl/registry.ts';
-import { isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
+import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/index.ts';
 import { _orderLevel, chartOrders, currentOrdersInfo, ORDER_LINE_COLOR, tpSlKey } from './records.ts';
 
 export const ACTIVE_ORDER_LINE_COLOR = '#000000';

@@ -6,7 +6,7 @@
 import type { OrderRecord } from '../host/payloads.ts';
 import type { EntityId } from '../platform/widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { LineType } from '../tpsl/state.ts';
+import { LineType } from '../tpsl/index.ts';
 
 export type { OrderRecord, OrdersPayload, RenderChartState } from '../host/payloads.ts';
 

@@ -10,11 +10,16 @@ import { page, type TimerHandle } from '../platform/page.ts';
 import type { EntityId, PriceScale } from '../platform/widget.ts';
 import { screenPart } from '../screen/context.ts';
 import { chart, logd } from '../screen/globals.ts';
-import { drawTradingLine } from '../tpsl/create.ts';
-import { removeAllTradingLines, updateTpSlOnChartAvailability } from '../tpsl/edit.ts';
-import { batchPlacement } from '../tpsl/placement.ts';
-import { getTpSlState, tpSlStates } from '../tpsl/registry.ts';
-import { isTpSlOnChartEnabled, LineType } from '../tpsl/state.ts';
+import {
+  batchPlacement,
+  drawTradingLine,
+  getTpSlState,
+  isTpSlOnChartEnabled,
+  LineType,
+  removeAllTradingLines,
+  tpSlStates,
+  updateTpSlOnChartAvailability,
+} from '../tpsl/index.ts';
 import { updateOrderStates } from './line-states.ts';
 import {
   _orderLevel,

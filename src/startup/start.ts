@@ -25,7 +25,7 @@ import {
   setDebugBuild,
   setQimLastOverrides,
 } from '../screen/globals.ts';
-import { setTpSlOnChartEnabled } from '../tpsl/state.ts';
+import { setTpSlOnChartEnabled } from '../tpsl/index.ts';
 import { buildDatafeed, datafeedTables } from './datafeed.ts';
 import { _createDrawButton } from './draw-button.ts';
 import { customFormatters } from './formatters.ts';

@@ -2,12 +2,12 @@
 
 import { page } from '../platform/page.ts';
 import { logd } from '../screen/globals.ts';
-import { LineType } from './line-type.ts';
-import { batchPlacement } from './placement.ts';
-import { getTpSlState } from './registry.ts';
-import { _startPassiveUpdateLoop } from './update-loop.ts';
+import { batchPlacement } from './overlay/placement.ts';
+import { _startPassiveUpdateLoop } from './overlay/update-loop.ts';
+import { LineType } from './records/line-type.ts';
+import { getTpSlState } from './records/registry.ts';
 
-export { _getYCoordinateForPrice } from './placement.ts';
+export { _getYCoordinateForPrice } from './overlay/placement.ts';
 
 /** One TP or SL line to draw, as the host's ten arguments carry it (ids, kind and prices still raw). */
 export interface TradingLineOptions {

@@ -3,7 +3,7 @@
 import type { AskBidLine } from '../../src/market/ask-bid.ts';
 import type { ChartOrderEntry } from '../../src/orders/render.ts';
 import type { EntityId } from '../../src/platform/widget.ts';
-import type { TpSlLine } from '../../src/tpsl/state.ts';
+import type { TpSlLine } from '../../src/tpsl/records/state.ts';
 import {
   alertsInfo,
   chartAlerts,

@@ -12,7 +12,7 @@ import type {
   OrdersPayload,
 } from '../../src/orders/render.ts';
 import type { EntityId } from '../../src/platform/widget.ts';
-import type { TpSlState } from '../../src/tpsl/state.ts';
+import type { TpSlState } from '../../src/tpsl/records/state.ts';
 import type { RemovalReports } from '../fakes/in-memory-widget.ts';
 import { loadScreen, type Screen } from '../fixtures/screen.ts';
 
@@ -26,16 +26,16 @@ export type Kind = (typeof KINDS)[number];
 export interface World {
   s: Screen;
   timing: RemovalReports;
-  loop: typeof import('../../src/tpsl/update-loop.ts');
-  touch: typeof import('../../src/tpsl/touch-drag.ts');
-  routes: typeof import('../../src/tpsl/removal-routes.ts');
+  loop: typeof import('../../src/tpsl/overlay/update-loop.ts');
+  touch: typeof import('../../src/tpsl/touch/listeners.ts');
+  routes: typeof import('../../src/tpsl/records/removal-routes.ts');
 }
 
 export async function loadWorld(timing: RemovalReports): Promise<World> {
   const s = await loadScreen({ tpSl: true, removalReports: timing });
-  const loop = await import('../../src/tpsl/update-loop.ts');
-  const touch = await import('../../src/tpsl/touch-drag.ts');
-  const routes = await import('../../src/tpsl/removal-routes.ts');
+  const loop = await import('../../src/tpsl/overlay/update-loop.ts');
+  const touch = await import('../../src/tpsl/touch/listeners.ts');
+  const routes = await import('../../src/tpsl/records/removal-routes.ts');
   return { s, timing, loop, touch, routes };
 }
 

@@ -3,7 +3,7 @@ import { lastMouseDown } from '../../src/orders/activation.ts';
 import { currentOrdersInfo } from '../../src/orders/records.ts';
 import { screenGlobals } from '../../src/screen/globals.ts';
 import { datafeedTables } from '../../src/startup/datafeed.ts';
-import { isTpSlOnChartEnabled } from '../../src/tpsl/registry.ts';
+import { isTpSlOnChartEnabled } from '../../src/tpsl/records/registry.ts';
 import { loadScreen } from '../fixtures/screen.ts';
 
 /** Every name the host invokes on window. */

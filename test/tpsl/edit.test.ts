@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/constants.ts';
+import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/overlay/constants.ts';
 import { loadTpSl, REMOVAL_REPORTS, type TpSlFixture } from './fixture.ts';
 import { drawOrder, el, order, tapOn } from './touches.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/constants.ts';
+import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/overlay/constants.ts';
 import { loadTpSl, REMOVAL_REPORTS, type TpSlFixture } from './fixture.ts';
 import { drawOrder, el, type Finger, order, priceAt, tapOn, touch } from './touches.ts';
 
@@ -419,7 +419,7 @@ describe('finding the touched line', () => {
   afterEach(() => f.dispose());
 
   it('builds the path text from class texts, or tag names where a node has none', async () => {
-    const context = await import('../../src/tpsl/touch-context.ts');
+    const context = await import('../../src/tpsl/touch/hit-tests.ts');
     document.body.insertAdjacentHTML('beforeend', '<div class="a b"><span id="inner"></span></div>');
     const inner = document.getElementById('inner') as HTMLElement;
     let text = '';
@@ -432,7 +432,7 @@ describe('finding the touched line', () => {
   });
 
   it('warns for a missing event and for a touch area that no line owns', async () => {
-    const context = await import('../../src/tpsl/touch-context.ts');
+    const context = await import('../../src/tpsl/touch/hit-tests.ts');
     expect(context.getTouchAreaContext(undefined, '')).toBeUndefined();
     expect(context.getWidgetContext(undefined)).toBeUndefined();
     const stray = document.createElement('div');
@@ -452,7 +452,7 @@ describe('finding the touched line', () => {
   });
 
   it('finds the first order, in registry order, whose line owns the touched area or widget', async () => {
-    const context = await import('../../src/tpsl/touch-context.ts');
+    const context = await import('../../src/tpsl/touch/hit-tests.ts');
     f.temp(3, 'SL', 95);
     const line = f.temp(1, 'SL', 96);
     const results: unknown[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HeldParts } from '../../src/tpsl/held-parts.ts';
+import { HeldParts } from '../../src/tpsl/records/held-parts.ts';
 
 type Name = 'a' | 'b' | 'c' | 'd';
 

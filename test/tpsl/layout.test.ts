@@ -8,7 +8,7 @@ import {
   pipsText,
   placeLine,
   yForPrice,
-} from '../../src/tpsl/layout.ts';
+} from '../../src/tpsl/overlay/layout.ts';
 
 const RANGE = { from: 100, to: 110 };
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bandPlacedWith, placedWith } from '../../src/tpsl/placement-inputs.ts';
+import { bandPlacedWith, placedWith } from '../../src/tpsl/overlay/placement-inputs.ts';
 import { loadTpSl, type TpSlFixture } from './fixture.ts';
 
 // A pass passes over a line whose inputs it has seen: whatever happened before, what it leaves on the

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TpSlLine } from '../../src/tpsl/state.ts';
+import { TpSlLine } from '../../src/tpsl/records/state.ts';
 import { loadTpSl, REMOVAL_REPORTS, type TpSlFixture } from './fixture.ts';
 
 describe.each(REMOVAL_REPORTS)('removal reports through one subscription (reported %s)', (reports) => {

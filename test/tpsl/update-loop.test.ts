@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/constants.ts';
+import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/overlay/constants.ts';
 import { loadTpSl, type TpSlFixture } from './fixture.ts';
 
 describe('the passive update loop', () => {

@@ -1,8 +1,8 @@
 /** The chart's first pane as one pass sees it: its height and visible price range, read once. */
 
-import { page } from '../platform/page.ts';
-import type { ChartPane, PriceRange } from '../platform/widget.ts';
-import { chart } from '../screen/globals.ts';
+import { page } from '../../platform/page.ts';
+import type { ChartPane, PriceRange } from '../../platform/widget.ts';
+import { chart } from '../../screen/globals.ts';
 import { clampY, yForPrice } from './layout.ts';
 
 /** What the chart says about the first pane for one pass; what could not be read is absent. */

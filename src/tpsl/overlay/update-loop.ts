@@ -3,15 +3,15 @@
  * every line is re-placed from its chart shape. The chart shape is the authority for a line's price.
  */
 
-import { type FrameHandle, page } from '../platform/page.ts';
-import { screenPart } from '../screen/context.ts';
-import { logd, screenGlobals } from '../screen/globals.ts';
-import type { LineBundle as TpSlLine } from './bundle.ts';
+import { type FrameHandle, page } from '../../platform/page.ts';
+import { screenPart } from '../../screen/context.ts';
+import { logd, screenGlobals } from '../../screen/globals.ts';
+import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { LineType } from '../records/line-type.ts';
+import { tpSlStates } from '../records/registry.ts';
+import { _deinitTouchDragging } from '../touch/listeners.ts';
 import { PASSIVE_UPDATE_INTERVAL_MS } from './constants.ts';
-import { LineType } from './line-type.ts';
 import { batchPlacement } from './placement.ts';
-import { tpSlStates } from './registry.ts';
-import { _deinitTouchDragging } from './touch-drag.ts';
 
 interface LoopPart {
   /** The pending frame request; absent exactly while the loop is stopped. */

@@ -4,7 +4,7 @@
  * constructor in here as it is evaluated.
  */
 
-import { screenPart } from '../screen/context.ts';
+import { screenPart } from '../../screen/context.ts';
 import type { OrderLines as TpSlState } from './bundle.ts';
 
 interface TpSlRecords {

@@ -3,16 +3,11 @@
  * with its undo from the moment it is made, and every teardown of the line.
  */
 
-import { createdShapes, removeEntity } from '../drawings/registry.ts';
-import { page } from '../platform/page.ts';
-import type { DrawingEventType, EntityId } from '../platform/widget.ts';
-import { logd, screenGlobals } from '../screen/globals.ts';
-import type { LineBundle, OrderLines, RemovalHandler, UiElementKey } from './bundle.ts';
-import { applyLiveValidationState, isInInvalidZone, setPriceFromDrag } from './drag.ts';
-import { confirmSuccess, showFailure, showProgress, showValidationError } from './edit.ts';
-import { HeldParts } from './held-parts.ts';
-import { toggleUiElements } from './line-look.ts';
-import { LineType } from './line-type.ts';
+import { createdShapes, removeEntity } from '../../drawings/registry.ts';
+import { page } from '../../platform/page.ts';
+import type { DrawingEventType, EntityId } from '../../platform/widget.ts';
+import { logd, screenGlobals } from '../../screen/globals.ts';
+import { confirmSuccess, showFailure, showProgress, showValidationError } from '../commands.ts';
 import {
   createBlockerTouchArea,
   createFillDiv,
@@ -20,12 +15,22 @@ import {
   createShape,
   createWidget,
   notifyPriceChanged,
-} from './line-ui.ts';
-import { updateFillColor, updateFillPosition, updateOrderWidget, updatePosition } from './placement.ts';
+} from '../overlay/elements.ts';
+import { toggleUiElements } from '../overlay/look.ts';
+import {
+  updateFillColor,
+  updateFillPosition,
+  updateOrderWidget,
+  updatePosition,
+} from '../overlay/placement.ts';
+import { _stopLoopIfIdle, reposition } from '../overlay/update-loop.ts';
+import { applyLiveValidationState, isInInvalidZone, setPriceFromDrag } from '../touch/drag.ts';
+import { _initTouchDragging } from '../touch/listeners.ts';
+import type { LineBundle, OrderLines, RemovalHandler, UiElementKey } from './bundle.ts';
+import { HeldParts } from './held-parts.ts';
+import { LineType } from './line-type.ts';
 import { forgetTpSlState, tpSlStates } from './registry.ts';
 import { rerouteRemoval, subscribeRemovalRoute, unsubscribeRemovalRoute } from './removal-routes.ts';
-import { _initTouchDragging } from './touch-drag.ts';
-import { _stopLoopIfIdle, reposition } from './update-loop.ts';
 
 const ORDER_LINE_KEYS: readonly UiElementKey[] = ['widget'];
 const TP_SL_KEYS: readonly UiElementKey[] = ['widget', 'blockerTouchArea', 'fillDiv', 'blocker'];

@@ -16,7 +16,7 @@ export const WIDGET_BOTTOM_MARGIN_PX = 80;
 export const PASSIVE_UPDATE_INTERVAL_MS = 200;
 
 /** Ids of the page's two containers. */
-export { CHART_CONTAINER_ID, OVERLAY_CONTAINER_ID } from '../page/ids.ts';
+export { CHART_CONTAINER_ID, OVERLAY_CONTAINER_ID } from '../../page/ids.ts';
 
 export const TRASH_ICON = `${__ASSET_BASE__}trash_widget_icon.svg`;
 export const CHECKMARK_ICON = `${__ASSET_BASE__}checkmark_widget_icon.svg`;

@@ -2,13 +2,14 @@
  * A line's chart shape and overlay elements: creating them. Placing them is placement.ts's.
  */
 
-import { createdShapes } from '../drawings/registry.ts';
-import { createScreenLine } from '../drawings/screen-shapes.ts';
-import { host } from '../host/bridge.ts';
-import { page } from '../platform/page.ts';
-import type { LineStyle } from '../platform/widget.ts';
-import { logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../screen/globals.ts';
-import type { LineBundle as TpSlLine } from './bundle.ts';
+import { createdShapes } from '../../drawings/registry.ts';
+import { createScreenLine } from '../../drawings/screen-shapes.ts';
+import { host } from '../../host/bridge.ts';
+import { page } from '../../platform/page.ts';
+import type { LineStyle } from '../../platform/widget.ts';
+import { logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../../screen/globals.ts';
+import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { type EditableLineType, LineType, lineTypeSuffix } from '../records/line-type.ts';
 import {
   ACTIVE_LINE_COLOR,
   CHART_CONTAINER_ID,
@@ -20,7 +21,6 @@ import {
   TRASH_ICON,
 } from './constants.ts';
 import { px, writeStyle } from './element-writes.ts';
-import { type EditableLineType, LineType, lineTypeSuffix } from './line-type.ts';
 import { _getYCoordinateForPrice, TOUCH_AREA_SHOWN } from './placement.ts';
 
 // ---- small element helpers ----

@@ -1,10 +1,10 @@
 /** The confirm and delete taps on a TP/SL widget, turned into requests to the host. */
 
-import { host } from '../host/bridge.ts';
-import { page } from '../platform/page.ts';
-import { chart, logd, screenGlobals } from '../screen/globals.ts';
-import type { EditableLineType } from './line-type.ts';
-import { getTpSlState } from './registry.ts';
+import { host } from '../../host/bridge.ts';
+import { page } from '../../platform/page.ts';
+import { chart, logd, screenGlobals } from '../../screen/globals.ts';
+import type { EditableLineType } from '../records/line-type.ts';
+import { getTpSlState } from '../records/registry.ts';
 
 /** A committed line moved by less than this, in price units, is not sent again. */
 export const UNCHANGED_PRICE_TOLERANCE = 0.00001;

@@ -3,13 +3,13 @@
  * editing colour, widget, band and drag handle shown), and the switch from the one to the other.
  */
 
-import { SCREEN_LINE_LOOK } from '../drawings/screen-shapes.ts';
-import { page } from '../platform/page.ts';
-import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../screen/globals.ts';
-import type { LineBundle as TpSlLine } from './bundle.ts';
+import { SCREEN_LINE_LOOK } from '../../drawings/screen-shapes.ts';
+import { page } from '../../platform/page.ts';
+import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../../screen/globals.ts';
+import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { orderActivation } from '../records/order-port.ts';
 import { ACTIVE_LINE_COLOR } from './constants.ts';
 import { hideElement, showElement } from './element-writes.ts';
-import { orderActivation } from './order-port.ts';
 
 /** A committed line carries the host's TP or SL colour, whichever the line's kind. */
 export function hasCommittedLook(lineColor: unknown): boolean {

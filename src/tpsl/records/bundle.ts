@@ -3,7 +3,7 @@
  * that no module under it imports it back.
  */
 
-import type { DrawingEventType, EntityId } from '../platform/widget.ts';
+import type { DrawingEventType, EntityId } from '../../platform/widget.ts';
 import type { LineType } from './line-type.ts';
 
 /** The element fields a bundle owns. */

@@ -5,9 +5,10 @@
  * together when the batch ends, so a whole order set costs one or two layouts, not one per line.
  */
 
-import { page } from '../platform/page.ts';
-import { screenPart } from '../screen/context.ts';
-import type { LineBundle as TpSlLine } from './bundle.ts';
+import { page } from '../../platform/page.ts';
+import { screenPart } from '../../screen/context.ts';
+import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { LineType } from '../records/line-type.ts';
 import { type ChartFrame, readChartFrame, requireHeight, requireRange, yIn } from './chart-frame.ts';
 import { FILL_COLOR, FILL_ERROR_COLOR, PNL_DEFAULT_COLOR, PNL_NEGATIVE_COLOR } from './constants.ts';
 import {
@@ -30,7 +31,6 @@ import {
   pipsText,
   placeLine,
 } from './layout.ts';
-import { LineType } from './line-type.ts';
 import { bandInputsOf, bandPlacedWith, inputsOf, placedWith, unchanged } from './placement-inputs.ts';
 
 export { _getYCoordinateForPrice, type ChartFrame, readChartFrame } from './chart-frame.ts';

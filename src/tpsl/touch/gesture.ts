@@ -9,16 +9,15 @@
  * a drag where the finger left the line, in its editing look, and taps nothing.
  */
 
-import { host } from '../host/bridge.ts';
-import { page, type TimerHandle } from '../platform/page.ts';
-import { chart, logd } from '../screen/globals.ts';
-import type { LineBundle as TpSlLine } from './bundle.ts';
-import { CHART_CONTAINER_ID } from './constants.ts';
+import { host } from '../../host/bridge.ts';
+import { page, type TimerHandle } from '../../platform/page.ts';
+import { chart, logd } from '../../screen/globals.ts';
+import { CHART_CONTAINER_ID } from '../overlay/constants.ts';
+import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { lineTypeSuffix } from '../records/line-type.ts';
+import { orderActivation } from '../records/order-port.ts';
+import { getTpSlState, tpSlStates } from '../records/registry.ts';
 import { restoreEditControls } from './drag.ts';
-import { lineTypeSuffix } from './line-type.ts';
-import { orderActivation } from './order-port.ts';
-import { getTpSlState, tpSlStates } from './registry.ts';
-import { handleCheckmarkClick, handleDeleteClick } from './taps.ts';
 import {
   closestWithClass,
   getTouchAreaContext,
@@ -28,7 +27,8 @@ import {
   TOUCH_AREA_CLASS_PREFIX,
   type TouchContext,
   WIDGET_CLASS,
-} from './touch-context.ts';
+} from './hit-tests.ts';
+import { handleCheckmarkClick, handleDeleteClick } from './taps.ts';
 
 /** A lift this close (vertically) to its touch start is a tap. */
 export const TAP_THRESHOLD_PX = 1;

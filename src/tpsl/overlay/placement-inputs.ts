@@ -3,10 +3,10 @@
  * with, and a pass does nothing more for one whose inputs are unchanged.
  */
 
-import type { LineBundle as TpSlLine } from './bundle.ts';
+import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { LineType } from '../records/line-type.ts';
 import type { ChartFrame } from './chart-frame.ts';
 import { pushElementInputs } from './element-writes.ts';
-import { LineType } from './line-type.ts';
 
 /** The inputs each line and band was last placed with; a pass skips what has not changed since. */
 type Inputs = unknown[];

@@ -9,7 +9,6 @@ import { LineType } from './line-type.ts';
 import { getTpSlState as recordOf, setTpSlStateFactory } from './registry.ts';
 
 export type { LineBundle, OrderContext, OrderLines, RemovalHandler, UiElementKey } from './bundle.ts';
-export * from './constants.ts';
 export { TpSlLine } from './line-bundle.ts';
 export { type EditableLineType, LineType, lineTypeSuffix } from './line-type.ts';
 export { isTpSlOnChartEnabled, setTpSlOnChartEnabled, tpSlStates } from './registry.ts';

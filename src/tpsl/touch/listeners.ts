@@ -3,13 +3,14 @@
  * record (gesture.ts). An installation is undone by the one disposer it returns.
  */
 
-import type { EntityId } from '../platform/widget.ts';
-import { screenPart } from '../screen/context.ts';
-import { logd } from '../screen/globals.ts';
-import { CHART_CONTAINER_ID } from './constants.ts';
+import type { EntityId } from '../../platform/widget.ts';
+import { screenPart } from '../../screen/context.ts';
+import { logd } from '../../screen/globals.ts';
+import { CHART_CONTAINER_ID } from '../overlay/constants.ts';
+import { orderActivation } from '../records/order-port.ts';
 import { onTouchCancel, onTouchEnd, onTouchMove, onTouchStart, TouchDragState } from './gesture.ts';
-import { orderActivation } from './order-port.ts';
 
+export { toggleUiElements } from '../overlay/look.ts';
 export {
   type Gesture,
   type GesturePhase,
@@ -18,7 +19,6 @@ export {
   TAP_THRESHOLD_PX,
   TouchDragState,
 } from './gesture.ts';
-export { toggleUiElements } from './line-look.ts';
 
 type Disposer = () => void;
 

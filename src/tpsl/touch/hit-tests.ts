@@ -3,10 +3,10 @@
  * by its widget (a tap on the checkmark or delete section may follow).
  */
 
-import { page } from '../platform/page.ts';
-import { logd } from '../screen/globals.ts';
-import { type EditableLineType, LineType, lineTypeSuffix } from './line-type.ts';
-import { tpSlStates } from './registry.ts';
+import { page } from '../../platform/page.ts';
+import { logd } from '../../screen/globals.ts';
+import { type EditableLineType, LineType, lineTypeSuffix } from '../records/line-type.ts';
+import { tpSlStates } from '../records/registry.ts';
 
 /** Prefix of the touch areas' classes; the kind's lower-case form follows. */
 export const TOUCH_AREA_CLASS_PREFIX = 'tp-blocker-touch-area-';

@@ -5,8 +5,8 @@
  * (seconds for a book of 10,000 orders).
  */
 
-import type { ChartWidget, DrawingEventType, EntityId } from '../platform/widget.ts';
-import { screenPart } from '../screen/context.ts';
+import type { ChartWidget, DrawingEventType, EntityId } from '../../platform/widget.ts';
+import { screenPart } from '../../screen/context.ts';
 import type { RemovalHandler } from './bundle.ts';
 
 interface Routes {

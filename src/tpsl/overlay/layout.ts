@@ -3,7 +3,7 @@
  * the touch area's place and the fill band. Pure functions over the numbers the chart and the page give.
  */
 
-import type { PriceRange } from '../platform/widget.ts';
+import type { PriceRange } from '../../platform/widget.ts';
 import { WIDGET_BOTTOM_MARGIN_PX, WIDGET_TOP_MARGIN_PX } from './constants.ts';
 
 /** y of a price in the pane: the highest visible price at 0, the lowest at the pane height. */

@@ -3,8 +3,8 @@
  * that starts on a committed line activates its order through here.
  */
 
-import type { EntityId } from '../platform/widget.ts';
-import { screenPart } from '../screen/context.ts';
+import type { EntityId } from '../../platform/widget.ts';
+import { screenPart } from '../../screen/context.ts';
 
 export interface OrderActivation {
   /** The id of the active order, if one is. */

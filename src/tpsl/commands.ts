@@ -7,14 +7,14 @@
 import { host } from '../host/bridge.ts';
 import { page } from '../platform/page.ts';
 import { logd, screenGlobals } from '../screen/globals.ts';
-import type { LineBundle as TpSlLine } from './bundle.ts';
-import { LineType } from './line-type.ts';
-import { createCheckIcon, createCheckmarkLoader } from './line-ui.ts';
-import { getTpSlState, setTpSlOnChartEnabled, tpSlStates } from './registry.ts';
-import { _deinitTouchDragging } from './touch-drag.ts';
-import { _stopLoopIfIdle, _stopPassiveUpdateLoop } from './update-loop.ts';
+import { createCheckIcon, createCheckmarkLoader } from './overlay/elements.ts';
+import { _stopLoopIfIdle, _stopPassiveUpdateLoop } from './overlay/update-loop.ts';
+import type { LineBundle as TpSlLine } from './records/bundle.ts';
+import { LineType } from './records/line-type.ts';
+import { getTpSlState, setTpSlOnChartEnabled, tpSlStates } from './records/registry.ts';
+import { _deinitTouchDragging } from './touch/listeners.ts';
 
-export { handleCheckmarkClick, handleDeleteClick, UNCHANGED_PRICE_TOLERANCE } from './taps.ts';
+export { handleCheckmarkClick, handleDeleteClick, UNCHANGED_PRICE_TOLERANCE } from './touch/taps.ts';
 
 /** Right padding of the text container in the success look, pixels. */
 export const SUCCESS_TEXT_PADDING_PX = 4;

@@ -3,12 +3,12 @@
  * controls that a drag brings back after a success answer.
  */
 
-import { marketPrice } from '../market/ask-bid.ts';
-import { page } from '../platform/page.ts';
-import { chart, logd } from '../screen/globals.ts';
-import type { LineBundle as TpSlLine } from './bundle.ts';
-import { LineType } from './line-type.ts';
-import { createCheckmarkSection } from './line-ui.ts';
+import { marketPrice } from '../../market/ask-bid.ts';
+import { page } from '../../platform/page.ts';
+import { chart, logd } from '../../screen/globals.ts';
+import { createCheckmarkSection } from '../overlay/elements.ts';
+import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { LineType } from '../records/line-type.ts';
 
 /** The market price a position's line is checked against: the bid for a buy, the ask for a sell. */
 export function _getMarketPrice(isBuy: boolean): number | undefined {
