@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/overlay/constants.ts';
+import type { LineBundle as TpSlLine } from '../../src/tpsl/records/bundle.ts';
 import { loadTpSl, type TpSlFixture } from './fixture.ts';
 
 describe('the passive update loop', () => {
@@ -19,17 +20,70 @@ describe('the passive update loop', () => {
     return () => count;
   }
 
-  it('keeps one pending frame however often it is started, none once stopped', () => {
+  /** What the page holds for the loop: frame requests and timers (the loop's rest is one). */
+  const pending = () => ({ frames: f.clock.pendingFrames, timers: f.clock.pendingTimers });
+
+  it('keeps one pending frame or timer however often it is started, none once stopped', () => {
     f.loop._startPassiveUpdateLoop();
     f.loop._startPassiveUpdateLoop();
-    expect(f.clock.pendingFrames).toBe(1);
-    f.clock.runFrames(5);
-    expect(f.clock.pendingFrames).toBe(1);
+    expect(pending()).toEqual({ frames: 1, timers: 0 });
+    for (let i = 0; i < 30; i++) {
+      f.clock.frame(16);
+      const { frames, timers } = pending();
+      expect(frames + timers).toBe(1);
+      expect(f.loop.passiveLoopWait()).toBe(frames === 1 ? 'frame' : 'timer');
+    }
     f.loop._stopPassiveUpdateLoop();
-    expect(f.clock.pendingFrames).toBe(0);
+    expect(pending()).toEqual({ frames: 0, timers: 0 });
     f.loop._stopPassiveUpdateLoop();
     expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
     f.clock.runFrames(20);
+    expect(pending()).toEqual({ frames: 0, timers: 0 });
+  });
+
+  it('asks for no frame while the chart and the lines stay still, and keeps running', () => {
+    const tp = f.committed(1, 'TP', 105);
+    f.committed(1, 'SL', 95);
+    f.clock.frame(16);
+    for (let i = 0; i < 125; i++) {
+      f.clock.frame(16);
+      expect(f.clock.pendingFrames).toBe(0);
+      expect(f.loop.isPassiveUpdateLoopRunning()).toBe(true);
+    }
+    expect(f.loop.passiveLoopWait()).toBe('timer');
+    // Still running: a move after two seconds of rest is followed.
+    f.chart.shape(tp.lineId as string).points = [{ price: 107.5 }];
+    f.clock.runFrames(14);
+    expect(tp.currentPrice).toBe(107.5);
+    expect(tp.widget?.style.top).toBe('100px');
+  });
+
+  it.each([
+    [
+      'the shape price',
+      (f: TpSlFixture, tp: TpSlLine) => (f.chart.shape(tp.lineId as string).points = [{ price: 106 }]),
+    ],
+    ['the price range', (f: TpSlFixture) => (f.chart.pane.priceScale.range = { from: 101, to: 111 })],
+    ['the pane height', (f: TpSlFixture) => (f.chart.pane.height = 300)],
+    ['the visible time range', (f: TpSlFixture) => f.chart.scrollTo({ from: 1, to: 2 })],
+    ['the profit text', (f: TpSlFixture) => f.create.updateTradingLinePnl(1, 'TP', '+2.00')],
+    ['a validation error', (f: TpSlFixture) => f.edit.validationErrorEditOrder(1, 'TP')],
+    ['a line added', (f: TpSlFixture) => f.committed(2, 'SL', 95)],
+    ['a line removed', (f: TpSlFixture) => f.edit.removeOrderTradingLineByType(1, 'SL')],
+  ])('asks for a frame at the end of its rest after a change of %s', (_what, change) => {
+    const tp = f.temp(1, 'TP', 105);
+    f.committed(1, 'SL', 95);
+    f.clock.frame(16);
+    f.clock.runFrames(30);
+    expect(f.clock.pendingFrames).toBe(0);
+    change(f, tp);
+    // The rest ends within one interval: then one frame is asked for, and its pass rests again.
+    f.clock.tick(200);
+    expect(f.clock.pendingFrames).toBe(1);
+    expect(f.loop.passiveLoopWait()).toBe('frame');
+    f.clock.frame(16);
+    expect(f.loop.passiveLoopWait()).toBe('timer');
+    f.clock.runFrames(30);
     expect(f.clock.pendingFrames).toBe(0);
   });
 
@@ -45,7 +99,8 @@ describe('the passive update loop', () => {
     };
     f.loop._startPassiveUpdateLoop();
     expect(() => f.clock.frame(300)).toThrow('unexpected');
-    expect(f.clock.pendingFrames).toBe(1);
+    expect(f.loop.isPassiveUpdateLoopRunning()).toBe(true);
+    expect(f.clock.pendingFrames + f.clock.pendingTimers).toBe(1);
   });
 
   it('keeps one pending frame when stopped and started again during a pass', () => {
@@ -56,9 +111,9 @@ describe('the passive update loop', () => {
     };
     f.loop._startPassiveUpdateLoop();
     f.clock.frame(300);
-    expect(f.clock.pendingFrames).toBe(1);
+    expect(f.clock.pendingFrames + f.clock.pendingTimers).toBe(1);
     f.loop._stopPassiveUpdateLoop();
-    expect(f.clock.pendingFrames).toBe(0);
+    expect(f.clock.pendingFrames + f.clock.pendingTimers).toBe(0);
   });
 
   it('does a pass on every thirteenth frame 16 ms apart', () => {
@@ -74,7 +129,7 @@ describe('the passive update loop', () => {
         passes.push(frame);
         seen = line.currentPrice;
       }
-      expect(f.clock.pendingFrames).toBe(1);
+      expect(f.loop.isPassiveUpdateLoopRunning()).toBe(true);
     }
     // The first frame passes (long since the last pass), then every 13th: 13 × 16 = 208 ≥ 200 > 192.
     expect(passes).toEqual([1, 14, 27, 40]);
@@ -165,7 +220,9 @@ describe('the passive update loop', () => {
     f.clock.runFrames(13);
     expect(f.warnings()).toEqual(['SL-TP: passive loop error for order: 1 TP Error: getShapeById refused']);
     expect(sl.currentPrice).toBe(102);
-    expect(f.clock.pendingFrames).toBe(1);
+    // A lookup that fails is tried again at every pass, as a change would be.
+    f.clock.runFrames(13);
+    expect(f.warnings()).toHaveLength(2);
   });
 
   it('passes over states without ids and does not count them as live', () => {

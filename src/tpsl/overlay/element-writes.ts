@@ -39,7 +39,12 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
  */
 export function pushElementInputs(into: unknown[], el: HTMLElement | undefined): void {
   if (!el) into.push(undefined, undefined, undefined, undefined);
-  else into.push(el, el.className, remembered(el)[WRITTEN]?.display ?? el.style.display, el.isConnected);
+  else into.push(el, el.className, placedDisplay(el), el.isConnected);
+}
+
+/** The display a placement goes by: the last one written, else the element's own. */
+export function placedDisplay(el: HTMLElement): string {
+  return remembered(el)[WRITTEN]?.display ?? el.style.display;
 }
 
 export function writeText(el: Element, text: string): void {
