@@ -65,6 +65,8 @@ const began = Date.now();
 const log = (text) => console.error(`[${((Date.now() - began) / 1000).toFixed(0).padStart(4)} s] ${text}`);
 
 const PROFILE = process.env.BENCH_PROFILE === '1';
+// The commit measured: the one built, whatever is committed while the run goes on.
+const commit = commitOf(root);
 const built = await buildAll(root, { sourcemaps: PROFILE });
 const { server, base } = await serve(root, built);
 const browser = await chromium.launch({
@@ -154,7 +156,7 @@ try {
             const key = `loop.${n}.${moved ? 'scaleMoved' : 'still'}`;
             push(`${key}.ms`, r.ms);
             push(`${key}.layouts`, r.layouts);
-            checks[`${key}.callbacks`] = r.callbacks;
+            push(`${key}.frames`, r.callbacks);
           }
         }
       }
@@ -303,7 +305,7 @@ try {
     viewport: PHONE,
     deviceScaleFactor: 3,
     cpuSlowdown: CPU_SLOWDOWN,
-    commit: commitOf(root),
+    commit,
     rounds: ROUNDS,
     runSeconds: Math.round((Date.now() - began) / 1000),
     figures,

@@ -125,13 +125,19 @@ export function holdScale(p, hold) {
   }, hold);
 }
 
-/** Update loop: one held pass of the screen's frame callbacks, still or right after a price-scale move. */
+/**
+ * Update loop: one held pass of the screen's frame callbacks, still or right after a price-scale move.
+ * A loop that rests between passes asks for its frame only once it has seen a change: the pass is
+ * waited for (two intervals at most); a still chart that asks for none costs nothing here.
+ */
 export async function loopPass(p, afterScaleMove) {
   await p.page.evaluate(() => {
     window.__bench.hold = true;
   });
-  // Lets the pending frame request come back into the hold.
+  // Lets the pending frame request come back into the hold, runs what earlier figures left, and waits
+  // out an interval after it.
   await frames(p.page, 2);
+  await p.page.evaluate(() => window.__bench.runHeld(performance.now()));
   await sleep(220);
   if (afterScaleMove) {
     await p.page.evaluate(() => {
@@ -142,6 +148,9 @@ export async function loopPass(p, afterScaleMove) {
     });
     await frames(p.page, 2);
   }
+  await p.page
+    .waitForFunction(() => window.__bench.held.size > 0, undefined, { timeout: 450, polling: 20 })
+    .catch(() => {});
   const result = await counted(p.cdp, p.page, () => window.__bench.runHeld(performance.now()));
   await p.page.evaluate(() => window.__bench.release());
   return result;

@@ -77,6 +77,7 @@ export function printTable(report) {
       add(
         row(`  ${n} orders, ${label}`, ms, 'ms', n === 100 ? `target ≤ 1 ms: ${verdict(ms?.median, 1)}` : ''),
       );
+      add(row(`  ${n} orders, ${label}: frames it asked for`, F[`loop.${n}.${k}.frames`], 'frames'));
       add(
         row(
           `  ${n} orders, ${label}: forced layouts`,

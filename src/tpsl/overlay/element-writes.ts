@@ -4,18 +4,24 @@
  * last written value is remembered rather than read.
  */
 
-export type StyleKey = 'top' | 'left' | 'height' | 'display' | 'color' | 'background';
+export type StyleKey = 'top' | 'left' | 'width' | 'height' | 'display' | 'color' | 'background';
 
 // Kept on the element itself rather than in element-keyed tables: every redraw makes new elements, and a
 // table keeps the room of the ones that are gone.
 const WRITTEN = Symbol('written');
 const SIZES = Symbol('sizes');
 const PARTS = Symbol('parts');
+const TEXT = Symbol('text');
+const LAST_SIZE = Symbol('last size');
 
 interface Remembered {
   [WRITTEN]?: Partial<Record<StyleKey, string>>;
   [SIZES]?: Map<string, Size>;
   [PARTS]?: Map<string, Element | null>;
+  /** The text last written through writeText. */
+  [TEXT]?: string;
+  /** The look and size of the last measure: a pass measures the same look again and again. */
+  [LAST_SIZE]?: LastMeasure;
 }
 
 const remembered = (el: Element): Remembered => el as Element & Remembered;
@@ -47,8 +53,16 @@ export function placedDisplay(el: HTMLElement): string {
   return remembered(el)[WRITTEN]?.display ?? el.style.display;
 }
 
+/** Writes the text unless it is the one last written (or, before any write, the element's own). */
 export function writeText(el: Element, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
+  const owner = remembered(el);
+  const last = owner[TEXT] ?? el.textContent;
+  if (last === text) {
+    owner[TEXT] = text;
+    return;
+  }
+  el.textContent = text;
+  owner[TEXT] = text;
 }
 
 export function px(value: number): string {
@@ -69,8 +83,22 @@ export interface Size {
   height: number;
 }
 
+interface LastMeasure {
+  connected: boolean;
+  className: string;
+  display: string;
+  width: string;
+  size: Size;
+}
+
+/** The width the screen gave the element: overlay widths are set through writeStyle only. */
+function widthOf(el: HTMLElement): string {
+  const written = remembered(el)[WRITTEN];
+  return written ? (written.width ?? '') : el.style.width;
+}
+
 function sizeKey(el: HTMLElement, display: string): string {
-  return `${el.isConnected}|${el.className}|${display}|${el.style.width}`;
+  return `${el.isConnected}|${el.className}|${display}|${widthOf(el)}`;
 }
 
 /**
@@ -78,18 +106,41 @@ function sizeKey(el: HTMLElement, display: string): string {
  * shows this look.
  */
 export function measure(el: HTMLElement): Size {
-  const key = sizeKey(el, el.style.display);
+  const owner = remembered(el);
+  const display = placedDisplay(el);
+  const last = owner[LAST_SIZE];
+  // The look of the last measure, compared field by field: no key is built for a look seen just before.
+  if (
+    last &&
+    last.display === display &&
+    last.connected === el.isConnected &&
+    last.className === el.className &&
+    last.width === widthOf(el)
+  ) {
+    return last.size;
+  }
+  const key = sizeKey(el, display);
+  const size = owner[SIZES]?.get(key) ?? measured(el, key);
+  owner[LAST_SIZE] = {
+    connected: el.isConnected,
+    className: el.className,
+    display,
+    width: widthOf(el),
+    size,
+  };
+  return size;
+}
+
+function measured(el: HTMLElement, key: string): Size {
   const owner = remembered(el);
   let known = owner[SIZES];
-  const size = known?.get(key);
-  if (size) return size;
-  const measured = { width: el.offsetWidth, height: el.offsetHeight };
+  const size = { width: el.offsetWidth, height: el.offsetHeight };
   if (!known) {
     known = new Map();
     owner[SIZES] = known;
   }
-  known.set(key, measured);
-  return measured;
+  known.set(key, size);
+  return size;
 }
 
 /** The size the element had with `display`, if it was measured so; nothing is read from the page. */

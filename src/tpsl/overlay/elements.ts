@@ -142,7 +142,7 @@ export function createBlockerTouchArea(line: TpSlLine, newLine: boolean): void {
     writeStyle(area, 'display', TOUCH_AREA_SHOWN);
     const handle = newLine ? createHandle() : undefined;
     if (handle) area.appendChild(handle);
-    else area.style.width = '100%';
+    else writeStyle(area, 'width', '100%');
     // Kept only once it is in the page: a line whose touch area failed goes on without one.
     container(OVERLAY_CONTAINER_ID).appendChild(area);
     line.own('blockerTouchArea', area);
@@ -159,7 +159,7 @@ export function createFillDiv(line: TpSlLine): void {
   band.id = `tp-fill-${line.orderId}-${lineTypeSuffix(type)}`;
   band.style.position = 'absolute';
   band.style.left = '0';
-  band.style.width = '100%';
+  writeStyle(band, 'width', '100%');
   writeStyle(band, 'background', FILL_COLOR);
   band.style.pointerEvents = 'none';
   line.own('fillDiv', band);
