@@ -12,12 +12,15 @@ const WRITTEN = Symbol('written');
 const SIZES = Symbol('sizes');
 const PARTS = Symbol('parts');
 const TEXT = Symbol('text');
+const BY_LOOK = Symbol('size fixed by the look');
 const LAST_SIZE = Symbol('last size');
 
 interface Remembered {
   [WRITTEN]?: Partial<Record<StyleKey, string>>;
   [SIZES]?: Map<string, Size>;
   [PARTS]?: Map<string, Element | null>;
+  /** The style sheet fixes the element's size by its look: elements of one look in one parent share it. */
+  [BY_LOOK]?: true;
   /** The text last written through writeText. */
   [TEXT]?: string;
   /** The look and size of the last measure: a pass measures the same look again and again. */
@@ -83,6 +86,8 @@ export interface Size {
   height: number;
 }
 
+const NO_SIZE: Size = Object.freeze({ width: 0, height: 0 });
+
 interface LastMeasure {
   connected: boolean;
   className: string;
@@ -108,6 +113,8 @@ function sizeKey(el: HTMLElement, display: string): string {
 export function measure(el: HTMLElement): Size {
   const owner = remembered(el);
   const display = placedDisplay(el);
+  // Hidden, it takes no room: nothing to read, and no layout forced for it.
+  if (display === 'none') return NO_SIZE;
   const last = owner[LAST_SIZE];
   // The look of the last measure, compared field by field: no key is built for a look seen just before.
   if (
@@ -120,7 +127,7 @@ export function measure(el: HTMLElement): Size {
     return last.size;
   }
   const key = sizeKey(el, display);
-  const size = owner[SIZES]?.get(key) ?? measured(el, key);
+  const size = sizesOf(el)?.get(key) ?? measured(el, key);
   owner[LAST_SIZE] = {
     connected: el.isConnected,
     className: el.className,
@@ -131,13 +138,23 @@ export function measure(el: HTMLElement): Size {
   return size;
 }
 
+/** Where the element's sizes are kept: on its parent when its look fixes them, else on itself. */
+function holderOf(el: HTMLElement): Remembered {
+  const parent = el.parentElement;
+  return remembered(remembered(el)[BY_LOOK] && parent ? parent : el);
+}
+
+function sizesOf(el: HTMLElement): Map<string, Size> | undefined {
+  return holderOf(el)[SIZES];
+}
+
 function measured(el: HTMLElement, key: string): Size {
-  const owner = remembered(el);
-  let known = owner[SIZES];
+  const holder = holderOf(el);
+  let known = holder[SIZES];
   const size = { width: el.offsetWidth, height: el.offsetHeight };
   if (!known) {
     known = new Map();
-    owner[SIZES] = known;
+    holder[SIZES] = known;
   }
   known.set(key, size);
   return size;
@@ -145,7 +162,23 @@ function measured(el: HTMLElement, key: string): Size {
 
 /** The size the element had with `display`, if it was measured so; nothing is read from the page. */
 export function knownSize(el: HTMLElement, display: string): Size | undefined {
-  return remembered(el)[SIZES]?.get(sizeKey(el, display));
+  if (display === 'none') return NO_SIZE;
+  return sizesOf(el)?.get(sizeKey(el, display));
+}
+
+/**
+ * The style sheet fixes the element's size by its classes, display and width alone (not by its
+ * content): one measure serves every element of that look in the same parent, so a book of thousands
+ * of lines is measured once and not laid out in full inside the call that draws it.
+ */
+export function sizeFixedByLook(el: HTMLElement): void {
+  remembered(el)[BY_LOOK] = true;
+}
+
+/** Records styles that the element carries already (copied from a template), as if written. */
+export function adoptStyles(el: HTMLElement, styles: Partial<Record<StyleKey, string>>): void {
+  const owner = remembered(el);
+  owner[WRITTEN] = { ...owner[WRITTEN], ...styles };
 }
 
 /** A widget's part by selector, looked up once while it stays inside the widget. */

@@ -20,7 +20,7 @@ import {
   OVERLAY_CONTAINER_ID,
   TRASH_ICON,
 } from './constants.ts';
-import { px, writeStyle } from './element-writes.ts';
+import { adoptStyles, measure, px, sizeFixedByLook, writeStyle } from './element-writes.ts';
 import { _getYCoordinateForPrice, TOUCH_AREA_SHOWN } from './placement.ts';
 
 // ---- small element helpers ----
@@ -37,6 +37,23 @@ function image(className: string, src: string): HTMLImageElement {
   img.src = src;
   img.alt = '';
   return img;
+}
+
+/** Overlay parts built once per document and look, then cloned: a clone costs a fraction of a build. */
+const templates = new WeakMap<Document, Map<string, HTMLElement>>();
+
+function cloneOf(key: string, build: () => HTMLElement): HTMLElement {
+  let byKey = templates.get(document);
+  if (!byKey) {
+    byKey = new Map();
+    templates.set(document, byKey);
+  }
+  let template = byKey.get(key);
+  if (!template) {
+    template = build();
+    byKey.set(key, template);
+  }
+  return template.cloneNode(true) as HTMLElement;
 }
 
 function container(id: string): HTMLElement {
@@ -85,8 +102,19 @@ export function createShape(line: TpSlLine, price: number, newLine: boolean): vo
 export function createWidget(line: TpSlLine, newLine: boolean): void {
   const type = editableType(line);
   line.removeAndResetElement('widget');
-  const kindClass = type === LineType.TP ? 'tp-tp-widget' : 'tp-sl-widget';
   const lookClass = line.state.isPosition === true ? 'is-position' : 'is-order';
+  const widget = cloneOf(`widget|${type}|${lookClass}|${newLine}`, () =>
+    buildWidget(type, lookClass, newLine),
+  );
+  const details = widget.querySelector('.tp-details');
+  if (details) details.textContent = line.pnlFormatted ?? '';
+  sizeFixedByLook(widget);
+  line.own('widget', widget);
+  container(OVERLAY_CONTAINER_ID).appendChild(widget);
+}
+
+function buildWidget(type: EditableLineType, lookClass: string, newLine: boolean): HTMLElement {
+  const kindClass = type === LineType.TP ? 'tp-tp-widget' : 'tp-sl-widget';
   const widget = element('div', `tp-widget ${kindClass} ${lookClass}`);
   if (!newLine) {
     const deleteSection = element('div', 'tp-section tp-delete');
@@ -102,12 +130,10 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
     `tp-label ${type === LineType.TP ? 'tp-label-positive' : 'tp-label-negative'}`,
   );
   label.textContent = type;
-  const details = element('span', 'tp-details');
-  details.textContent = line.pnlFormatted ?? '';
-  textContainer.append(label, details);
+  textContainer.append(label, element('span', 'tp-details'));
   widget.append(textContainer, createCheckmarkSection());
-  line.own('widget', widget);
-  container(OVERLAY_CONTAINER_ID).appendChild(widget);
+  if (!newLine) widget.style.display = 'none';
+  return widget;
 }
 
 /** The confirm icon of a widget's checkmark section. */
@@ -138,15 +164,24 @@ export function createBlockerTouchArea(line: TpSlLine, newLine: boolean): void {
   try {
     line.removeAndResetElement('blockerTouchArea');
     line.removeAndResetElement('blocker');
-    const area = element('div', `tp-blocker-touch-area-${lineTypeSuffix(editableType(line))}`);
-    writeStyle(area, 'display', TOUCH_AREA_SHOWN);
-    const handle = newLine ? createHandle() : undefined;
-    if (handle) area.appendChild(handle);
-    else writeStyle(area, 'width', '100%');
+    const suffix = lineTypeSuffix(editableType(line));
+    const area = cloneOf(`area|${suffix}|${newLine}`, () => {
+      const built = element('div', `tp-blocker-touch-area-${suffix}`);
+      built.style.display = TOUCH_AREA_SHOWN;
+      if (newLine) built.appendChild(createHandle());
+      else built.style.width = '100%';
+      return built;
+    });
+    adoptStyles(area, newLine ? { display: TOUCH_AREA_SHOWN } : { display: TOUCH_AREA_SHOWN, width: '100%' });
+    const handle = newLine ? (area.firstElementChild as HTMLElement | null) : null;
     // Kept only once it is in the page: a line whose touch area failed goes on without one.
     container(OVERLAY_CONTAINER_ID).appendChild(area);
     line.own('blockerTouchArea', area);
     if (handle) line.own('blocker', handle);
+    // Measured now if its look is new, while the page holds little: the pass at the end of a large book
+    // then finds every size known and forces no layout of the whole book.
+    sizeFixedByLook(area);
+    measure(area);
   } catch (error) {
     page().log.error('SL-TP: createBlockerTouchArea ERROR:', error);
   }
@@ -155,13 +190,17 @@ export function createBlockerTouchArea(line: TpSlLine, newLine: boolean): void {
 export function createFillDiv(line: TpSlLine): void {
   const type = editableType(line);
   line.removeAndResetElement('fillDiv');
-  const band = document.createElement('div');
+  const band = cloneOf('band', () => {
+    const built = document.createElement('div');
+    built.style.position = 'absolute';
+    built.style.left = '0';
+    built.style.width = '100%';
+    built.style.background = FILL_COLOR;
+    built.style.pointerEvents = 'none';
+    return built;
+  });
+  adoptStyles(band, { width: '100%', background: FILL_COLOR });
   band.id = `tp-fill-${line.orderId}-${lineTypeSuffix(type)}`;
-  band.style.position = 'absolute';
-  band.style.left = '0';
-  writeStyle(band, 'width', '100%');
-  writeStyle(band, 'background', FILL_COLOR);
-  band.style.pointerEvents = 'none';
   line.own('fillDiv', band);
   container(CHART_CONTAINER_ID).appendChild(band);
 }

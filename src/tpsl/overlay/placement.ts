@@ -16,6 +16,7 @@ import {
   knownSize,
   measure,
   partOf,
+  placedDisplay,
   px,
   type Size,
   showElement,
@@ -88,7 +89,7 @@ function readLine(job: LineJob): void {
   job.areaVisible = probe.touchAreaVisible;
   // A hidden touch area measures 0 high: its shown height is read once it shows.
   if (!job.areaVisible) job.areaHeight = measure(job.area).height;
-  else if (job.area.style.display === TOUCH_AREA_SHOWN) job.areaHeight = measure(job.area).height;
+  else if (placedDisplay(job.area) === TOUCH_AREA_SHOWN) job.areaHeight = measure(job.area).height;
   else job.areaHeight = knownSize(job.area, TOUCH_AREA_SHOWN)?.height;
 }
 
@@ -181,7 +182,7 @@ function warnOrderWidget(line: TpSlLine, error: unknown): void {
 function readOrder(job: OrderJob): void {
   if (!job.visible) return;
   job.height =
-    job.widget.style.display === '' ? measure(job.widget).height : knownSize(job.widget, '')?.height;
+    placedDisplay(job.widget) === '' ? measure(job.widget).height : knownSize(job.widget, '')?.height;
 }
 
 /** Visibility and texts; the top waits for the height when the overlay has only just been shown. */
