@@ -33,8 +33,21 @@ export const TOUCH_BAND_PX = 10;
 
 let nextLayer = 1;
 
+/** Which lines a paint covers: all of them, those in the pane picture, or the changing ones over it. */
+type Which = 0 | 1 | 2;
+const ALL: Which = 0;
+const COLD: Which = 1;
+const HOT: Which = 2;
+
 /** More looks than this and the stroke groups of earlier frames are dropped. */
 const STROKE_GROUP_LIMIT = 64;
+
+/**
+ * Frames a changed line is drawn on its own, over the kept picture of the others, after its last
+ * change: a dragged line changes in every frame, and each change would otherwise throw the picture of
+ * every other line away.
+ */
+const HOT_FRAMES = 30;
 
 export class ScreenLayer implements LayerPainter {
   /** In creation order; later items paint over earlier ones. */
@@ -54,6 +67,11 @@ export class ScreenLayer implements LayerPainter {
   private readonly axisPicture = new FramePicture();
   /** Changes with every item change: a kept picture of another version is stale. */
   private version = 0;
+  /** Changes when an item the pane picture holds changes: the moving ("hot") items are not in it. */
+  private coldVersion = 0;
+  /** Items changed in the last HOT_FRAMES pane frames, by the frame of their last change. */
+  private readonly hot = new Map<string, number>();
+  private paneFrame = 0;
   /** Dots move with the time axis, so they are drawn in every frame, after the kept picture. */
   private dots = 0;
   private readonly boxes = new BoxPainter();
@@ -107,6 +125,11 @@ export class ScreenLayer implements LayerPainter {
     const entry = entryOf(item);
     this.entries.set(id, entry);
     this.countDot(entry, 1);
+    // A line that changes leaves the pane picture once and is drawn over it while it keeps changing.
+    if (previous && item.kind === 'line') {
+      if (!this.hot.has(id)) this.coldVersion += 1;
+      this.hot.set(id, this.paneFrame);
+    } else if (!this.hot.has(id)) this.coldVersion += 1;
     this.changed();
   }
 
@@ -115,6 +138,7 @@ export class ScreenLayer implements LayerPainter {
     if (!entry) return false;
     this.entries.delete(id);
     this.countDot(entry, -1);
+    if (!this.hot.delete(id)) this.coldVersion += 1;
     this.changed();
     return true;
   }
@@ -136,6 +160,7 @@ export class ScreenLayer implements LayerPainter {
   set plain(plain: boolean) {
     if (plain === this.labels.plain) return;
     this.labels.plain = plain;
+    this.coldVersion += 1;
     this.changed();
   }
 
@@ -167,16 +192,45 @@ export class ScreenLayer implements LayerPainter {
     const width = bounding.width;
     const height = bounding.height;
     const toY = pixelOf(yAxis, height);
-    const paint = (c: Context2D) => this.paintLines(c, toY, width, height);
-    if (this.entries.size < PICTURE_MIN_ITEMS) {
-      this.panePicture.drop();
-      paint(ctx);
-    } else this.panePicture.draw(ctx, `${this.version}|${scaleKey(yAxis)}|${width}x${height}`, paint);
+    this.coolDown();
+    if (this.entries.size < PICTURE_MIN_ITEMS || this.hot.size === 0) {
+      const paint = (c: Context2D) => this.paintLines(c, toY, width, height, ALL);
+      if (this.entries.size < PICTURE_MIN_ITEMS) {
+        this.panePicture.drop();
+        paint(ctx);
+      } else this.panePicture.draw(ctx, this.paneKey(yAxis, width, height), paint);
+    } else {
+      this.panePicture.draw(ctx, this.paneKey(yAxis, width, height), (c) =>
+        this.paintLines(c, toY, width, height, COLD),
+      );
+      this.paintLines(ctx, toY, width, height, HOT);
+    }
     if (this.dots > 0 && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
   }
 
+  private paneKey(yAxis: YAxis, width: number, height: number): string {
+    return `${this.coldVersion}|${scaleKey(yAxis)}|${width}x${height}`;
+  }
+
+  /** Lines that stopped changing go back into the pane picture (which is then made again once). */
+  private coolDown(): void {
+    this.paneFrame += 1;
+    for (const [id, changedAt] of this.hot) {
+      if (this.paneFrame - changedAt <= HOT_FRAMES) continue;
+      this.hot.delete(id);
+      this.coldVersion += 1;
+    }
+  }
+
   /** The lines and their texts: all that a pan along the time axis leaves where it was. */
-  private paintLines(ctx: Context2D, toY: (price: number) => number, width: number, height: number): void {
+  private paintLines(
+    ctx: Context2D,
+    toY: (price: number) => number,
+    width: number,
+    height: number,
+    which: Which,
+  ): void {
+    const hot = this.hot;
     const strokes = this.strokes;
     if (strokes.size > STROKE_GROUP_LIMIT) strokes.clear();
     for (const group of strokes.values()) group.ys.length = 0;
@@ -184,9 +238,10 @@ export class ScreenLayer implements LayerPainter {
     const labelYs = this.frameYs;
     labelled.length = 0;
     labelYs.length = 0;
-    for (const entry of this.entries.values()) {
+    for (const [id, entry] of this.entries) {
       const item = entry.item;
       if (!item.visible || item.kind === 'dot') continue;
+      if (which !== ALL && hot.has(id) !== (which === HOT)) continue;
       const y = toY(item.price);
       if (y < -entry.textRoom || y > height + entry.textRoom) continue;
       // Odd widths sit on half pixels so a 1-pixel line stays one pixel sharp.
