@@ -55,16 +55,14 @@ module.exports = {
       severity: 'error',
       comment:
         'A bundle holds its parts and their disposers; overlay/ and touch/ make the parts and hand them in.',
-      // The bundle's forwarding members still reach up from line-bundle.ts; they go with the next step.
-      from: { path: '^src/tpsl/records/', pathNot: '^src/tpsl/records/line-bundle\\.ts$' },
+      from: { path: '^src/tpsl/records/' },
       to: { path: '^src/tpsl/', pathNot: '^src/tpsl/records/' },
     },
     {
       name: 'tpsl-overlay-floor',
       severity: 'error',
       comment: 'The overlay reads the records; touch handling and the commands stand on it.',
-      // The loop's idle check still stops the listeners; it moves up with the next step.
-      from: { path: '^src/tpsl/overlay/', pathNot: '^src/tpsl/overlay/update-loop\\.ts$' },
+      from: { path: '^src/tpsl/overlay/' },
       to: { path: '^src/tpsl/', pathNot: '^src/tpsl/(records|overlay)/' },
     },
     {

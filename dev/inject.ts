@@ -2,11 +2,16 @@
 
 export const HOST_SCRIPT_PATH = '/dev/simulated-host.js';
 
-/** What goes first into the screen page's head: the host's script, then the bridge from it. */
-export const HOST_SNIPPET =
-  `<script src="${HOST_SCRIPT_PATH}"></script>` +
-  '<script>(function(){var h;try{h=window.parent!==window&&window.parent.simulatedHost}catch(e){}' +
-  'window.ChartHostBridge=(h||window.simulatedHost).bridgeFor(window);})();</script>';
+/** After the host's script: the bridge from the host of the page around, or from the page's own. */
+export const HOST_BRIDGE_SCRIPT =
+  '(function(){var h;try{h=window.parent!==window&&window.parent.simulatedHost}catch(e){}' +
+  'window.ChartHostBridge=(h||window.simulatedHost).bridgeFor(window);})();';
+
+/**
+ * What goes first into the screen page's head: the host's script, then the bridge from it. Both come
+ * before the page's Content-Security-Policy, as a native host's document-start script does.
+ */
+export const HOST_SNIPPET = `<script src="${HOST_SCRIPT_PATH}"></script><script>${HOST_BRIDGE_SCRIPT}</script>`;
 
 /** The page with the simulated host injected right after its head's opening tag. */
 export function injectHost(html: string): string {

@@ -27,6 +27,17 @@ export interface SimulatedHostGlobal {
   stopReplay(): void;
   /** The fault switch of the screen's chart (shape creations and removals refused for a while). */
   chartFaults: ChartFaults;
+  /** What the screen pages' Content-Security-Policy refused, oldest first. */
+  policyViolations: PolicyViolation[];
+}
+
+export interface PolicyViolation {
+  page: string;
+  directive: string;
+  /** The refused address, or "inline" / "eval". */
+  blocked: string;
+  /** The start of refused inline code, where the engine tells it. */
+  sample: string;
 }
 
 declare global {
@@ -62,8 +73,10 @@ function createHost(search: string): SimulatedHostGlobal {
     host,
     replayer: undefined,
     chartFaults: faults,
+    policyViolations: [],
     bridgeFor(win) {
       screen = win;
+      watchPolicy(win, global.policyViolations);
       const port = windowPort(win, host.log);
       if (!global.replayer) return withRefusals(host.connect(port));
       host.disconnect();
@@ -90,6 +103,18 @@ function createHost(search: string): SimulatedHostGlobal {
     return bridge;
   }
   return global;
+}
+
+/** Listens from before the page's policy is read, so every refusal of the page is heard. */
+function watchPolicy(win: Window, into: PolicyViolation[]): void {
+  win.document.addEventListener('securitypolicyviolation', (event) => {
+    into.push({
+      page: win.location.href,
+      directive: event.effectiveDirective,
+      blocked: event.blockedURI,
+      sample: event.sample,
+    });
+  });
 }
 
 function parentHost(): SimulatedHostGlobal | undefined {

@@ -63,6 +63,17 @@ export interface SimulatedHostServerOptions {
   rebundle?: boolean;
   /** What the server serves, printed with the development page's address once it listens. */
   announce?: string;
+  /**
+   * A script served at `path` and put first into the head of the development page and the screen
+   * page, before the host's: the end-to-end tests' error collector for engines that give no console.
+   */
+  firstScript?: { path: string; source: string };
+}
+
+/** The page with a script element right after its head's opening tag. */
+function scriptFirst(html: string, src: string | undefined): string {
+  if (src === undefined) return html;
+  return html.replace(/<head(\s[^>]*)?>/i, (head) => `${head}<script src="${src}"></script>`);
 }
 
 /** The plugin for `vite preview`. */
@@ -91,8 +102,17 @@ export function simulatedHostServer(options: SimulatedHostServerOptions = {}): P
       res.end();
       return true;
     }
+    const first = options.firstScript;
+    if (first && path === first.path) {
+      send(res, TYPES['.js']!, first.source);
+      return true;
+    }
     if (path === '/dev/' || path === '/dev/index.html') {
-      send(res, TYPES['.html']!, await readFile(join(DEV_DIR, 'index.html')));
+      send(
+        res,
+        TYPES['.html']!,
+        scriptFirst(await readFile(join(DEV_DIR, 'index.html'), 'utf8'), first?.path),
+      );
       return true;
     }
     if (path === '/dev/dev.css') {
@@ -110,7 +130,7 @@ export function simulatedHostServer(options: SimulatedHostServerOptions = {}): P
     }
     if (path === '/chart/' || path === '/chart/index.html') {
       const html = await readFile(join(distDir, 'chart', 'index.html'), 'utf8');
-      send(res, TYPES['.html']!, injectHost(html));
+      send(res, TYPES['.html']!, scriptFirst(injectHost(html), first?.path));
       return true;
     }
     return false;

@@ -12,6 +12,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { simulatedHostServer } from '../dev/serve.ts';
+import { PAGE_ERRORS_PATH, PAGE_ERRORS_SOURCE } from './engines/page-errors.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -48,10 +50,12 @@ function freePort(): Promise<number> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const outDir = packageDir();
   const port = await freePort();
+  // The preview configuration's server, with the error collector first in the pages.
   const server = await preview({
-    configFile: resolve(ROOT, 'vite.preview.config.ts'),
+    configFile: false,
     root: ROOT,
     logLevel: 'warn',
+    plugins: [simulatedHostServer({ firstScript: { path: PAGE_ERRORS_PATH, source: PAGE_ERRORS_SOURCE } })],
     build: { outDir },
     preview: { host: '127.0.0.1', port, strictPort: true, open: false },
   });

@@ -74,6 +74,7 @@ export interface ScreenOptions {
   answer?: 'success' | 'validation' | 'failure';
   speed?: 'paused' | '1x' | '10x' | '60x';
   debug?: boolean;
+  theme?: 'light' | 'dark';
   seed?: number;
   /** The market's start, seconds. */
   start?: number;
@@ -334,12 +335,12 @@ export async function screenshotColours(screen: Screen, region: Region): Promise
     },
   });
   return screen.page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
+    // Decoded from bytes, not from a data: URL, which the page's policy refuses to load as an image.
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
+    canvas.width = image.width;
+    canvas.height = image.height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d context');
     context.drawImage(image, 0, 0);
@@ -422,10 +423,11 @@ export function orderLineY(screen: Screen, orderId: number): Promise<number | un
 }
 
 /**
- * Waits until the update loop has placed every TP/SL overlay for the chart's present price range: each
- * shown touch area centred on its widget, the widget on its line, both kept inside the pane's margins.
+ * In the screen page: whether the update loop has placed every TP/SL overlay for the chart's present
+ * price range: each shown touch area centred on its widget, the widget on its line, both kept inside
+ * the pane's margins. Self-contained, so that any driver can send it.
  */
-export async function waitForOverlayInPlace(screen: Screen, timeoutMs = 10_000): Promise<void> {
+export function overlayInPlace(): boolean {
   interface LineView {
     lineId?: string;
     widget?: HTMLElement;
@@ -441,34 +443,30 @@ export async function waitForOverlayInPlace(screen: Screen, timeoutMs = 10_000):
     };
     _tpSlStates: Map<number, { tp: LineView; sl: LineView }>;
   }
-  await screen.frame.waitForFunction(
-    () => {
-      const w = window as unknown as OverlayWindow;
-      const pane = w.chart().getPanes()[0];
-      if (!pane) return false;
-      const height = pane.getHeight();
-      const scale = pane.getMainSourcePriceScale();
-      for (const state of w._tpSlStates.values()) {
-        for (const line of [state.tp, state.sl]) {
-          const area = line.blockerTouchArea;
-          const price =
-            line.lineId === undefined
-              ? undefined
-              : w.chart().getShapeById(line.lineId)?.getPoints()[0]?.price;
-          if (price === undefined || !area?.isConnected || getComputedStyle(area).display === 'none')
-            continue;
-          const h = line.widget?.isConnected ? line.widget.getBoundingClientRect().height : 0;
-          const y = Math.min(Math.max(scale.priceToCoordinate(price), 0), height);
-          const top = Math.max(40, Math.min(y - h / 2, height - 80 - h));
-          const r = area.getBoundingClientRect();
-          if (Math.abs(r.top + r.height / 2 - (top + h / 2)) > 1) return false;
-        }
-      }
-      return true;
-    },
-    undefined,
-    { timeout: timeoutMs, polling: 50 },
-  );
+  const w = window as unknown as OverlayWindow;
+  const pane = w.chart().getPanes()[0];
+  if (!pane) return false;
+  const height = pane.getHeight();
+  const scale = pane.getMainSourcePriceScale();
+  for (const state of w._tpSlStates.values()) {
+    for (const line of [state.tp, state.sl]) {
+      const area = line.blockerTouchArea;
+      const price =
+        line.lineId === undefined ? undefined : w.chart().getShapeById(line.lineId)?.getPoints()[0]?.price;
+      if (price === undefined || !area?.isConnected || getComputedStyle(area).display === 'none') continue;
+      const h = line.widget?.isConnected ? line.widget.getBoundingClientRect().height : 0;
+      const y = Math.min(Math.max(scale.priceToCoordinate(price), 0), height);
+      const top = Math.max(40, Math.min(y - h / 2, height - 80 - h));
+      const r = area.getBoundingClientRect();
+      if (Math.abs(r.top + r.height / 2 - (top + h / 2)) > 1) return false;
+    }
+  }
+  return true;
+}
+
+/** Waits until the overlay is in place (`overlayInPlace`). */
+export async function waitForOverlayInPlace(screen: Screen, timeoutMs = 10_000): Promise<void> {
+  await screen.frame.waitForFunction(overlayInPlace, undefined, { timeout: timeoutMs, polling: 50 });
 }
 
 /** What the host and the tests call and read on the screen's window. */

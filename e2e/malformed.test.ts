@@ -23,6 +23,15 @@ interface Row {
   host?: Record<string, number>;
   /** Orders with TP/SL lines on the chart afterwards, when the good set is kept (1 unless said). */
   lines?: number;
+  /**
+   * Exactly the orders (by id), the orders with TP/SL lines (the same unless given) and the alerts (by
+   * price) on the chart afterwards.
+   */
+  drawn?: { orders?: number[]; lines?: number[]; alerts?: number[] };
+  /** Orders with TP/SL lines after the following valid push (1 unless said). */
+  linesAfter?: number;
+  /** What the row's name shows of its case, where the arguments do not. */
+  label?: string;
 }
 
 const order = (extra: Record<string, unknown> = {}) => ({
@@ -57,13 +66,13 @@ const STATUS = ['progressEditOrder', 'validationErrorEditOrder', 'failureEditOrd
 const BOOK = Array.from({ length: 1000 }, (_, i) =>
   order({ id: 1000 + i, price: 1.08 + i * 0.00001, stopLoss: '1.07' }),
 );
-// Prices that are no numbers: the order set is refused before anything is drawn.
+// Prices that are no finite numbers, as text, as null and as JSON's infinity.
 const NO_NUMBERS = ['NaN', null, '1.085'];
-// Prices the chart cannot draw, as JSON carries them: the line is not made, and the set is tried again.
 const UNDRAWABLE = [INFINITE];
 // Odd prices it can draw.
 const ODD_PRICES = [-1.085, 1e308, 0];
 const LINE = [1.085, true, true, 0.0001, true, 5];
+const BAR = { time: 1_767_225_600, open: 1.085, high: 1.086, low: 1.084, close: 1.085 };
 
 const ROWS: Row[] = [
   // order sets given directly: a text that is no order set escapes, and the drawn set stays
@@ -71,21 +80,14 @@ const ROWS: Row[] = [
   { call: 'setOrders', args: ['{}'], escapes: '', keeps: ALL },
   { call: 'setOrders', args: [JSON.stringify({ orders: [] })], keeps: ['alerts'] },
   { call: 'setOrders', args: [orders([])], keeps: ['alerts'] },
-  // A refused order set given directly escapes, and the drawn set stays.
-  ...NO_NUMBERS.map(
-    (price): Row => ({
-      call: 'setOrders',
-      args: [orders([order({ price })])],
-      escapes: 'Expected number',
-      keeps: ALL,
-    }),
-  ),
-  ...UNDRAWABLE.map(
+  // An order whose price is no finite number costs that order: the set is drawn without it, no retry.
+  ...[...NO_NUMBERS, ...UNDRAWABLE].map(
     (price): Row => ({
       call: 'setOrders',
       args: [orders([order({ price })])],
       errors: [ORDER_LINE_ERROR],
       keeps: ['alerts'],
+      drawn: { orders: [] },
     }),
   ),
   ...ODD_PRICES.map(
@@ -115,13 +117,13 @@ const ROWS: Row[] = [
     keeps: ALL,
   },
   { call: 'renderChartState', args: [state([])], keeps: ['alerts'] },
-  // Passed on as JSON text, an infinite price arrives as null: refused like the others.
   ...[...NO_NUMBERS, ...UNDRAWABLE].map(
     (price): Row => ({
       call: 'renderChartState',
       args: [state([order({ price })])],
-      errors: [RENDER_ERROR],
-      keeps: ALL,
+      errors: [ORDER_LINE_ERROR],
+      keeps: ['alerts'],
+      drawn: { orders: [] },
     }),
   ),
   ...ODD_PRICES.map(
@@ -134,10 +136,18 @@ const ROWS: Row[] = [
   },
   { call: 'renderChartState', args: [state(BOOK)], keeps: ['alerts'] },
   // TP/SL lines the host adds
-  ...[Number.NaN, 0, '', 'abc', undefined].map(
+  ...[Number.NaN, 0, '', 'abc', undefined, true, [1.09], {}, null].map(
     (price): Row => ({
       call: 'createTradingLine',
       args: [7, 'TP', price, ...LINE],
+      errors: [INVALID_NUMBER],
+      keeps: ALL,
+    }),
+  ),
+  ...[true, [1.085], {}].map(
+    (orderPrice): Row => ({
+      call: 'createTradingLine',
+      args: [7, 'TP', 1.09, orderPrice, ...LINE.slice(1)],
       errors: [INVALID_NUMBER],
       keeps: ALL,
     }),
@@ -255,13 +265,21 @@ const ROWS: Row[] = [
       warns: ['[onCandleUpdate]: dropped a bar that is not a bar record for'],
     }),
   ),
+  ...[{}, { time: 'x', open: 1 }, { ...BAR, close: null }, { ...BAR, open: Number.NaN }, [BAR]].map(
+    (bar): Row => ({
+      call: 'datafeed.onCandleUpdate',
+      args: ['EURUSD_#_60', bar],
+      keeps: ALL,
+      warns: ['[onCandleUpdate]: dropped a bar that is not a bar record for'],
+    }),
+  ),
   {
     call: 'datafeed.onCandleUpdate',
     args: ['EURUSD_#_60', { time: 1e15, open: 1, high: 1, low: 1, close: 1 }],
     keeps: ALL,
     warns: ['chart widget: a bar it cannot show was dropped'],
   },
-  ...[1e308, 1_767_225_600_000_000, Number.NaN, 'x'].map(
+  ...[1e308, 1_767_225_600_000_000].map(
     (time): Row => ({
       call: 'datafeed.onServerTimeUpdate',
       args: [time],
@@ -269,6 +287,241 @@ const ROWS: Row[] = [
       warns: ['chart widget: a server time it cannot show was dropped'],
     }),
   ),
+  ...[Number.NaN, 'x', null, {}, undefined].map(
+    (time): Row => ({
+      call: 'datafeed.onServerTimeUpdate',
+      args: [time],
+      keeps: ALL,
+      warns: ['[onServerTimeUpdate]: dropped a time that is not a number:'],
+    }),
+  ),
+];
+
+// ---- one bad record among good ones: that record alone is left out and logged ----
+
+const MISSING = '__missing__';
+/** An order of the good ones, or the bad one with `field` set to `value` (or taken out). */
+const record = (id: number, field?: string, value?: unknown): Record<string, unknown> => {
+  const o: Record<string, unknown> = order({ id, price: 1.085 + id / 10_000 });
+  if (field !== undefined) o[field] = value;
+  if (value === MISSING && field !== undefined) delete o[field];
+  return o;
+};
+const BAD_ORDER_FIELDS: Array<[string, unknown[]]> = [
+  ['id', [null, {}, [], true, 'abc']],
+  ['price', [null, 'abc', MISSING, INFINITE, `-${INFINITE}`]],
+  ['time', [MISSING, 'text', null]],
+  ['isBuy', [null, 'yes', MISSING]],
+  ['isPosition', [null, 'yes']],
+  ['localizedText', [null, {}, true, MISSING]],
+  ['takeProfit', [[], {}, true]],
+  ['stopLoss', [[], {}]],
+  ['takeProfitPnlFormatted', [[], {}, 5, null]],
+  ['stopLossPnlFormatted', [[], {}, 5]],
+];
+const NO_RECORDS = [null, 5, 'x', []];
+const ORDER_ENTRIES: Array<[string, (list: unknown[]) => string]> = [
+  ['setOrders', orders],
+  ['renderChartState', state],
+];
+const shownValue = (v: unknown) => (v === MISSING ? 'missing' : JSON.stringify(v));
+
+const RECORD_ROWS: Row[] = ORDER_ENTRIES.flatMap(([call, text]) => [
+  ...BAD_ORDER_FIELDS.flatMap(([field, values]) =>
+    values.map(
+      (value): Row => ({
+        call,
+        args: [text([record(11), record(12, field, value), record(13)])],
+        errors: [`${ORDER_LINE_ERROR} ${call} order 1${field === 'id' ? '' : ' id 12'}: ${field} `],
+        drawn: { orders: [11, 13] },
+        keeps: ['alerts'],
+        label: `${field} ${shownValue(value)}`,
+      }),
+    ),
+  ),
+  ...NO_RECORDS.map(
+    (value): Row => ({
+      call,
+      args: [text([record(11), value, record(13)])],
+      errors: [`${ORDER_LINE_ERROR} ${call} order 1: `],
+      drawn: { orders: [11, 13] },
+      keeps: ['alerts'],
+    }),
+  ),
+]);
+
+const alert = (price: number, field?: string, value?: unknown): Record<string, unknown> => {
+  const a: Record<string, unknown> = { price, localizedText: 'A' };
+  if (field === undefined) return a;
+  a['id'] = 22;
+  a[field] = value;
+  if (value === MISSING) delete a[field];
+  return a;
+};
+const BAD_ALERT_FIELDS: Array<[string, unknown[]]> = [
+  ['price', [null, 'abc', '1.087', MISSING, INFINITE, `-${INFINITE}`]],
+  ['localizedText', [{}, true, 5, []]],
+];
+const ALERT_ROWS: Row[] = [
+  ...BAD_ALERT_FIELDS.flatMap(([field, values]) =>
+    values.map(
+      (value): Row => ({
+        call: 'setPriceAlerts',
+        args: [alerts([alert(1.086), alert(1.087, field, value), alert(1.088)])],
+        errors: [`Error creating alert line: setPriceAlerts alert 1 id 22: ${field} `],
+        drawn: { alerts: [1.086, 1.088] },
+        keeps: ['orders'],
+        label: `${field} ${shownValue(value)}`,
+      }),
+    ),
+  ),
+  ...NO_RECORDS.map(
+    (value): Row => ({
+      call: 'setPriceAlerts',
+      args: [alerts([alert(1.086), value, alert(1.088)])],
+      errors: ['Error creating alert line: setPriceAlerts alert 1: '],
+      drawn: { alerts: [1.086, 1.088] },
+      keeps: ['orders'],
+    }),
+  ),
+];
+
+// ---- a context value of the wrong type: the orders are drawn, one warning names the key ----
+
+const BAD_CONTEXT: Array<[string, unknown[]]> = [
+  ['pipsStep', [0, -1, 'abc', null, 1e308, MISSING]],
+  ['digits', ['x', null, -1, 1e308, 2.5, MISSING]],
+  ['adjustPriceRange', ['yes', 1, null]],
+  ['instrumentTicker', [5, null, {}, MISSING, 'T'.repeat(10_000)]],
+];
+const withContext = (key: string, value: unknown) => {
+  const set: Record<string, unknown> = payload([record(11), record(13)]);
+  set[key] = value;
+  if (value === MISSING) delete set[key];
+  return set;
+};
+const CONTEXT_ROWS: Row[] = BAD_CONTEXT.flatMap(([key, values]) =>
+  values.flatMap((value): Row[] => [
+    {
+      call: 'setOrders',
+      args: [json(withContext(key, value))],
+      warns: [`Order set value not usable: setOrders ${key} `],
+      drawn: { orders: [11, 13] },
+      keeps: ['alerts'],
+      label: `${key} ${shownValue(value).slice(0, 20)}`,
+    },
+    {
+      call: 'renderChartState',
+      args: [json({ isEnabled: true, orders: withContext(key, value) })],
+      warns: [`Order set value not usable: renderChartState ${key} `],
+      drawn: { orders: [11, 13] },
+      keeps: ['alerts'],
+      label: `${key} ${shownValue(value).slice(0, 20)}`,
+    },
+  ]),
+);
+
+// ---- pushes: a value of the wrong type is logged and read as absent, never thrown back ----
+
+const ARGUMENT = 'Host argument not usable:';
+/** createTradingLine's ten arguments for a new SL line of order 99, one of them replaced. */
+const lineArgs = (at: number, value: unknown) => {
+  const args: unknown[] = [99, 'SL', 1.08, 1.085, true, true, 0.0001, true, 5, '+1'];
+  args[at] = value;
+  return args;
+};
+const LINE_ARGUMENTS = ['newLine', 'isBuyOrder', 'pipsStep', 'isPosition', 'digits', 'pnlFormatted'];
+const PUSH_ROWS: Row[] = [
+  ...[null, {}, [], 'abc', true].flatMap((id): Row[] => [
+    ...STATUS.map(
+      (name): Row => ({ call: name, args: [id, 'TP'], errors: [`SL-TP: Error in ${name}:`], keeps: ALL }),
+    ),
+    {
+      call: 'updateTradingLinePnl',
+      args: [id, 'TP', '+1'],
+      errors: ['SL-TP: Error updating PnL for TP line, order:'],
+      keeps: ALL,
+    },
+    {
+      call: 'updateOrderLineWidgetPnl',
+      args: [id, '+1'],
+      errors: ['SL-TP: updateOrderLineWidgetPnl ERROR:'],
+      keeps: ALL,
+    },
+    {
+      call: 'createTradingLine',
+      args: lineArgs(0, id),
+      errors: ['SL-TP: Error in createTradingLines:'],
+      keeps: ALL,
+    },
+    { call: 'removeOrderTradingLineByType', args: [id, 'TP'], keeps: ALL },
+  ]),
+  ...[{}, 5, true, ['+1']].flatMap((pnl): Row[] => [
+    {
+      call: 'updateTradingLinePnl',
+      args: [7, 'TP', pnl],
+      warns: [`${ARGUMENT} updateTradingLinePnl pnlFormatted `],
+      keeps: ALL,
+    },
+    {
+      call: 'updateOrderLineWidgetPnl',
+      args: [7, pnl],
+      warns: [`${ARGUMENT} updateOrderLineWidgetPnl pnl `],
+      keeps: ALL,
+    },
+  ]),
+  // The line is drawn with the value read as absent (a flag as false, the digits as 2, no pips text).
+  ...LINE_ARGUMENTS.flatMap((name, i) =>
+    (name === 'pnlFormatted' ? [{}, 5, true] : [{}, 'yes', null]).map(
+      (value): Row => ({
+        call: 'createTradingLine',
+        args: lineArgs(4 + i, value),
+        warns: [`${ARGUMENT} createTradingLine ${name} `],
+        keeps: ALL,
+        lines: 2,
+        // A new line read as committed stays, as every committed line of an order not drawn does.
+        ...(name === 'newLine' ? { linesAfter: 2 } : {}),
+      }),
+    ),
+  ),
+  ...['yes', 1, null, MISSING].map(
+    (flag): Row => ({
+      call: 'setPriceAlerts',
+      args: [
+        alerts([alert(1.086)]).replace(
+          '"showPriceAlerts":true',
+          flag === MISSING ? '"x":1' : `"showPriceAlerts":${JSON.stringify(flag)}`,
+        ),
+      ],
+      warns: ['Alert set value not usable: setPriceAlerts showPriceAlerts '],
+      drawn: { alerts: [] },
+      keeps: ['orders'],
+    }),
+  ),
+  ...[5, null, {}, 'T'.repeat(10_000)].map(
+    (ticker): Row => ({
+      call: 'setPriceAlerts',
+      args: [json({ priceAlerts: [alert(1.086)], showPriceAlerts: true, instrumentTicker: ticker })],
+      warns: ['Alert set value not usable: setPriceAlerts instrumentTicker '],
+      drawn: { alerts: [1.086] },
+      keeps: ['orders'],
+    }),
+  ),
+  {
+    call: 'renderChartState',
+    args: [json({ isEnabled: 'yes', orders: payload([record(11)]) })],
+    warns: ['Order set value not usable: renderChartState isEnabled "yes"'],
+    drawn: { orders: [11], lines: [] },
+    keeps: ['alerts'],
+  },
+];
+
+const TABLES: Array<[string, Row[]]> = [
+  ['calls over every entry point', ROWS],
+  ['order sets with one bad record', RECORD_ROWS],
+  ['alert sets with one bad alert', ALERT_ROWS],
+  ['order sets with a bad context value', CONTEXT_ROWS],
+  ['pushes with a value of the wrong type', PUSH_ROWS],
 ];
 
 interface Outcome {
@@ -278,6 +531,10 @@ interface Outcome {
   orders: number;
   tpSl: number;
   alerts: number;
+  /** Drawn order ids, each with whether its TP or SL line is on the chart; drawn alert prices. */
+  orderIds: number[];
+  lineIds: number[];
+  alertPrices: number[];
   host: Record<string, number>;
 }
 
@@ -300,6 +557,7 @@ function pushGood(): void {
             localizedText: '0.10',
           },
         ],
+        adjustPriceRange: false,
         instrumentTicker: 'EURUSD',
         pipsStep: 0.0001,
         digits: 5,
@@ -341,51 +599,93 @@ function callAsHost([call, args, hostNames]: [string, unknown[], string[]]): Out
     console.warn = warn;
   }
   const chart = w.chart();
-  const tpSl = [...w._tpSlStates.values()].filter((s) =>
+  const withLine = [...w._tpSlStates.values()].filter((s) =>
     [s.tp, s.sl].some((l) => l.lineId !== undefined && chart.getShapeById(l.lineId) !== null),
-  ).length;
+  );
   const host = Object.fromEntries(
     hostNames.map((name) => [name, (log?.count(name, 'bridge') ?? 0) - (before[name] ?? 0)]),
   );
-  return { threw, errors, warns, orders: w._chartOrders.size, tpSl, alerts: w._chartAlerts.size, host };
+  const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
+  return {
+    threw,
+    errors,
+    warns,
+    orders: w._chartOrders.size,
+    tpSl: withLine.length,
+    alerts: w._chartAlerts.size,
+    orderIds: sorted([...w._chartOrders.values()].map((e) => e.order.id)),
+    lineIds: sorted(withLine.map((s) => s.orderId)),
+    alertPrices: sorted([...w._chartAlerts.values()].map((a) => a.price)),
+    host,
+  };
+}
+
+const shown = (a: unknown) => (typeof a === 'number' || a === undefined ? String(a) : JSON.stringify(a));
+const short = (a: unknown) => {
+  const text = shown(a);
+  return text.length > 60 ? `${text.slice(0, 60)}…` : text;
+};
+
+/** What went differently from the row, one text per difference. */
+function differences(row: Row, got: Outcome, after: Outcome): string[] {
+  const found: string[] = [];
+  const wantErrors = row.errors ?? [];
+  if (
+    (row.escapes === undefined) !== (got.threw === undefined) ||
+    (got.threw && !got.threw.includes(row.escapes ?? ''))
+  ) {
+    found.push(`threw ${got.threw ?? 'nothing'}`);
+  }
+  if (got.errors.length !== wantErrors.length || wantErrors.some((e, i) => !got.errors[i]?.startsWith(e))) {
+    found.push(`logged errors ${JSON.stringify(got.errors.map((e) => e.slice(0, 110)))}`);
+  }
+  for (const w of row.warns ?? []) if (!got.warns.some((t) => t.startsWith(w))) found.push(`no warning ${w}`);
+  const keeps = row.keeps ?? [];
+  if (keeps.includes('orders') && (got.orders !== 1 || got.tpSl !== (row.lines ?? 1)))
+    found.push(`the good order set went (${got.orders} orders, ${got.tpSl} with lines)`);
+  if (keeps.includes('alerts') && got.alerts !== 1) found.push('the good alert set went');
+  const drawn = row.drawn;
+  const lines = drawn?.lines ?? drawn?.orders;
+  if (drawn?.orders && JSON.stringify([got.orderIds, got.lineIds]) !== JSON.stringify([drawn.orders, lines]))
+    found.push(`drew orders [${got.orderIds}], with lines [${got.lineIds}]`);
+  if (drawn?.alerts && JSON.stringify(got.alertPrices) !== JSON.stringify(drawn.alerts))
+    found.push(`drew alerts [${got.alertPrices}]`);
+  for (const [op, count] of Object.entries(row.host ?? {}))
+    if (got.host[op] !== count) found.push(`${op} called ${got.host[op]} times`);
+  if (after.orders !== 1 || after.tpSl !== (row.linesAfter ?? 1) || after.alerts !== 1) {
+    found.push(
+      `a valid push after it drew ${after.orders} orders, ${after.tpSl} with lines, ${after.alerts} alerts`,
+    );
+  }
+  return found;
+}
+
+/** With MALFORMED_OUTCOMES=1 every row's outcome is printed, to compare two builds. */
+const PRINT = process.env['MALFORMED_OUTCOMES'] === '1';
+
+function outcomeText(got: Outcome): string {
+  const own = (t: string) => !t.startsWith('chart widget:');
+  return [
+    got.threw ? `THROWS ${got.threw.slice(0, 70)}` : 'no throw',
+    `errors ${JSON.stringify(got.errors.map((e) => e.slice(0, 70)))}`,
+    `warns ${JSON.stringify(got.warns.filter(own).map((e) => e.slice(0, 70)))}`,
+    `orders [${got.orderIds}] lines [${got.lineIds}] alerts [${got.alertPrices}]`,
+  ].join('; ');
 }
 
 describe('malformed input on the built package', () => {
-  it(`takes ${ROWS.length} malformed calls over every entry point as its failure handling says`, async () => {
+  it.each(TABLES)('takes %s as its failure handling says', async (table, rows) => {
     const s = await openScreen(browser(), { scenario: 'empty', tpsl: true, alerts: false });
     await waitForChartReady(s);
     const found: string[] = [];
-    for (const row of ROWS) {
-      const shown = (a: unknown) =>
-        typeof a === 'number' || a === undefined ? String(a) : JSON.stringify(a);
-      const name = `${row.call}(${row.args.map((a) => shown(a).slice(0, 40)).join(', ')})`;
+    for (const row of rows) {
+      const name = `${row.call}(${row.label ?? row.args.map(short).join(', ')})`;
       await inScreen(s, pushGood, undefined);
       const got = await inScreen(s, callAsHost, [row.call, row.args, Object.keys(row.host ?? {})] as [
         string,
         unknown[],
         string[],
       ]);
-      const wantErrors = row.errors ?? [];
-      if (
-        (row.escapes === undefined) !== (got.threw === undefined) ||
-        (got.threw && !got.threw.includes(row.escapes ?? ''))
-      ) {
-        found.push(`${name}: threw ${got.threw ?? 'nothing'}`);
-      }
-      if (
-        got.errors.length !== wantErrors.length ||
-        wantErrors.some((e, i) => !got.errors[i]?.startsWith(e))
-      ) {
-        found.push(`${name}: logged errors ${JSON.stringify(got.errors.map((e) => e.slice(0, 90)))}`);
-      }
-      for (const w of row.warns ?? [])
-        if (!got.warns.some((t) => t.startsWith(w))) found.push(`${name}: no warning ${w}`);
-      const keeps = row.keeps ?? [];
-      if (keeps.includes('orders') && (got.orders !== 1 || got.tpSl !== (row.lines ?? 1)))
-        found.push(`${name}: the good order set went (${got.orders} orders, ${got.tpSl} with lines)`);
-      if (keeps.includes('alerts') && got.alerts !== 1) found.push(`${name}: the good alert set went`);
-      for (const [op, count] of Object.entries(row.host ?? {}))
-        if (got.host[op] !== count) found.push(`${name}: ${op} called ${got.host[op]} times`);
       // A valid push draws whatever came before; it keeps no uncommitted line of an order not active.
       await inScreen(s, pushGood, undefined);
       const after = await inScreen(s, callAsHost, ['getDrawingsCount', [], []] as [
@@ -393,15 +693,12 @@ describe('malformed input on the built package', () => {
         unknown[],
         string[],
       ]);
-      if (after.orders !== 1 || after.tpSl !== 1 || after.alerts !== 1) {
-        found.push(
-          `${name}: a valid push after it drew ${after.orders} orders, ${after.tpSl} with lines, ${after.alerts} alerts`,
-        );
-      }
+      if (PRINT) console.info(`${table} | ${name} | ${outcomeText(got)}`);
+      for (const difference of differences(row, got, after)) found.push(`${name}: ${difference}`);
       // Lines the host added for orders that are not drawn go only with all lines.
       await inScreen(s, callAsHost, ['removeAllTradingLines', [], []] as [string, unknown[], string[]]);
     }
-    console.info(`malformed input: ${ROWS.length} calls`);
+    console.info(`malformed input, ${table}: ${rows.length} calls`);
     expect(found).toEqual([]);
   });
 });

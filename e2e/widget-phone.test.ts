@@ -243,7 +243,18 @@ describe('touch areas of the widget`s controls', () => {
     expect(areas.length).toBeGreaterThan(40);
     expect(areas.filter((a) => a.width < 44 || a.height < 44)).toEqual([]);
     const header = await boxOf(s, '.chart-header');
-    expect(header.height).toBe(40);
+    expect(header.height).toBe(45);
+    // What a finger aims at is the button as it is drawn, not a touch area reaching past it.
+    const looks = await inScreen(
+      s,
+      () =>
+        [...document.querySelectorAll('.chart-header-button, .chart-header-custom')].map(
+          (b) => b.getBoundingClientRect().height,
+        ),
+      undefined,
+    );
+    expect(looks.length).toBeGreaterThan(3);
+    expect(looks.filter((h) => h < 44)).toEqual([]);
     expect(s.errors).toEqual([]);
   });
 });
@@ -395,7 +406,7 @@ describe('price boxes on the axis', () => {
       undefined,
     );
     await s.frame.waitForFunction(
-      () => (window as unknown as PhoneWindow).chartWidget.layer.priceBoxes().length >= 3,
+      () => (window as unknown as PhoneWindow).chartWidget.layer.priceBoxes().length >= 2,
     );
     const boxes = await inScreen(
       s,

@@ -2,7 +2,7 @@
 // Builds the package for the host's asset folder:
 //   DIR/chart-screen.js (+ .map)      the screen, one classic script
 //   DIR/theme.css                     the chart theme, loaded by the widget through custom_css_url
-//   DIR/chart/index.html, overlay.css the page and the overlay style sheet
+//   DIR/chart/index.html, overlay.css the page, with its Content-Security-Policy, and the overlay style sheet
 //   DIR/chart/library/chart-widget.js the widget library, named by library_path
 //   DIR/schemas/*.json                data files the host reads: the analysis report template and the
 //                                     JSON Schemas of the host's payloads
@@ -14,7 +14,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -93,8 +93,12 @@ await bundle({
   sourcemap: values.sourcemaps,
 });
 
+// The page carries its Content-Security-Policy, written for this build's icons and inline script.
+const { module: policy } = await runnerImport(resolve(root, 'scripts/page-policy.ts'));
+const page = await readFile(resolve(root, 'src/page/index.html'), 'utf8');
+await writeFile(resolve(out, 'chart/index.html'), policy.withPolicy(page, assetBase));
+
 const copies = [
-  ['src/page/index.html', 'chart/index.html'],
   ['src/page/overlay.css', 'chart/overlay.css'],
   ['src/page/theme.css', 'theme.css'],
   [

@@ -1,24 +1,8 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable'];
+import { requireProgram } from './browsers.ts';
 
 /** The browser the tests drive: CHROMIUM_PATH, else the first known name on PATH. Never downloads one. */
 export function findChromium(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured) return configured;
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of CANDIDATES) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error(`No Chromium found: set CHROMIUM_PATH or put one of ${CANDIDATES.join(', ')} on PATH`);
+  return requireProgram('chromium');
 }
 
 /** Flags for a closed network: no background connections that the machine would refuse. */

@@ -24,7 +24,12 @@ export function schemaFileName(name: PayloadName): string {
 export function payloadJsonSchemas(): Record<PayloadName, Record<string, unknown>> {
   const out = {} as Record<PayloadName, Record<string, unknown>>;
   for (const name of Object.keys(PAYLOAD_SCHEMAS) as PayloadName[]) {
-    const schema = toJsonSchema(PAYLOAD_SCHEMAS[name], { errorMode: 'throw' });
+    // JSON carries no infinite number, so "finite" adds nothing; the host sends what goes in.
+    const schema = toJsonSchema(PAYLOAD_SCHEMAS[name], {
+      errorMode: 'throw',
+      typeMode: 'input',
+      ignoreActions: ['finite'],
+    });
     const { $schema, ...rest } = schema;
     const described: Record<string, unknown> = { $schema, title: name, ...rest };
     describe(described, name, docs);

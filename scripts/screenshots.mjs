@@ -1,5 +1,7 @@
 // The README's pictures of the phone page: the built package with the simulated host in Chromium at
-// 390 by 844, at rest, with an order selected, and in the dark theme. Writes docs/phone-*.png.
+// 390 by 844 with three device pixels per CSS pixel, as on a phone: at rest, with an order selected,
+// in the dark theme, and the 100-order book in both themes. Writes docs/phone-*.png; with `--before`
+// it writes the mixed and 100-order books in both themes to docs/before/ (to compare a change with).
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,35 +52,36 @@ function darkTheme() {
   });
 }
 
-async function shoot(name, { dark = false, select = false }) {
+async function shoot(name, { dark = false, select = false, scenario = 'mixed', fit = true }) {
   const context = await browser.newContext({
     viewport: PHONE,
     hasTouch: true,
     isMobile: true,
-    deviceScaleFactor: 2,
+    deviceScaleFactor: 3,
   });
   if (dark) await context.addInitScript(darkTheme);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${base}/chart/index.html?scenario=mixed&tpsl=1&alerts=1&speed=paused&seed=7`);
+  await page.goto(`${base}/chart/index.html?scenario=${scenario}&tpsl=1&alerts=1&speed=paused&seed=7`);
   await page.waitForFunction(() => (window.simulatedHost?.host.log.count('onChartReady', 'bridge') ?? 0) > 0);
   await page.waitForFunction(() => window._chartOrders?.size > 0);
-  // Every order and level in view, as a user would scale the price axis.
-  await page.evaluate(() => {
-    const prices = [];
-    for (const { order } of window._chartOrders.values()) {
-      prices.push(order.price);
-      for (const level of [order.takeProfit, order.stopLoss]) if (level) prices.push(Number(level));
-    }
-    const low = Math.min(...prices);
-    const high = Math.max(...prices);
-    const pad = (high - low) * 0.25;
-    window
-      .chart()
-      .getPanes()[0]
-      .getMainSourcePriceScale()
-      .setVisiblePriceRange({ from: low - pad, to: high + pad });
-  });
+  // Every order and level in view, as a user would scale the price axis; a full book stays as it opens.
+  if (fit)
+    await page.evaluate(() => {
+      const prices = [];
+      for (const { order } of window._chartOrders.values()) {
+        prices.push(order.price);
+        for (const level of [order.takeProfit, order.stopLoss]) if (level) prices.push(Number(level));
+      }
+      const low = Math.min(...prices);
+      const high = Math.max(...prices);
+      const pad = (high - low) * 0.25;
+      window
+        .chart()
+        .getPanes()[0]
+        .getMainSourcePriceScale()
+        .setVisiblePriceRange({ from: low - pad, to: high + pad });
+    });
   if (select) {
     const y = await page.evaluate(() => {
       const entry = [...window._chartOrders.values()].find((e) => e.order.takeProfit);
@@ -89,14 +92,27 @@ async function shoot(name, { dark = false, select = false }) {
   }
   // The overlay loop re-places its widgets within 200 ms; a few frames later everything is painted.
   await page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
-  await page.screenshot({ path: join(root, `docs/${name}.png`) });
+  await page.screenshot({ path: join(root, 'docs', `${name}.png`) });
   await context.close();
 }
 
+const many = { scenario: 'many', fit: false };
+const shots = process.argv.includes('--before')
+  ? [
+      ['before/phone-mixed-before', {}],
+      ['before/phone-mixed-dark-before', { dark: true }],
+      ['before/phone-many-before', many],
+      ['before/phone-many-dark-before', { ...many, dark: true }],
+    ]
+  : [
+      ['phone-at-rest', {}],
+      ['phone-order-selected', { select: true }],
+      ['phone-dark', { dark: true, select: true }],
+      ['phone-many', many],
+      ['phone-many-dark', { ...many, dark: true }],
+    ];
 try {
-  await shoot('phone-at-rest', {});
-  await shoot('phone-order-selected', { select: true });
-  await shoot('phone-dark', { dark: true, select: true });
+  for (const [name, options] of shots) await shoot(name, options);
 } finally {
   await browser.close();
   await server.close();

@@ -73,6 +73,8 @@ const LABEL_PIXEL_BUDGET = 8_000_000;
  */
 const MEASURES_PER_CONTEXT = 1000;
 const LABEL_PADDING = 4;
+/** No label is drawn wider than this (a phone's chart is far narrower): a picture this wide still makes a bitmap. */
+const LABEL_MAX_WIDTH = 2048;
 
 type Surface = { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: Context2D | null };
 
@@ -117,6 +119,12 @@ export class LabelCache {
 
   set plain(plain: boolean) {
     this.untrimmed = plain;
+    this.generation += 1;
+    this.clear();
+  }
+
+  /** Drops every picture: the colours they were made in changed. */
+  renew(): void {
     this.generation += 1;
     this.clear();
   }
@@ -176,7 +184,7 @@ export class LabelCache {
       textWidth = measure.measureText(text).width;
     }
     const pad = background ? LABEL_PADDING : 0;
-    const width = Math.ceil(textWidth) + 2 * pad;
+    const width = Math.min(LABEL_MAX_WIDTH, Math.ceil(textWidth) + 2 * pad);
     const height = Math.ceil(size * 1.4) + (background ? 2 : 0);
     const { canvas, ctx } = surface(
       Math.max(1, Math.ceil(width * ratio)),

@@ -91,7 +91,7 @@ export function entryOf(source: LayerItem): Entry {
   if (item.kind === 'line') {
     entry.lineWidth = Math.max(item.width, 0.5);
     entry.stroke = `${item.color}|${entry.lineWidth}|${item.style}`;
-    entry.textRoom = item.showLabel && item.text ? item.fontSize + 4 : 0;
+    entry.textRoom = item.showLabel && item.text ? Math.ceil(item.fontSize * 1.4) + 4 : 0;
     entry.font = `${item.bold ? 'bold ' : ''}${item.fontSize}px ${FONT_STACK}`;
   }
   return entry;

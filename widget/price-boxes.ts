@@ -1,5 +1,3 @@
-import type { Context2D, Label } from './label-cache.ts';
-
 /** Room kept between two stacked boxes, pixels. */
 export const PRICE_BOX_GAP = 1;
 
@@ -10,6 +8,10 @@ export interface PlacedBox {
   width: number;
   /** The y of its line. */
   y: number;
+  /** The price it shows. */
+  price: number;
+  /** How many other lines' boxes merged into it. */
+  count: number;
 }
 
 interface Cluster {
@@ -83,57 +85,151 @@ function clampTop(cluster: Cluster, axisHeight: number): number {
   return Math.max(0, Math.min(best, Math.round(axisHeight - cluster.height + PRICE_BOX_GAP)));
 }
 
-/**
- * Paints opaque boxes that all start at the axis' left edge. Boxes stacked apart never overlap; when
- * more boxes than the axis holds must overlap, in each row later boxes hide an earlier one as far as
- * the widest of them reaches, so only the rows of a box that show are painted.
- */
-export class BoxPainter {
-  private covered = new Uint16Array(0);
-  private readonly rows: number[] = [];
+/** A box asked for on the axis, in the order of precedence: the first of a crowd is the one shown. */
+export interface BoxRequest {
+  /** The y of its line. */
+  y: number;
+  height: number;
+  /** Ask and bid: always shown, stacked apart among themselves, never merged into another. */
+  fixed: boolean;
+  /** Whether it counts in the box it merges into (a line of the screen, not the last price). */
+  counted: boolean;
+  /** Whether it gives way to a kept tick of the axis (the selected order's and the last price do not). */
+  yields: boolean;
+}
 
-  paint(
-    ctx: Context2D,
-    labels: readonly Label[],
-    tops: readonly number[],
-    height: number,
-    whole: boolean,
-  ): void {
-    if (whole) {
-      for (let i = 0; i < labels.length; i++) (labels[i] as Label).draw(ctx, 0, tops[i] as number);
+/** A tick of the axis: its y and half the height of its text. */
+export interface AxisTickRow {
+  y: number;
+  half: number;
+  /** A tick the boxes leave readable (every other one of the axis, by value). */
+  kept: boolean;
+}
+
+/** Where the boxes went: `tops[i]` is NaN for a box merged into `into[i]`, whose `counts` it adds to. */
+export interface BoxPlan {
+  tops: number[];
+  into: number[];
+  /** For a shown box: how many counted boxes stand behind it. */
+  counts: number[];
+  /** The ticks a shown box covers, wholly or in part. */
+  covered: boolean[];
+}
+
+/**
+ * Places the axis' price boxes without moving any off its line: the fixed ones stack apart, every
+ * other box stays centred on its line's y (kept inside the axis), and one that would overlap a box
+ * already placed merges into the nearest of them. A box that would hide a kept tick waits until the
+ * others are placed and then merges into a placed box within two boxes' height, so a crowd of lines
+ * leaves every other tick readable.
+ */
+export function planBoxes(
+  requests: readonly BoxRequest[],
+  axisHeight: number,
+  ticks: readonly AxisTickRow[],
+  plan: BoxPlan,
+): void {
+  const n = requests.length;
+  const { tops, into, counts, covered } = plan;
+  tops.length = n;
+  into.length = n;
+  counts.length = n;
+  covered.length = ticks.length;
+  covered.fill(false);
+  const fixed: number[] = [];
+  for (let i = 0; i < n; i++) {
+    tops[i] = Number.NaN;
+    into[i] = i;
+    counts[i] = 0;
+    if ((requests[i] as BoxRequest).fixed) fixed.push(i);
+  }
+  const fixedTops: number[] = [];
+  stackBoxes(
+    fixed.map((i) => (requests[i] as BoxRequest).y),
+    fixed.map((i) => (requests[i] as BoxRequest).height),
+    axisHeight,
+    fixedTops,
+  );
+  const placed: number[] = [];
+  fixed.forEach((i, k) => {
+    tops[i] = fixedTops[k] as number;
+    placed.push(i);
+  });
+  const kept = ticks.map((tick) => tick.kept);
+  const overlapsTick = (top: number, height: number, t: number) => {
+    const tick = ticks[t] as AxisTickRow;
+    return top < tick.y + tick.half && tick.y - tick.half < top + height;
+  };
+  for (const i of fixed) {
+    const { height } = requests[i] as BoxRequest;
+    for (let t = 0; t < ticks.length; t++) if (overlapsTick(tops[i] as number, height, t)) kept[t] = false;
+  }
+  const waiting: number[] = [];
+  const place = (i: number, late: boolean) => {
+    const request = requests[i] as BoxRequest;
+    const { y, height } = request;
+    const top = Math.max(0, Math.min(Math.round(y - height / 2), Math.round(axisHeight - height)));
+    let target = nearestPlaced(requests, tops, placed, y, (j) => {
+      const other = tops[j] as number;
+      const h = (requests[j] as BoxRequest).height;
+      return top < other + h + PRICE_BOX_GAP && other < top + height + PRICE_BOX_GAP;
+    });
+    if (target < 0 && request.yields) {
+      let hidesKept = false;
+      for (let t = 0; t < ticks.length; t++) if (kept[t] && overlapsTick(top, height, t)) hidesKept = true;
+      if (hidesKept && !late) {
+        waiting.push(i);
+        return;
+      }
+      if (hidesKept)
+        target = nearestPlaced(
+          requests,
+          tops,
+          placed,
+          y,
+          (j) => Math.abs(centre(requests, tops, j) - y) <= 2 * height,
+        );
+    }
+    if (target >= 0) {
+      into[i] = target;
+      if (request.counted) counts[target] = (counts[target] as number) + 1;
       return;
     }
-    if (this.covered.length < height + 1) this.covered = new Uint16Array(height + 64);
-    const covered = this.covered;
-    covered.fill(0, 0, height + 1);
-    const rows = this.rows;
-    rows.length = 0;
-    for (let i = labels.length - 1; i >= 0; i--) {
-      const label = labels[i] as Label;
-      const top = tops[i] as number;
-      const from = Math.max(0, top);
-      const to = Math.min(height, top + label.height);
-      let first = -1;
-      let last = -1;
-      for (let row = from; row < to; row++) {
-        if ((covered[row] as number) < label.width) {
-          if (first < 0) first = row;
-          last = row;
-          covered[row] = label.width;
-        }
-      }
-      rows[i] = first < 0 ? -1 : first * 65536 + (last + 1);
-    }
-    for (let i = 0; i < labels.length; i++) {
-      const span = rows[i] as number;
-      if (span < 0) continue;
-      const label = labels[i] as Label;
-      const top = tops[i] as number;
-      const first = Math.floor(span / 65536);
-      label.drawRows(ctx, top, first - top, (span % 65536) - top);
-    }
-    rows.length = 0;
+    tops[i] = top;
+    placed.push(i);
+    for (let t = 0; t < ticks.length; t++) if (overlapsTick(top, height, t)) kept[t] = false;
+  };
+  for (let i = 0; i < n; i++) if (!(requests[i] as BoxRequest).fixed) place(i, false);
+  for (const i of waiting) place(i, true);
+  for (const i of placed) {
+    const { height } = requests[i] as BoxRequest;
+    for (let t = 0; t < ticks.length; t++) if (overlapsTick(tops[i] as number, height, t)) covered[t] = true;
   }
+}
+
+function centre(requests: readonly BoxRequest[], tops: readonly number[], i: number): number {
+  return (tops[i] as number) + (requests[i] as BoxRequest).height / 2;
+}
+
+/** The placed box nearest to a y among those that pass a test, or −1. */
+function nearestPlaced(
+  requests: readonly BoxRequest[],
+  tops: readonly number[],
+  placed: readonly number[],
+  y: number,
+  test: (j: number) => boolean,
+): number {
+  let best = -1;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const j of placed) {
+    if (!test(j)) continue;
+    const distance = Math.abs(centre(requests, tops, j) - y);
+    if (distance < bestDistance) {
+      best = j;
+      bestDistance = distance;
+    }
+  }
+  return best;
 }
 
 /** White or dark text, whichever reads on the box colour. */

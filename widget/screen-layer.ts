@@ -17,7 +17,14 @@ import {
   sameItem,
 } from './layer-items.ts';
 import { LAYER_OVERLAY, type LayerPainter, registerLayer } from './layer-overlay.ts';
-import { BoxPainter, contrastText, type PlacedBox, stackBoxes } from './price-boxes.ts';
+import {
+  type AxisTickRow,
+  type BoxPlan,
+  type BoxRequest,
+  contrastText,
+  type PlacedBox,
+  planBoxes,
+} from './price-boxes.ts';
 
 export type { LastPrice, LayerDot, LayerItem, LayerLine } from './layer-items.ts';
 
@@ -33,21 +40,30 @@ export const TOUCH_BAND_PX = 10;
 
 let nextLayer = 1;
 
-/** Which lines a paint covers: all of them, those in the pane picture, or the changing ones over it. */
-type Which = 0 | 1 | 2;
-const ALL: Which = 0;
-const COLD: Which = 1;
-const HOT: Which = 2;
-
 /** More looks than this and the stroke groups of earlier frames are dropped. */
 const STROKE_GROUP_LIMIT = 64;
+/** Half the height of an axis tick's text and the room around it, pixels. */
+const TICK_HALF_PX = 8;
+const COUNT_FONT = `bold 10px ${FONT_STACK}`;
 
-/**
- * Frames a changed line is drawn on its own, over the kept picture of the others, after its last
- * change: a dragged line changes in every frame, and each change would otherwise throw the picture of
- * every other line away.
- */
-const HOT_FRAMES = 30;
+/** What the layer reads of the widget around it. */
+export interface LayerSurroundings {
+  /** The chart's background colour: what shows through under the axis ticks. */
+  background(): string;
+  /** The colour behind a line's text: the background, a little transparent. */
+  backing(): string;
+  /** The bottom of the legend's rows at the pane's top, which line texts leave free. */
+  legendBottom(): number;
+}
+
+const BARE: LayerSurroundings = { background: () => '', backing: () => '', legendBottom: () => 0 };
+
+/** One price box of a frame: its picture, colour and price, and where the plan put it. */
+interface AxisBox {
+  label: Label;
+  color: string;
+  price: number;
+}
 
 export class ScreenLayer implements LayerPainter {
   /** In creation order; later items paint over earlier ones. */
@@ -67,19 +83,20 @@ export class ScreenLayer implements LayerPainter {
   private readonly axisPicture = new FramePicture();
   /** Changes with every item change: a kept picture of another version is stale. */
   private version = 0;
-  /** Changes when an item the pane picture holds changes: the moving ("hot") items are not in it. */
-  private coldVersion = 0;
-  /** Items changed in the last HOT_FRAMES pane frames, by the frame of their last change. */
-  private readonly hot = new Map<string, number>();
-  private paneFrame = 0;
   /** Dots move with the time axis, so they are drawn in every frame, after the kept picture. */
   private dots = 0;
-  private readonly boxes = new BoxPainter();
-  private readonly boxLabels: Label[] = [];
-  private readonly boxYs: number[] = [];
-  private readonly boxHeights: number[] = [];
-  private readonly boxTops: number[] = [];
+  private readonly axisBoxes: AxisBox[] = [];
+  private readonly boxRequests: BoxRequest[] = [];
+  private readonly tickRows: AxisTickRow[] = [];
+  private readonly plan: BoxPlan = { tops: [], into: [], counts: [], covered: [] };
+  private planKey = '';
   private readonly placed: PlacedBox[] = [];
+  // Per-frame scratch of the line texts' placement.
+  private readonly textOrder: number[] = [];
+  private readonly textRanks: number[] = [];
+  /** The line texts as last painted: x, top, width and height of each, one after the other. */
+  private readonly taken: number[] = [];
+  private readonly takenPrices: number[] = [];
   /** How often a change of the items threw the kept pictures away. */
   invalidations = 0;
   private revision = 0;
@@ -90,6 +107,7 @@ export class ScreenLayer implements LayerPainter {
     private readonly formatPrice: (price: number) => string,
     private readonly axisTextColor: () => string,
     private readonly lastPrice: () => LastPrice | null = () => null,
+    private readonly surroundings: LayerSurroundings = BARE,
   ) {
     this.unregister = registerLayer(this);
   }
@@ -125,11 +143,6 @@ export class ScreenLayer implements LayerPainter {
     const entry = entryOf(item);
     this.entries.set(id, entry);
     this.countDot(entry, 1);
-    // A line that changes leaves the pane picture once and is drawn over it while it keeps changing.
-    if (previous && item.kind === 'line') {
-      if (!this.hot.has(id)) this.coldVersion += 1;
-      this.hot.set(id, this.paneFrame);
-    } else if (!this.hot.has(id)) this.coldVersion += 1;
     this.changed();
   }
 
@@ -138,13 +151,18 @@ export class ScreenLayer implements LayerPainter {
     if (!entry) return false;
     this.entries.delete(id);
     this.countDot(entry, -1);
-    if (!this.hot.delete(id)) this.coldVersion += 1;
     this.changed();
     return true;
   }
 
   private countDot(entry: Entry | undefined, change: number): void {
     if (entry?.item.kind === 'dot') this.dots += change;
+  }
+
+  /** The theme's colours changed (its style sheet arrived): every picture is made again. */
+  restyled(): void {
+    this.labels.renew();
+    this.changed();
   }
 
   private changed(): void {
@@ -160,7 +178,6 @@ export class ScreenLayer implements LayerPainter {
   set plain(plain: boolean) {
     if (plain === this.labels.plain) return;
     this.labels.plain = plain;
-    this.coldVersion += 1;
     this.changed();
   }
 
@@ -192,33 +209,47 @@ export class ScreenLayer implements LayerPainter {
     const width = bounding.width;
     const height = bounding.height;
     const toY = pixelOf(yAxis, height);
-    this.coolDown();
-    if (this.entries.size < PICTURE_MIN_ITEMS || this.hot.size === 0) {
-      const paint = (c: Context2D) => this.paintLines(c, toY, width, height, ALL);
-      if (this.entries.size < PICTURE_MIN_ITEMS) {
-        this.panePicture.drop();
-        paint(ctx);
-      } else this.panePicture.draw(ctx, this.paneKey(yAxis, width, height), paint);
+    const legend = this.surroundings.legendBottom();
+    // The market's row, not its price: the picture is kept while the price moves within a pixel.
+    const last = this.lastPrice()?.price;
+    const market = last === undefined || !Number.isFinite(last) ? Number.NaN : toY(last);
+    const paint = (c: Context2D) => this.paintLines(c, toY, width, height, legend, market);
+    if (this.entries.size < PICTURE_MIN_ITEMS) {
+      this.panePicture.drop();
+      paint(ctx);
     } else {
-      this.panePicture.draw(ctx, this.paneKey(yAxis, width, height), (c) =>
-        this.paintLines(c, toY, width, height, COLD),
-      );
-      this.paintLines(ctx, toY, width, height, HOT);
+      const key = `${this.version}|${scaleKey(yAxis)}|${width}x${height}|${legend}|${market}`;
+      this.panePicture.draw(ctx, key, paint);
     }
     if (this.dots > 0 && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
+    this.drawCounts(ctx, yAxis, toY, width, Math.ceil(height));
   }
 
-  private paneKey(yAxis: YAxis, width: number, height: number): string {
-    return `${this.coldVersion}|${scaleKey(yAxis)}|${width}x${height}`;
-  }
-
-  /** Lines that stopped changing go back into the pane picture (which is then made again once). */
-  private coolDown(): void {
-    this.paneFrame += 1;
-    for (const [id, changedAt] of this.hot) {
-      if (this.paneFrame - changedAt <= HOT_FRAMES) continue;
-      this.hot.delete(id);
-      this.coldVersion += 1;
+  /**
+   * Beside each price box that others merged into, at the pane's right edge: how many more lines
+   * stand behind it. The axis is as narrow as its ticks, so the count goes in front of the box.
+   */
+  private drawCounts(
+    ctx: Context2D,
+    yAxis: YAxis,
+    toY: (price: number) => number,
+    width: number,
+    height: number,
+  ): void {
+    this.updatePlan(yAxis, toY, height);
+    const { tops, counts } = this.plan;
+    for (let i = 0; i < this.axisBoxes.length; i++) {
+      const count = counts[i] as number;
+      const top = tops[i] as number;
+      if (count === 0 || Number.isNaN(top)) continue;
+      const box = this.axisBoxes[i] as AxisBox;
+      const tab = this.labels.get(
+        COUNT_FONT,
+        contrastText(box.color, this.axisTextColor()),
+        box.color,
+        `+${count}`,
+      );
+      tab.draw(ctx, width - tab.width, top + (box.label.height - tab.height) / 2);
     }
   }
 
@@ -228,9 +259,9 @@ export class ScreenLayer implements LayerPainter {
     toY: (price: number) => number,
     width: number,
     height: number,
-    which: Which,
+    legend: number,
+    market: number,
   ): void {
-    const hot = this.hot;
     const strokes = this.strokes;
     if (strokes.size > STROKE_GROUP_LIMIT) strokes.clear();
     for (const group of strokes.values()) group.ys.length = 0;
@@ -238,10 +269,9 @@ export class ScreenLayer implements LayerPainter {
     const labelYs = this.frameYs;
     labelled.length = 0;
     labelYs.length = 0;
-    for (const [id, entry] of this.entries) {
+    for (const entry of this.entries.values()) {
       const item = entry.item;
       if (!item.visible || item.kind === 'dot') continue;
-      if (which !== ALL && hot.has(id) !== (which === HOT)) continue;
       const y = toY(item.price);
       if (y < -entry.textRoom || y > height + entry.textRoom) continue;
       // Odd widths sit on half pixels so a 1-pixel line stays one pixel sharp.
@@ -271,14 +301,59 @@ export class ScreenLayer implements LayerPainter {
       ctx.stroke();
     }
     ctx.setLineDash(SOLID);
+    this.drawTexts(ctx, width, legend, market);
     for (let i = 0; i < labelled.length; i++) {
       const entry = labelled[i] as Entry;
-      const y = labelYs[i] as number;
-      if (entry.item.kind !== 'line') continue;
-      if (entry.item.quantity !== undefined) this.drawQuantityBox(ctx, entry, width, y);
-      else this.drawText(ctx, entry, width, y);
+      if (entry.item.kind === 'line' && entry.item.quantity !== undefined)
+        this.drawQuantityBox(ctx, entry, width, labelYs[i] as number);
     }
     labelled.length = 0;
+  }
+
+  /**
+   * The lines' texts, each on its backing, none over another or over the legend's rows: in the order
+   * of positions (solid lines), then pending orders and the rest, each by its distance to the market
+   * price (`market` is its y), a text that would overlap one already placed is left out.
+   */
+  private drawTexts(ctx: Context2D, width: number, legend: number, market: number): void {
+    const labelled = this.frameEntries;
+    const ys = this.frameYs;
+    const order = this.textOrder;
+    const ranks = this.textRanks;
+    order.length = 0;
+    ranks.length = labelled.length;
+    const backing = this.surroundings.backing();
+    for (let i = 0; i < labelled.length; i++) {
+      const item = (labelled[i] as Entry).item;
+      if (item.kind !== 'line' || item.quantity !== undefined) continue;
+      const distance = Number.isNaN(market) ? 0 : Math.abs((ys[i] as number) - market);
+      ranks[i] = (item.style === 0 ? 0 : 1e9) + distance;
+      order.push(i);
+    }
+    order.sort((a, b) => (ranks[a] as number) - (ranks[b] as number) || a - b);
+    const taken = this.taken;
+    taken.length = 0;
+    this.takenPrices.length = 0;
+    for (const i of order) {
+      const entry = labelled[i] as Entry;
+      const label = this.textLabel(entry, backing);
+      const x = this.textX(entry, label, width);
+      const top = Math.round(this.textTop(entry, label, ys[i] as number));
+      if (top < legend) continue;
+      let free = true;
+      for (let k = 0; k < taken.length && free; k += 4) {
+        free =
+          x + label.width <= (taken[k] as number) ||
+          (taken[k] as number) + (taken[k + 2] as number) <= x ||
+          top + label.height <= (taken[k + 1] as number) ||
+          (taken[k + 1] as number) + (taken[k + 3] as number) <= top;
+      }
+      if (!free) continue;
+      taken.push(x, top, label.width, label.height);
+      this.takenPrices.push(entry.item.price);
+      label.draw(ctx, x, top);
+    }
+    order.length = 0;
   }
 
   private drawDots(
@@ -301,25 +376,28 @@ export class ScreenLayer implements LayerPainter {
     }
   }
 
-  private drawText(ctx: Context2D, entry: Entry, width: number, y: number): void {
+  private textLabel(entry: Entry, backing: string): Label {
     const item = entry.item as LayerLine;
     this.refreshPictures(entry);
-    entry.text ??= this.labels.get(entry.font, item.textColor, '', item.text);
-    const label = entry.text;
-    const margin = 4;
-    const x =
-      item.align === 'left'
+    entry.text ??= this.labels.get(entry.font, item.textColor, backing, item.text);
+    return entry.text;
+  }
+
+  private textX(entry: Entry, label: Label, width: number): number {
+    const { align } = entry.item as LayerLine;
+    const margin = 2;
+    return Math.round(
+      align === 'left'
         ? margin
-        : item.align === 'right'
+        : align === 'right'
           ? width - margin - label.width
-          : (width - label.width) / 2;
-    const top =
-      item.vertical === 'top'
-        ? y + 2
-        : item.vertical === 'middle'
-          ? y - label.height / 2
-          : y - 2 - label.height;
-    label.draw(ctx, x, top);
+          : (width - label.width) / 2,
+    );
+  }
+
+  private textTop(entry: Entry, label: Label, y: number): number {
+    const { vertical } = entry.item as LayerLine;
+    return vertical === 'top' ? y + 1 : vertical === 'middle' ? y - label.height / 2 : y - 1 - label.height;
   }
 
   private drawQuantityBox(ctx: Context2D, entry: Entry, width: number, y: number): void {
@@ -341,16 +419,22 @@ export class ScreenLayer implements LayerPainter {
     const yAxis = this.axisYAxis;
     if (!yAxis) return;
     this.labels.useRatio(window.devicePixelRatio || 1);
+    const height = Math.ceil(bounding.height);
     const toY = pixelOf(yAxis, bounding.height);
-    const last = this.lastPrice();
-    const paint = (c: Context2D) => this.paintPriceLabels(c, toY, Math.ceil(bounding.height), last);
+    const key = this.updatePlan(yAxis, toY, height);
+    const paint = (c: Context2D) => this.paintPriceLabels(c, bounding.width);
     if (this.entries.size < PICTURE_MIN_ITEMS) {
       this.axisPicture.drop();
       paint(ctx);
-    } else {
-      const key = `${this.version}|${scaleKey(yAxis)}|${bounding.height}|${last?.price}|${last?.color}`;
-      this.axisPicture.draw(ctx, key, paint);
-    }
+    } else this.axisPicture.draw(ctx, `${key}|${bounding.width}`, paint);
+  }
+
+  /** The line texts as last painted, with their lines' prices, in the order they were placed. */
+  lineTexts(): Array<{ x: number; top: number; width: number; height: number; price: number }> {
+    return this.takenPrices.map((price, i) => {
+      const [x, top, width, height] = this.taken.slice(i * 4, i * 4 + 4) as [number, number, number, number];
+      return { x, top, width, height, price };
+    });
   }
 
   /** The price boxes as last painted, top to bottom of the axis: the last price's among them. */
@@ -358,57 +442,119 @@ export class ScreenLayer implements LayerPainter {
     return this.placed.map((box) => ({ ...box })).sort((a, b) => a.top - b.top);
   }
 
-  private paintPriceLabels(
-    ctx: Context2D,
-    toY: (price: number) => number,
-    height: number,
-    last: LastPrice | null,
-  ): void {
-    const labels = this.boxLabels;
-    const ys = this.boxYs;
-    labels.length = 0;
-    ys.length = 0;
-    // The last price's box goes first, so the screen's boxes paint over it where they cannot all fit.
-    if (last && Number.isFinite(last.price)) {
-      const y = toY(last.price);
-      if (y >= 0 && y <= height) {
-        labels.push(this.labels.get(AXIS_FONT, '#FFFFFF', last.color, this.formatPrice(last.price)));
-        ys.push(y);
-      }
-    }
+  /**
+   * Plans the axis' boxes for the frame (once for the pane's and the axis' drawing): ask and bid
+   * first, the last price, then the screen's lines: those whose text the page writes beside them
+   * (a price box without a label: the selected order's), then the others, nearest the market first.
+   * Returns the plan's key.
+   */
+  private updatePlan(yAxis: YAxis, toY: (price: number) => number, height: number): string {
+    const last = this.lastPrice();
+    const ticks = yAxis.getTicks();
+    let tickKey = '';
+    for (const tick of ticks) tickKey += `${tick.coord},`;
+    const key = `${this.version}|${this.labels.generation}|${scaleKey(yAxis)}|${height}|${last?.price}|${last?.color}|${tickKey}`;
+    if (key === this.planKey) return key;
+    this.planKey = key;
+    const boxes = this.axisBoxes;
+    const requests = this.boxRequests;
+    boxes.length = 0;
+    requests.length = 0;
+    const add = (box: AxisBox, y: number, fixed: boolean, counted: boolean, yields = false) => {
+      boxes.push(box);
+      requests.push({ y, height: box.label.height, fixed, counted, yields });
+    };
+    const lines: Entry[] = [];
     for (const entry of this.entries.values()) {
       const item = entry.item;
       if (item.kind !== 'line' || !item.visible || !item.showPrice) continue;
       const y = toY(item.price);
       if (y < 0 || y > height) continue;
-      // The price text and its picture are kept per line until its price or look changes.
-      this.refreshPictures(entry);
-      entry.axis ??= this.labels.get(
-        AXIS_FONT,
-        contrastText(item.color, this.axisTextColor()),
-        item.color,
-        this.formatPrice(item.price),
-      );
-      labels.push(entry.axis);
-      ys.push(y);
+      if (item.quantity === undefined) lines.push(entry);
+      else add(this.boxOf(entry), y, true, false);
     }
-    const heights = this.boxHeights;
-    heights.length = labels.length;
-    for (let i = 0; i < labels.length; i++) heights[i] = (labels[i] as Label).height;
-    const tops = this.boxTops;
-    stackBoxes(ys, heights, height, tops);
-    this.boxes.paint(ctx, labels, tops, height, this.labels.plain);
-    this.placed.length = labels.length;
-    for (let i = 0; i < labels.length; i++) {
-      const label = labels[i] as Label;
-      this.placed[i] = {
-        top: tops[i] as number,
-        height: label.height,
-        width: label.width,
-        y: ys[i] as number,
-      };
+    if (last && Number.isFinite(last.price)) {
+      const y = toY(last.price);
+      if (y >= 0 && y <= height) {
+        const label = this.labels.get(AXIS_FONT, '#FFFFFF', last.color, this.formatPrice(last.price));
+        add({ label, color: last.color, price: last.price }, y, false, false);
+      }
     }
-    labels.length = 0;
+    const market = last?.price ?? Number.NaN;
+    const selected = (entry: Entry) => (entry.item as LayerLine).text === '';
+    const rank = (entry: Entry) =>
+      (selected(entry) ? 0 : 1e9) + (Number.isNaN(market) ? 0 : Math.abs(entry.item.price - market));
+    lines.sort((a, b) => rank(a) - rank(b));
+    for (const entry of lines) add(this.boxOf(entry), toY(entry.item.price), false, true, !selected(entry));
+    const rows = this.tickRows;
+    rows.length = 0;
+    const values = ticks.map((tick) => Number(tick.value));
+    let step = Number.POSITIVE_INFINITY;
+    for (let i = 1; i < values.length; i++) {
+      const gap = Math.abs((values[i] as number) - (values[i - 1] as number));
+      if (gap > 0) step = Math.min(step, gap);
+    }
+    ticks.forEach((tick, i) => {
+      // Every other tick by value, so the kept ones stay the same while the chart pans.
+      const index = Number.isFinite(step) ? Math.round((values[i] as number) / step) : i;
+      rows.push({ y: tick.coord, half: TICK_HALF_PX, kept: index % 2 === 0 });
+    });
+    planBoxes(requests, height, rows, this.plan);
+    const { tops, counts } = this.plan;
+    this.placed.length = 0;
+    for (let i = 0; i < boxes.length; i++) {
+      const top = tops[i] as number;
+      if (Number.isNaN(top)) continue;
+      const box = boxes[i] as AxisBox;
+      this.placed.push({
+        top,
+        height: box.label.height,
+        width: box.label.width,
+        y: (requests[i] as BoxRequest).y,
+        price: box.price,
+        count: counts[i] as number,
+      });
+    }
+    return key;
+  }
+
+  private boxOf(entry: Entry): AxisBox {
+    const item = entry.item as LayerLine;
+    // The price text and its picture are kept per line until its price or look changes.
+    this.refreshPictures(entry);
+    entry.axis ??= this.labels.get(
+      AXIS_FONT,
+      contrastText(item.color, this.axisTextColor()),
+      item.color,
+      this.formatPrice(item.price),
+    );
+    return { label: entry.axis, color: item.color, price: item.price };
+  }
+
+  /**
+   * The planned boxes, each across the axis' width; the ticks they would half cover are painted over
+   * with the chart's background first, so no digit of one shows beside a box.
+   */
+  private paintPriceLabels(ctx: Context2D, width: number): void {
+    const { tops, covered } = this.plan;
+    const background = this.surroundings.background();
+    if (background) {
+      ctx.fillStyle = background;
+      this.tickRows.forEach((row, t) => {
+        // From x 1: the axis' own line at its left edge stays.
+        if (covered[t]) ctx.fillRect(1, row.y - row.half, width - 1, 2 * row.half);
+      });
+    }
+    for (let i = 0; i < this.axisBoxes.length; i++) {
+      const top = tops[i] as number;
+      if (Number.isNaN(top)) continue;
+      const { label, color } = this.axisBoxes[i] as AxisBox;
+      if (label.width < width) {
+        ctx.fillStyle = color;
+        ctx.fillRect(label.width - 1, top, width - label.width + 1, label.height);
+      }
+      label.draw(ctx, 0, top);
+    }
   }
 
   /** Drops an entry's pictures made for another pixel ratio. */

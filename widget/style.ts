@@ -1,6 +1,6 @@
 import { FONT_STACK } from './engine-styles.ts';
 
-/** The widget's own style sheet, injected once per page so the library stays one script. */
+/** The widget's own style sheet, carried in the script so the library stays one file. */
 const CSS = `
 .chart-widget,.chart-popup,.chart-drawing-toolbar{font:13px/1.3 ${FONT_STACK};color:var(--chart-text-color,#131722)}
 .chart-widget{position:relative;display:flex;flex-direction:column;width:100%;height:100%;overflow:hidden;
@@ -9,20 +9,19 @@ const CSS = `
 .chart-widget[data-theme="dark"]{--chart-text-color:#d1d4dc;--chart-panel-background:#1e222d;--chart-border-color:#434651;
   --chart-hover-background:#2a2e39;--chart-theme-background:#131722;--chart-muted-text-color:#a3a6af;color-scheme:dark}
 .chart-widget-chart{position:relative;z-index:0;flex:1 1 auto;min-height:0;touch-action:none}
-.chart-header{flex:0 0 40px;display:flex;align-items:center;justify-content:space-between;gap:0;padding:0 2px;
+.chart-header{flex:0 0 45px;display:flex;align-items:center;justify-content:space-between;gap:0;padding:0 2px;
   box-sizing:border-box;border-top:1px solid var(--chart-border-color,#e0e3eb);
   background:var(--chart-panel-background,#fff)}
 .chart-header-group{display:flex;align-items:center;gap:0;min-width:0}
 .chart-header-button,.chart-header-custom{position:relative;display:inline-flex;align-items:center;justify-content:center;
-  height:30px;min-width:44px;box-sizing:border-box}
+  height:44px;min-width:44px;box-sizing:border-box}
 .chart-header-button{padding:0 8px;border:0;border-radius:4px;background:transparent;color:inherit;font:inherit;cursor:pointer}
-.chart-header-button::after,.chart-header-custom::after,.chart-scale-mode-button::after{content:"";position:absolute;
-  left:0;right:0;top:-10px;bottom:-4px}
+.chart-scale-mode-button::after{content:"";position:absolute}
 .chart-header-button:hover,.chart-header-button[aria-expanded="true"]{background:var(--chart-hover-background,#f0f3fa)}
 .chart-server-time{font-variant-numeric:tabular-nums;padding:0 6px;color:var(--chart-muted-text-color,#50535e)}
 .chart-popup{position:fixed;inset:auto;margin:0;z-index:20;max-width:none;
   max-height:var(--cw-popup-height,70vh);overflow:auto;box-sizing:border-box;
-  bottom:calc(var(--cw-bottom,0px) + 44px);background:var(--chart-panel-background,#fff);
+  bottom:calc(var(--cw-bottom,0px) + 45px);background:var(--chart-panel-background,#fff);
   border:1px solid var(--chart-border-color,#e0e3eb);border-radius:6px;box-shadow:0 2px 12px rgba(0,0,0,.25);
   padding:4px 0}
 .chart-popup:focus{outline:none}
@@ -61,14 +60,22 @@ const CSS = `
 .chart-legend-menu{left:calc(var(--cw-left,0px) + 8px);top:calc(var(--cw-top,0px) + 30px);bottom:auto;min-width:160px}
 `;
 
-const STYLE_ID = 'chart-widget-style';
+const sheets = new WeakMap<Document, CSSStyleSheet>();
 
+/**
+ * The widget's own style sheet, once per page. It is a constructed sheet, written through the CSSOM: a
+ * page whose Content-Security-Policy allows only its own style files refuses a `<style>` element's text.
+ */
 export function injectStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.appendChild(style);
+  const known = sheets.get(doc);
+  if (known && doc.adoptedStyleSheets.includes(known)) return;
+  const view = doc.defaultView ?? window;
+  const sheet = known ?? new view.CSSStyleSheet();
+  if (!known) {
+    sheet.replaceSync(CSS);
+    sheets.set(doc, sheet);
+  }
+  doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
 }
 
 /** Loads the page's style sheet for the chart, its address taken relative to the library folder. */

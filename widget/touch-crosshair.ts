@@ -18,7 +18,7 @@ interface EngineTouchHandler {
 
 interface EngineInternals {
   _chartEvent?: Partial<EngineTouchHandler>;
-  getChartStore?: () => { getCrosshair(): { x?: unknown; y?: unknown } };
+  getChartStore?: () => { getCrosshair(): { x?: unknown; y?: unknown; paneId?: unknown } };
 }
 
 function touchHandler(engine: Chart): EngineTouchHandler | null {
@@ -43,8 +43,9 @@ export function installTouchCrosshair(engine: Chart): () => void {
     const consumed = end.call(this, event);
     if (this._touchCoordinate !== null) {
       this._touchCoordinate = null;
-      // A crosshair without a point is hidden.
-      engine.executeAction('onCrosshairChange', {});
+      // Only a crosshair without a pane is hidden: one with a pane and no point still draws its time
+      // line and box at the last bar.
+      engine.executeAction('onCrosshairChange', null as never);
     }
     return consumed;
   };
@@ -54,8 +55,8 @@ export function installTouchCrosshair(engine: Chart): () => void {
   };
 }
 
-/** Whether the engine shows its crosshair now. */
+/** Whether the engine draws its crosshair now: it does for any crosshair in a pane, point or none. */
 export function crosshairShown(engine: Chart): boolean {
   const crosshair = (engine as unknown as EngineInternals).getChartStore?.().getCrosshair();
-  return typeof crosshair?.x === 'number' && typeof crosshair.y === 'number';
+  return typeof crosshair?.paneId === 'string';
 }

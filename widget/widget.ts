@@ -27,6 +27,7 @@ import { candleColors, lastPriceOf, THEME_COLORS, type Theme } from './engine-st
 import { Subscription, WidgetEvents } from './events.ts';
 import { WidgetFormatting } from './formatting.ts';
 import { Header } from './header.ts';
+import { layerSurroundings } from './layer-surroundings.ts';
 import { initialTimezone, mountRoot, startEngine, startFeed } from './mount.ts';
 import { PointerTracker, tapTarget } from './pointer.ts';
 import { Popups } from './popups.ts';
@@ -134,11 +135,14 @@ export class StandInWidget implements ChartWidget {
     this.cleanups.push(installTouchCrosshair(engine));
 
     const candles = candleColors(theme, settings.overrides ?? {});
+    const around = layerSurroundings(this.root, engine, this.customCss, () => this.layer.restyled());
+    this.cleanups.push(around.dispose);
     this.layer = new ScreenLayer(
       engine,
       (price) => this.formatPrice(price),
       () => THEME_COLORS[theme].text,
       () => lastPriceOf(engine, candles),
+      around.surroundings,
     );
     this.layer.install();
     const autosave = this.scheduleAutosave;

@@ -4,7 +4,8 @@
  */
 
 import type { ActiveChart, ChartShape, ChartStudy, EntityId, MagnetMode } from '../platform/widget.ts';
-import { chart, logd, screenGlobals } from '../screen/globals.ts';
+import { chart, chartWidget } from '../screen/chart-widget.ts';
+import { logd } from '../screen/globals.ts';
 import { createdShapes } from './registry.ts';
 
 function shapeOf(active: ActiveChart, id: EntityId): ChartShape {
@@ -53,10 +54,10 @@ export function setLineLock(isLocked: boolean): void {
 
 /** The mode goes first, so the magnet never switches on with the previous mode. */
 export function setMagnetMode(enabled: boolean, mode: MagnetMode): void {
-  const { chartWidget } = screenGlobals();
-  if (!chartWidget) throw new Error('chart widget is not created yet');
-  const magnetMode = chartWidget.magnetMode();
-  const magnetEnabled = chartWidget.magnetEnabled();
+  const widget = chartWidget();
+  if (!widget) throw new Error('chart widget is not created yet');
+  const magnetMode = widget.magnetMode();
+  const magnetEnabled = widget.magnetEnabled();
   magnetMode.setValue(mode);
   magnetEnabled.setValue(enabled);
 }

@@ -5,8 +5,10 @@
 
 import { page } from '../platform/page.ts';
 import type { EntityId } from '../platform/widget.ts';
+import { chart } from '../screen/chart-widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { chart, logd } from '../screen/globals.ts';
+import { logd } from '../screen/globals.ts';
+import { screenTimeout } from '../screen/timers.ts';
 
 export interface CreatedShapes {
   /** Entity ids the screen created and has not removed. */
@@ -81,7 +83,8 @@ function scheduleRetry(): void {
   const state = refusals();
   if (state.retry) return;
   state.retry = true;
-  page().setTimeout(() => {
+  // A screen's own timer: a closed screen's retry never reaches the next screen's chart.
+  screenTimeout(() => {
     state.retry = false;
     for (const id of [...state.ids]) {
       state.ids.delete(id);

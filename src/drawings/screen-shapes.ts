@@ -4,7 +4,7 @@
  */
 
 import type { ChartShape, CreateShapeOptions, EntityId, ShapeProperties } from '../platform/widget.ts';
-import { chart } from '../screen/globals.ts';
+import { chart } from '../screen/chart-widget.ts';
 
 export const SCREEN_SHAPE_OPTIONS = {
   lock: true,

@@ -7,12 +7,13 @@
  */
 
 import type { ChartHostBridge } from './bridge.ts';
-import type { Candle, HistoryResponse } from './payloads.ts';
+import type { Candle, HistoryResponse, OrderId } from './payloads.ts';
 
 export type { ChartHostBridge } from './bridge.ts';
 export type {
   Candle,
   HistoryResponse,
+  OrderId,
   OrderRecord,
   OrdersPayload,
   PriceAlert,
@@ -25,9 +26,6 @@ export type {
 
 /** The kind of a TP/SL line as it travels between host and screen. */
 export type LineKind = 'TP' | 'SL';
-
-/** An order id: the JSON number of the order's record; the edit answers also take its decimal text. */
-export type OrderId = number;
 
 /** The datafeed's answer entry points: members of `window.datafeed`, not of `window` itself. */
 export interface DatafeedAnswers {
@@ -44,12 +42,19 @@ export interface DatafeedAnswers {
 
 /** Everything the host invokes by name as a member of `window`. None waits for the host. */
 export interface ChartScreenEntryPoints {
-  /** The host's single state message: TP/SL availability and the order set, as `RenderChartState` text. */
+  /**
+   * The host's single state message: TP/SL availability and the order set, as `RenderChartState` text.
+   * Nothing escapes: a text that is no render state is logged; an order that does not decode is left
+   * out and logged, and the others are drawn.
+   */
   renderChartState(json: string): void;
-  /** The order set alone, as `OrdersPayload` text. A text that does not decode escapes to the caller. */
+  /**
+   * The order set alone, as `OrdersPayload` text. A text that is no JSON or no order set escapes to the
+   * caller; an order that does not decode is left out and logged, and the others are drawn.
+   */
   setOrders(json: string): void;
   /** The profit shown in the active order's overlay; empty or absent hides it. */
-  updateOrderLineWidgetPnl(orderId: OrderId, pnl: string | null | undefined): void;
+  updateOrderLineWidgetPnl(orderId: OrderId | string, pnl: string | null | undefined): void;
   /**
    * Puts one TP or SL line of an order on the chart. `newLine` true: a level that the user is adding
    * (editable, not yet committed); false: an existing level. Without `pnlFormatted` the screen asks the
@@ -81,7 +86,7 @@ export interface ChartScreenEntryPoints {
   failureEditOrder(orderId: OrderId | string, lineTypeStr: LineKind): void;
   /** The edit went through: the line's shape goes; the host's next order set draws the new level. */
   successEditOrder(orderId: OrderId | string, lineTypeStr: LineKind): void;
-  /** Removes one TP or SL line of an order (the id compared exactly, as a number); a bad kind escapes. */
+  /** Removes one TP or SL line of an order (the id compared exactly: a text matches none); a bad kind escapes. */
   removeOrderTradingLineByType(orderId: OrderId, lineTypeStr: LineKind): void;
   /** Switches TP/SL editing on or off; nothing is drawn or removed by it. */
   updateTpSlOnChartAvailability(isAvailable: boolean): void;
@@ -91,7 +96,10 @@ export interface ChartScreenEntryPoints {
   setAsk(price: number, ticker: string, timeframe: string): void;
   /** The bid price: the bid line, and the market price for a buy position's TP/SL check. */
   setBid(price: number, ticker: string, timeframe: string): void;
-  /** The price alerts, as `PriceAlertsState` text. A text that does not decode escapes to the caller. */
+  /**
+   * The price alerts, as `PriceAlertsState` text. A text that is no JSON or no alert set escapes to the
+   * caller; an alert that does not decode is left out and logged, and the others are drawn.
+   */
   setPriceAlerts(json: string): void;
   /** Removes the user's drawings; the screen's own lines stay. */
   removeAllDrawings(): void;

@@ -22,33 +22,28 @@ import {
   onPriceAlertMouseUp,
   setPriceAlerts,
 } from '../market/price-alerts.ts';
-import { lastMouseDown, updateOrderLineWidgetPnl } from '../orders/activation.ts';
+import { lastMouseDown } from '../orders/activation.ts';
 import { chartOrders, currentOrdersInfo, renderChartState, setOrders } from '../orders/render.ts';
-import { chart, logd, screenGlobals } from '../screen/globals.ts';
+import { chart, chartWidget } from '../screen/chart-widget.ts';
+import { logd, screenGlobals } from '../screen/globals.ts';
 import { datafeedTables, type ScreenDatafeed } from '../startup/datafeed.ts';
 import { _createDrawButton } from '../startup/draw-button.ts';
 import { formatDatePattern } from '../startup/formatters.ts';
 import { getParameterByName } from '../startup/params.ts';
 import { _initOnReady, startScreen, startWidget } from '../startup/start.ts';
 import {
-  createTradingLine,
-  failureEditOrder,
   isTpSlOnChartEnabled,
-  progressEditOrder,
   removeAllTradingLines,
-  removeOrderTradingLineByType,
-  successEditOrder,
   tpSlStates,
   updateTpSlOnChartAvailability,
-  updateTradingLinePnl,
-  validationErrorEditOrder,
 } from '../tpsl/index.ts';
+import { decodedEntryPoints as decoded } from './arguments.ts';
 import { logged, logTouches } from './call-log.ts';
 import type { ChartScreenEntryPoints, DatafeedAnswers } from './contract.ts';
 
 type AnyFunction = (...args: unknown[]) => unknown;
 
-/** Functions the host calls by name. */
+/** Functions the host calls by name; those with positional arguments decode them first. */
 export const hostEntryPoints = {
   getParameterByName,
   removeAllDrawings,
@@ -60,14 +55,14 @@ export const hostEntryPoints = {
   stayInDrawingModeAction,
   renderChartState,
   setOrders,
-  updateOrderLineWidgetPnl,
-  createTradingLine,
-  updateTradingLinePnl,
-  progressEditOrder,
-  validationErrorEditOrder,
-  failureEditOrder,
-  successEditOrder,
-  removeOrderTradingLineByType,
+  updateOrderLineWidgetPnl: decoded.updateOrderLineWidgetPnl,
+  createTradingLine: decoded.createTradingLine,
+  updateTradingLinePnl: decoded.updateTradingLinePnl,
+  progressEditOrder: decoded.progressEditOrder,
+  validationErrorEditOrder: decoded.validationErrorEditOrder,
+  failureEditOrder: decoded.failureEditOrder,
+  successEditOrder: decoded.successEditOrder,
+  removeOrderTradingLineByType: decoded.removeOrderTradingLineByType,
   updateTpSlOnChartAvailability,
   removeAllTradingLines,
   setAsk,
@@ -99,7 +94,7 @@ export const pageGlobals: Record<string, () => unknown> = {
   datafeed: () => datafeedTables().datafeed,
   resetCacheCallbacks: () => datafeedTables().resetCacheCallbacks,
   subscribeBarsMap: () => datafeedTables().subscribeBarsMap,
-  chartWidget: () => screenGlobals().chartWidget,
+  chartWidget: () => chartWidget(),
   qimLastOverrides: () => screenGlobals().qimLastOverrides,
   qimFlags: () => screenGlobals().qimFlags,
   isDebugBuild: () => screenGlobals().isDebugBuild,

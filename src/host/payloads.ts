@@ -10,16 +10,22 @@ import type { Bar } from '../platform/datafeed.ts';
 /** A TP or SL level: a decimal text or a number; "0", null, an empty text and a missing key mean none. */
 export type PriceLevel = string | number | null;
 
+/**
+ * An order's id: the JSON number of its record, by which the screen keys every record of the order
+ * and which the host gets back. Where a call takes the id's decimal text too, it is read as this number.
+ */
+export type OrderId = number;
+
 /** One position or pending order. Keys the screen does not read are carried along unread. */
 export interface OrderRecord {
   /**
    * The order's id: a JSON number, which keys the order's records and comes back in every call about
-   * the order. A numeric text is taken too, and reaches the same records as its number.
+   * the order. A decimal text ("8") is taken too and read as its number.
    */
-  id: number;
-  /** The entry price: the price of the order's line and dots, and the reference of its pips. */
+  id: OrderId;
+  /** The entry price, a finite number: the price of the order's line and dots, the reference of its pips. */
   price: number;
-  /** The order's time on the chart's time axis, in seconds. */
+  /** The order's time on the chart's time axis, in seconds; a finite number. */
   time: number;
   /** Buy (true) or sell (false). */
   isBuy: boolean;
@@ -44,12 +50,15 @@ export interface OrdersPayload {
   orders: OrderRecord[];
   /** True: bring the first order's price into view (and, with TP/SL on chart off, stop auto scaling). */
   adjustPriceRange?: boolean;
-  /** Ticker of the instrument; decides whether a retry of a refused set is still current. */
-  instrumentTicker?: string;
-  /** Price distance of one pip. */
-  pipsStep?: number;
-  /** Price digits of the instrument; sent back with every edit. */
-  digits?: number;
+  /**
+   * Ticker of the instrument, at most 100 characters; decides whether a retry of a refused set is
+   * still current.
+   */
+  instrumentTicker: string;
+  /** Price distance of one pip: above 0, at most 1,000,000. Without it the lines show no pips. */
+  pipsStep: number;
+  /** Price digits of the instrument, a whole number from 0 to 20 (2 without it); sent back with edits. */
+  digits: number;
   [key: string]: unknown;
 }
 
@@ -64,7 +73,7 @@ export interface RenderChartState {
 
 /** One price alert. Keys the screen does not read are carried along unread. */
 export interface PriceAlert {
-  /** Where the alert's line is drawn. */
+  /** Where the alert's line is drawn; a finite number. */
   price: number;
   /** The line's label; missing or null shows no text. */
   localizedText?: string | null;
@@ -77,7 +86,7 @@ export interface PriceAlertsState {
   priceAlerts: PriceAlert[];
   /** True: alert lines are drawn and respond to taps; false: none are drawn. */
   showPriceAlerts: boolean;
-  /** Ticker of the instrument; decides whether a retry of a refused set is still current. */
+  /** Ticker of the instrument, at most 100 characters; decides whether a retry is still current. */
   instrumentTicker: string;
   [key: string]: unknown;
 }
@@ -119,25 +128,44 @@ export interface WidgetConfiguration {
   [key: string]: unknown;
 }
 
+/** What a value must be, as the log names it when a record or a context value is not that. */
+const FINITE = 'a finite number';
+const FLAG = 'true or false';
+const TEXT = 'a text';
+const ORDER_ID = 'a number or a decimal text';
+const LEVEL = 'a decimal text, a number or null';
+
+const finite = v.pipe(v.number(), v.finite());
 const level = v.exactOptional(v.nullable(v.union([v.string(), v.number()])));
 const text = v.exactOptional(v.string());
 
 /** A decimal number as text, the form in which a host may send an order's id. */
 const NUMERIC_TEXT = /^-?\d+(\.\d+)?$/;
 
-/**
- * An order's id: a number, or a numeric text, which the orders turn into its number wherever they key
- * a record by it. Typed as the number, the form the screen works with and a host should send.
- */
-const orderId = v.union([
-  v.number(),
-  v.pipe(v.string(), v.regex(NUMERIC_TEXT)),
-]) as unknown as v.GenericSchema<number>;
+/** An order's id: a number, or a numeric text read as its number. */
+export const OrderIdSchema = v.union([
+  finite,
+  v.pipe(v.string(), v.regex(NUMERIC_TEXT), v.transform(Number)),
+]);
+
+/** What `removeOrderTradingLineByType` takes: the number alone, compared exactly. */
+export const ExactOrderIdSchema = finite;
+
+/** Price digits a host may give: a whole number that a price text can be formatted with. */
+export const MAX_DIGITS = 20;
+/** No instrument's pip is larger; a larger step makes every distance 0 pips. */
+export const MAX_PIPS_STEP = 1e6;
+/** A ticker is a short name; a longer text is no ticker. */
+export const MAX_TICKER_LENGTH = 100;
+
+export const PipsStepSchema = v.pipe(v.number(), v.gtValue(0), v.maxValue(MAX_PIPS_STEP));
+export const DigitsSchema = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(MAX_DIGITS));
+export const TickerSchema = v.pipe(v.string(), v.maxLength(MAX_TICKER_LENGTH));
 
 export const OrderRecordSchema = v.looseObject({
-  id: orderId,
-  price: v.number(),
-  time: v.number(),
+  id: OrderIdSchema,
+  price: finite,
+  time: finite,
   isBuy: v.boolean(),
   isPosition: v.boolean(),
   takeProfit: level,
@@ -147,12 +175,25 @@ export const OrderRecordSchema = v.looseObject({
   localizedText: v.string(),
 });
 
+const ORDER_FIELDS: Record<string, string> = {
+  id: ORDER_ID,
+  price: FINITE,
+  time: FINITE,
+  isBuy: FLAG,
+  isPosition: FLAG,
+  takeProfit: LEVEL,
+  stopLoss: LEVEL,
+  takeProfitPnlFormatted: TEXT,
+  stopLossPnlFormatted: TEXT,
+  localizedText: TEXT,
+};
+
 export const OrdersPayloadSchema = v.looseObject({
   orders: v.array(OrderRecordSchema),
   adjustPriceRange: v.exactOptional(v.boolean()),
-  instrumentTicker: text,
-  pipsStep: v.exactOptional(v.number()),
-  digits: v.exactOptional(v.number()),
+  instrumentTicker: TickerSchema,
+  pipsStep: PipsStepSchema,
+  digits: DigitsSchema,
 });
 
 export const RenderChartStateSchema = v.looseObject({
@@ -160,31 +201,17 @@ export const RenderChartStateSchema = v.looseObject({
   orders: OrdersPayloadSchema,
 });
 
-const NO_ALERT_PRICE = 'alert price is not a number';
+export const PriceAlertSchema = v.looseObject({
+  price: finite,
+  localizedText: v.exactOptional(v.nullable(v.string())),
+});
 
-export const PriceAlertSchema = v.looseObject(
-  {
-    price: v.number(NO_ALERT_PRICE),
-    localizedText: v.exactOptional(v.nullable(v.string())),
-  },
-  // An issue of the object itself with a path is a missing key, and "price" is the one required key.
-  (issue) => (issue.path ? NO_ALERT_PRICE : 'alert is not an object'),
-);
+const ALERT_FIELDS: Record<string, string> = { price: FINITE, localizedText: 'a text or null' };
 
 export const PriceAlertsStateSchema = v.looseObject({
   priceAlerts: v.array(PriceAlertSchema),
   showPriceAlerts: v.boolean(),
-  instrumentTicker: v.string(),
-});
-
-/**
- * What `setPriceAlerts` needs before it changes anything: the switch and the ticker. The alerts are
- * read one by one afterwards, so that one bad alert leaves the others drawn.
- */
-export const PriceAlertsHeadSchema = v.looseObject({
-  priceAlerts: v.exactOptional(v.unknown()),
-  showPriceAlerts: v.exactOptional(v.boolean()),
-  instrumentTicker: text,
+  instrumentTicker: TickerSchema,
 });
 
 export const CandleSchema = v.looseObject({
@@ -195,6 +222,9 @@ export const CandleSchema = v.looseObject({
   close: v.number(),
   volume: v.exactOptional(v.number()),
 });
+
+/** The server's time as `datafeed.onServerTimeUpdate` takes it: a finite number of seconds. */
+export const ServerTimeSchema = finite;
 
 export const HistoryResponseSchema = v.looseObject({
   candles: v.array(CandleSchema),
@@ -224,6 +254,9 @@ export const PAYLOAD_SCHEMAS = {
   PriceAlert: PriceAlertSchema,
 } as const;
 
+/** What a field of an order record or an alert must be, as its log line names it. */
+export const RECORD_FIELDS = { order: ORDER_FIELDS, alert: ALERT_FIELDS } as const;
+
 /**
  * The input itself once it matches the schema, so that a record keeps every key in its order; otherwise
  * a TypeError naming what is wrong, raised before anything has changed.
@@ -248,8 +281,9 @@ export function decodeJson<S extends v.GenericSchema>(schema: S, json: string): 
 }
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-// The schemas transform nothing: what they take is what they give.
+// The schemas transform nothing but an id's text into its number: a type is what they both take and give.
 type Output<S extends v.GenericSchema> = v.InferInput<S> & v.InferOutput<S>;
+true satisfies Same<OrderId, v.InferOutput<typeof OrderIdSchema>>;
 // Compile-time only: a type and its schema that drift apart fail the typecheck here.
 true satisfies Same<OrderRecord, Output<typeof OrderRecordSchema>>;
 true satisfies Same<OrdersPayload, Output<typeof OrdersPayloadSchema>>;

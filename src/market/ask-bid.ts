@@ -5,8 +5,9 @@
 
 import { page } from '../platform/page.ts';
 import type { PositionLine } from '../platform/widget.ts';
+import { chart } from '../screen/chart-widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { chart, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../screen/globals.ts';
+import { NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../screen/globals.ts';
 
 export interface AskBidLine {
   ticker: string;

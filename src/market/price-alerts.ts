@@ -7,25 +7,26 @@ import { registerShape, removeEntity } from '../drawings/registry.ts';
 import { createScreenLine } from '../drawings/screen-shapes.ts';
 import { host } from '../host/bridge.ts';
 import {
-  decode,
-  decodeJson,
-  type PriceAlert,
-  PriceAlertSchema,
-  PriceAlertsHeadSchema,
-} from '../host/payloads.ts';
+  decodeAlertSetHead,
+  decodeAlerts,
+  describeContextFaults,
+  describeRecordFault,
+} from '../host/decoding.ts';
+import type { PriceAlert } from '../host/payloads.ts';
 import { page, type TimerHandle } from '../platform/page.ts';
 import type { EntityId } from '../platform/widget.ts';
+import { chart } from '../screen/chart-widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { chart, logd } from '../screen/globals.ts';
+import { logd } from '../screen/globals.ts';
 
 export type { PriceAlert, PriceAlertsState } from '../host/payloads.ts';
 
 export interface PriceAlertsInfo {
-  /** The last "showPriceAlerts", as sent. */
+  /** The last "showPriceAlerts"; one that was no boolean reads as false. */
   isAlertsEnabled: boolean | undefined;
   /** Entity id of the selected alert line. */
   lastSelectedAlert: EntityId | undefined;
-  /** The last "instrumentTicker", as sent. */
+  /** The last "instrumentTicker"; absent when it was no ticker. */
   instrumentTicker: string | undefined;
 }
 
@@ -84,14 +85,18 @@ export function _createPriceAlertLine(alert: PriceAlert, isSelected: boolean): E
   });
 }
 
-/** Throws for a text whose switch or ticker does not decode, before anything on the chart has changed. */
-function parseState(json: string) {
-  return decodeJson(PriceAlertsHeadSchema, json);
+export function setPriceAlerts(json: string): void {
+  drawAlertSet(json, false);
 }
 
-export function setPriceAlerts(json: string): void {
+/** A retry (`quiet`) draws again what was logged once already. */
+function drawAlertSet(json: string, quiet: boolean): void {
   logd('[setPriceAlerts]:', json);
-  const state = parseState(json);
+  // Throws for a text that is no alert set, before anything on the chart has changed.
+  const state = decodeAlertSetHead(JSON.parse(json));
+  if (!quiet && state.faults.length > 0) {
+    page().log.warn('Alert set value not usable:', 'setPriceAlerts', describeContextFaults(state.faults));
+  }
   const records = part();
   const { chartAlerts: drawn, info } = records;
   cancelRetry(records);
@@ -103,17 +108,16 @@ export function setPriceAlerts(json: string): void {
 
   if (!alertsEnabled()) return;
 
-  const alerts = state.priceAlerts;
-  if (!Array.isArray(alerts)) throw new TypeError('setPriceAlerts: "priceAlerts" is not an array');
-  for (const raw of alerts as unknown[]) {
-    // An alert that does not decode cannot be drawn: logged and left out, since no retry would change it.
-    let alert: PriceAlert;
-    try {
-      alert = decode(PriceAlertSchema, raw);
-    } catch (error) {
-      page().log.error('Error creating alert line:', error, raw);
-      continue;
+  const list = state.set['priceAlerts'];
+  if (!Array.isArray(list)) throw new TypeError('setPriceAlerts: "priceAlerts" is not an array');
+  // An alert that does not decode costs that alert alone, and no retry: it would fail the same way.
+  const { records: alerts, faults } = decodeAlerts(list);
+  if (!quiet) {
+    for (const fault of faults) {
+      page().log.error('Error creating alert line:', 'setPriceAlerts', describeRecordFault('alert', fault));
     }
+  }
+  for (const alert of alerts) {
     try {
       const id = registerShape(_createPriceAlertLine(alert, false));
       drawn.set(id, alert);
@@ -130,11 +134,11 @@ export function setPriceAlerts(json: string): void {
 
 /** Replays a failed push while the ticker and the switch are still those it was made for. */
 export function _checkAndSetPriceAlerts(json: string): void {
-  const state = parseState(json);
+  const state = decodeAlertSetHead(JSON.parse(json));
   const { info } = part();
   if (state.instrumentTicker !== info.instrumentTicker) return;
   if (state.showPriceAlerts !== info.isAlertsEnabled) return;
-  setPriceAlerts(json);
+  drawAlertSet(json, true);
 }
 
 /** A click on any drawing; acts only on alert lines: toggles the tapped line's selection. */

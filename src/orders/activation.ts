@@ -5,21 +5,25 @@
 
 import { registerShape, removeEntity } from '../drawings/registry.ts';
 import { host } from '../host/bridge.ts';
+import type { OrderId } from '../host/payloads.ts';
 import { CHART_CONTAINER_ID } from '../page/ids.ts';
 import { page } from '../platform/page.ts';
 import type { EntityId, PointerEventParams, ShapeProperties } from '../platform/widget.ts';
+import { chart } from '../screen/chart-widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { chart, logd } from '../screen/globals.ts';
+import { logd } from '../screen/globals.ts';
 import {
-  _startPassiveUpdateLoop,
   batchPlacement,
-  getTpSlState,
+  endOrderEditing,
   isTpSlOnChartEnabled,
   LineType,
   setOrderActivation,
+  setOrderOverlayPnl,
+  showOrderOverlay,
+  touchTargetsOf,
 } from '../tpsl/index.ts';
 import { updateOrderStates, updateOtherTradingLinesStatuses } from './line-states.ts';
-import { forgetOrderLine, noteActivation, recordOrderLine, tpSlKey } from './records.ts';
+import { forgetOrderLine, noteActivation, recordOrderLine } from './records.ts';
 import {
   _createOrderLine,
   _drawCommittedLine,
@@ -110,23 +114,18 @@ function activateOrder(entityId: EntityId): void {
   host().onOrderLineTap(enabled, order.id);
   if (!enabled) return;
   try {
-    const state = getTpSlState(tpSlKey(order.id));
-    const { pipsStep } = currentOrdersInfo();
-    // An order set without "pipsStep" leaves the state's own step.
-    state.describeOrder({
-      orderPrice: order.price,
-      isBuyOrder: order.isBuy,
-      isPosition: order.isPosition,
-      ...(pipsStep === undefined ? {} : { pipsStep }),
-      localizedText: order.localizedText,
-    });
-    const overlay = state.orderLine;
-    if (overlay.widget?.isConnected) overlay.removeAndResetElement('widget');
-    overlay.createOrderWidget(order.price);
-    overlay.updateOrderWidget();
-    _startPassiveUpdateLoop();
-    overlay.subscribeRemoval();
-    overlay.attachOrderLine(newId);
+    // A set without a usable "pipsStep" leaves the order's lines without pips.
+    showOrderOverlay(
+      order.id,
+      {
+        orderPrice: order.price,
+        isBuyOrder: order.isBuy,
+        isPosition: order.isPosition,
+        pipsStep: currentOrdersInfo().pipsStep,
+        localizedText: order.localizedText,
+      },
+      newId,
+    );
   } catch (error) {
     page().log.error('SL-TP: createOrderWidget ERROR:', error);
   }
@@ -159,16 +158,11 @@ export function isClickOutsideOrderLine(params: PointerEventParams): boolean | u
   let hit = false;
   const orderId = currentOrdersInfo().lastActiveOrderId;
   if (orderId !== undefined) {
-    const state = getTpSlState(tpSlKey(orderId));
-    for (const type of LineType.getEditableTypes()) {
-      const line = state.line(type);
-      for (const element of [line.widget, line.blockerTouchArea]) {
-        if (!element?.isConnected) continue;
-        const r = element.getBoundingClientRect();
-        const l = r.left - left;
-        const t = r.top - top;
-        if (x >= l && x <= l + r.width && y >= t && y <= t + r.height) hit = true;
-      }
+    for (const element of touchTargetsOf(orderId)) {
+      const r = element.getBoundingClientRect();
+      const l = r.left - left;
+      const t = r.top - top;
+      if (x >= l && x <= l + r.width && y >= t && y <= t + r.height) hit = true;
     }
   }
   setLastMouseDown({});
@@ -204,19 +198,11 @@ function deactivateOrder(): void {
   }
   try {
     const order = _findOrderByLastActiveOrderId();
-    const state = getTpSlState(tpSlKey(order.id));
-    const types = LineType.getEditableTypes();
-    const captured = types.map((type) => {
-      const line = state.line(type);
-      return line.lineId !== undefined ? line.currentPrice : undefined;
-    });
-    for (const type of types) state.line(type).dropForDeactivation();
-    for (const type of types) state.line(type).destroyUiElements();
-    for (const type of types) {
+    const [tp, sl] = endOrderEditing(order.id);
+    for (const type of LineType.getEditableTypes()) {
       if (_orderLevel(order, type) !== undefined) _drawCommittedLine(order, type);
     }
-    state.orderLine.destroyUiElements();
-    host().onOrderLineRemoveTap(_priceText(captured[0]), _priceText(captured[1]));
+    host().onOrderLineRemoveTap(_priceText(tp), _priceText(sl));
     noteActivation({ lastActiveOrder: undefined, lastActiveOrderId: undefined, isActive: false });
     updateOrderStates('drawingClearLast', false);
     updateOtherTradingLinesStatuses(false);
@@ -236,7 +222,7 @@ export function _findOrderByLastActiveOrderId(): OrderRecord {
 }
 
 /** The entity id of the order's line: the last drawn entry whose order id is exactly this one. */
-export function _findChartOrderLineByOrderId(orderId: number): EntityId | undefined {
+export function _findChartOrderLineByOrderId(orderId: OrderId): EntityId | undefined {
   let found: EntityId | undefined;
   for (const [entityId, entry] of chartOrders()) {
     if (entry.order.id === orderId) found = entityId;
@@ -247,20 +233,16 @@ export function _findChartOrderLineByOrderId(orderId: number): EntityId | undefi
 /** Hands TP/SL the way into the activation: a drag that starts on a committed line activates its order. */
 export function installOrderActivation(): void {
   setOrderActivation({
-    activeOrderId: () => {
-      const id = currentOrdersInfo().lastActiveOrderId;
-      return id === undefined ? undefined : tpSlKey(id);
-    },
+    activeOrderId: () => currentOrdersInfo().lastActiveOrderId,
     orderLineOf: _findChartOrderLineByOrderId,
     activate: drawingEventTap,
   });
 }
 
-export function updateOrderLineWidgetPnl(orderId: number, pnl: string | null | undefined): void {
+/** The overlay's profit; the host's id and text decoded at the entry point (`undefined`: none). */
+export function updateOrderLineWidgetPnl(orderId: OrderId, pnl: string | undefined): void {
   try {
-    const overlay = getTpSlState(tpSlKey(orderId)).orderLine;
-    overlay.setOrderPnl(pnl === null || pnl === undefined ? '' : String(pnl));
-    overlay.updateOrderWidget();
+    setOrderOverlayPnl(orderId, pnl ?? '');
   } catch (error) {
     page().log.error('SL-TP: updateOrderLineWidgetPnl ERROR:', orderId, error);
   }

@@ -3,15 +3,19 @@
  * order is active. A pass gives a shape only the properties that differ from what it has.
  */
 
-import { createdShapes } from '../drawings/registry.ts';
 import { SCREEN_LINE_LOOK, setChangedProperties } from '../drawings/screen-shapes.ts';
 import { page } from '../platform/page.ts';
-import type { ShapeProperties } from '../platform/widget.ts';
-import { chart, logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../screen/globals.ts';
-import { getTpSlState, isTpSlOnChartEnabled, LineType } from '../tpsl/index.ts';
-import { _orderLevel, chartOrders, currentOrdersInfo, ORDER_LINE_COLOR, tpSlKey } from './records.ts';
+import { chart } from '../screen/chart-widget.ts';
+import { logd, screenGlobals, themeForeground } from '../screen/globals.ts';
+import { dimOrderLines, editOrderLines, isTpSlOnChartEnabled, LineType } from '../tpsl/index.ts';
+import { _orderLevel, chartOrders, currentOrdersInfo, ORDER_LINE_COLOR } from './records.ts';
 
 export const ACTIVE_ORDER_LINE_COLOR = '#000000';
+
+/** The active order's line and price box: `ACTIVE_ORDER_LINE_COLOR`, or white on the dark chart. */
+export function activeOrderLineColor(): string {
+  return screenGlobals().theme === 'dark' ? themeForeground() : ACTIVE_ORDER_LINE_COLOR;
+}
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -26,7 +30,7 @@ export function updateOrderStates(from: string, tapped: boolean): void {
       const shape = chart().getShapeById(lineId);
       if (!shape) continue;
       const active = lineId === currentOrdersInfo().lastActiveOrder;
-      const color = active ? ACTIVE_ORDER_LINE_COLOR : ORDER_LINE_COLOR;
+      const color = active ? activeOrderLineColor() : ORDER_LINE_COLOR;
       setChangedProperties(shape, {
         ...SCREEN_LINE_LOOK,
         text: active ? '' : entry.order.localizedText,
@@ -43,10 +47,9 @@ export function updateOrderStates(from: string, tapped: boolean): void {
       (e) => e.order.id === currentOrdersInfo().lastActiveOrderId,
     );
     if (!activeEntry) return;
-    const state = getTpSlState(tpSlKey(activeEntry.order.id));
-    for (const type of LineType.getEditableTypes()) {
-      if (_orderLevel(activeEntry.order, type) !== undefined) state.line(type).toggleUiElements(true, true);
-    }
+    const { order } = activeEntry;
+    const kinds = LineType.getEditableTypes().filter((type) => _orderLevel(order, type) !== undefined);
+    editOrderLines(order.id, kinds);
   } catch (error) {
     page().log.error(`SL-TP: updateOrderStates ERROR: ${failureText(error)}`);
   }
@@ -61,22 +64,7 @@ export function updateOtherTradingLinesStatuses(disabled: boolean): void {
         logd('SL-TP: updateOtherTradingLinesStatuses no shape for order line', lineId);
         continue;
       }
-      const state = getTpSlState(tpSlKey(entry.order.id));
-      for (const type of LineType.getEditableTypes()) {
-        const id = state.line(type).lineId;
-        if (id === undefined || !createdShapes.has(id)) continue;
-        const shape = chart().getShapeById(id);
-        if (!shape) continue;
-        const base =
-          screenGlobals().qimLastOverrides?.[type === LineType.TP ? POSITIVE_COLOR_KEY : NEGATIVE_COLOR_KEY];
-        const color = disabled ? ORDER_LINE_COLOR : base;
-        const properties: ShapeProperties = { showPrice: !disabled };
-        if (color !== undefined) {
-          properties.linecolor = color;
-          properties.textcolor = color;
-        }
-        shape.setProperties(properties);
-      }
+      dimOrderLines(entry.order.id, disabled);
     }
   } catch (error) {
     page().log.error('SL-TP: updateOtherTradingLinesStatuses error', error);

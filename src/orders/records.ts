@@ -3,7 +3,8 @@
  * the last order set, read by the order rendering, the activation and the line-state passes.
  */
 
-import type { OrderRecord } from '../host/payloads.ts';
+import { DEFAULT_DIGITS } from '../host/decoding.ts';
+import type { OrderId, OrderRecord } from '../host/payloads.ts';
 import type { EntityId } from '../platform/widget.ts';
 import { screenPart } from '../screen/context.ts';
 import { LineType } from '../tpsl/index.ts';
@@ -25,13 +26,13 @@ export interface CurrentOrdersInfo {
   pipsStep?: number | undefined;
   digits?: number | undefined;
   lastActiveOrder?: EntityId | undefined;
-  lastActiveOrderId?: number | undefined;
+  lastActiveOrderId?: OrderId | undefined;
   isActive: boolean;
 }
 
 export const ORDER_LINE_COLOR = '#686C69';
 export const DEFAULT_PIPS_STEP = 0.01;
-export const DEFAULT_DIGITS = 2;
+export { DEFAULT_DIGITS };
 
 interface OrderRecords {
   /** Drawn order lines by entity id, in insertion order. */
@@ -106,12 +107,4 @@ export function _parsePriceLevel(value: unknown): number | undefined {
   } else return undefined;
   if (!Number.isFinite(level) || level === 0) return undefined;
   return level;
-}
-
-/**
- * The key of an order's TP/SL record: the number that `createTradingLine` turns the host's id into, so
- * that an id the host sent as text still reaches the record that holds its lines.
- */
-export function tpSlKey(orderId: unknown): number {
-  return Number(orderId);
 }

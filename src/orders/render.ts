@@ -5,18 +5,31 @@
 
 import { createdShapes, registerShape, removeEntity } from '../drawings/registry.ts';
 import { createScreenLine, SCREEN_SHAPE_OPTIONS } from '../drawings/screen-shapes.ts';
-import { decodeJson, OrdersPayloadSchema, RenderChartStateSchema } from '../host/payloads.ts';
+import {
+  type ContextFault,
+  decodeOrderSetContext,
+  decodeOrders,
+  describeContextFaults,
+  describeRecordFault,
+  orderSetOf,
+  renderStateOf,
+} from '../host/decoding.ts';
+import type { OrderId } from '../host/payloads.ts';
 import { page, type TimerHandle } from '../platform/page.ts';
 import type { EntityId, PriceScale } from '../platform/widget.ts';
+import { chart } from '../screen/chart-widget.ts';
 import { screenPart } from '../screen/context.ts';
-import { chart, logd } from '../screen/globals.ts';
+import { logd } from '../screen/globals.ts';
 import {
   batchPlacement,
   drawTradingLine,
-  getTpSlState,
+  dropTempLines,
+  followHostLevel,
+  hasLiveTpSlLine,
   isTpSlOnChartEnabled,
   LineType,
   removeAllTradingLines,
+  removeOrderLines,
   tpSlStates,
   updateTpSlOnChartAvailability,
 } from '../tpsl/index.ts';
@@ -26,14 +39,12 @@ import {
   chartOrders,
   currentOrdersInfo,
   DEFAULT_DIGITS,
-  DEFAULT_PIPS_STEP,
   forgetOrderLines,
   levelOf,
   noteOrderSet,
   ORDER_LINE_COLOR,
   type OrderRecord,
   recordOrderLine,
-  tpSlKey,
 } from './records.ts';
 
 export {
@@ -72,11 +83,14 @@ const sets = screenPart<OrderSets>(
   },
 );
 
-function armRetry(json: string, generation: number): void {
+/** The entry points that draw an order set; a set's log lines name the one it came through. */
+export type OrderSetEntry = 'setOrders' | 'renderChartState';
+
+function armRetry(json: string, generation: number, entry: OrderSetEntry): void {
   const { retries } = sets();
   const retry = page().setTimeout(() => {
     retries.delete(retry);
-    _checkAndSetOrders(json, generation);
+    _checkAndSetOrders(json, generation, entry);
   }, ORDERS_RETRY_DELAY_MS);
   retries.add(retry);
 }
@@ -101,8 +115,8 @@ export function _drawCommittedLine(order: OrderRecord, type: LineType): void {
     orderPrice: order.price,
     newLine: false,
     isBuyOrder: order.isBuy,
-    // A payload without these keys leaves them absent; the state's defaults stand in for them.
-    pipsStep: currentOrdersInfo().pipsStep ?? DEFAULT_PIPS_STEP,
+    // Absent when the set had no usable step: the line shows no pips then.
+    pipsStep: currentOrdersInfo().pipsStep,
     isPosition: order.isPosition,
     digits: currentOrdersInfo().digits ?? DEFAULT_DIGITS,
     pnlFormatted: pnlOf(order, type),
@@ -111,48 +125,73 @@ export function _drawCommittedLine(order: OrderRecord, type: LineType): void {
 
 export function renderChartState(json: string): void {
   try {
-    const state = decodeJson(RenderChartStateSchema, json);
-    const isEnabled = state.isEnabled === true;
-    updateTpSlOnChartAvailability(isEnabled);
-    setOrders(JSON.stringify(state.orders));
-    if (!isEnabled || state.orders.orders.length === 0) removeAllTradingLines();
+    const state = renderStateOf(JSON.parse(json));
+    updateTpSlOnChartAvailability(state.isEnabled);
+    const drawn = applyOrderSet(JSON.stringify(state.orders), 'renderChartState', state.faults);
+    if (!state.isEnabled || drawn === 0) removeAllTradingLines();
   } catch (error) {
     page().log.error('SL-TP: renderChartState ERROR', error);
   }
 }
 
 export function setOrders(json: string): void {
-  // The overlays of the whole set are placed together at the end, not line by line.
-  batchPlacement(() => drawOrderSet(json));
+  applyOrderSet(json, 'setOrders');
 }
 
-function drawOrderSet(json: string): void {
+/**
+ * Draws the set; the number of its orders that decode. A text that is no order set escapes. A retry
+ * (`quiet`) draws again what was logged once already.
+ */
+function applyOrderSet(
+  json: string,
+  entry: OrderSetEntry,
+  renderFaults: readonly ContextFault[] = [],
+  quiet = false,
+): number {
+  let drawn = 0;
+  // The overlays of the whole set are placed together at the end, not line by line.
+  batchPlacement(() => {
+    drawn = drawOrderSet(json, entry, renderFaults, quiet);
+  });
+  return drawn;
+}
+
+function drawOrderSet(
+  json: string,
+  entry: OrderSetEntry,
+  renderFaults: readonly ContextFault[],
+  quiet: boolean,
+): number {
   logd('[setOrders]:', json);
-  const payload = decodeJson(OrdersPayloadSchema, json);
-  const orders = payload.orders;
+  const set = orderSetOf(JSON.parse(json));
+  // A record that does not decode costs that record alone, and no retry: it would fail the same way.
+  const { records: orders, faults } = decodeOrders(set.orders);
+  const { context, faults: unusable } = decodeOrderSetContext(set);
+  if (!quiet) {
+    for (const fault of faults) {
+      page().log.error('Error creating order line:', entry, describeRecordFault('order', fault));
+    }
+    const all = [...renderFaults, ...unusable];
+    if (all.length > 0) page().log.warn('Order set value not usable:', entry, describeContextFaults(all));
+  }
 
   const singleOrder = orders.length === 1;
-  noteOrderSet({
-    singleOrder,
-    adjustPriceRange: payload.adjustPriceRange,
-    instrumentTicker: payload.instrumentTicker,
-    pipsStep: payload.pipsStep,
-    digits: payload.digits,
-  });
+  noteOrderSet({ singleOrder, ...context });
 
   const generation = ++sets().generation;
-  _removeCurrentOrders(new Set(Array.isArray(orders) ? orders.map((order) => order.id) : []));
+  _removeCurrentOrders(new Set(orders.map((order) => order.id)));
 
   for (const order of orders) {
     if (!drawOrder(order, singleOrder)) {
-      armRetry(json, generation);
-      return;
+      armRetry(json, generation, entry);
+      return orders.length;
     }
   }
 
-  if (!isTpSlOnChartEnabled()) priceScale().setAutoScale(payload.adjustPriceRange !== true);
-  if (payload.adjustPriceRange === true) _adjustPriceRange(orders[0]);
+  if (!isTpSlOnChartEnabled()) priceScale().setAutoScale(context.adjustPriceRange !== true);
+  if (context.adjustPriceRange === true) _adjustPriceRange(orders[0]);
   updateOrderStates('setOrders', false);
+  return orders.length;
 }
 
 /**
@@ -196,10 +235,10 @@ function drawOrder(order: OrderRecord, singleOrder: boolean): boolean {
  * Tears the drawn set down. The active order's uncommitted lines stay for the next set to reconcile,
  * unless that set (`nextOrderIds`, when given) no longer holds the order.
  */
-export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<number>): void {
+export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<OrderId>): void {
   const activeId = currentOrdersInfo().lastActiveOrderId;
-  const staying = (orderId: number) => nextOrderIds?.has(orderId) ?? true;
-  const drawn = new Set<number>();
+  const staying = (orderId: OrderId) => nextOrderIds?.has(orderId) ?? true;
+  const drawn = new Set<OrderId>();
   for (const [lineId, entry] of chartOrders()) {
     removeEntity(lineId);
     const orderId = entry.order.id;
@@ -212,13 +251,9 @@ export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<number>): void {
   forgetOrderLines();
   // The active order keeps its uncommitted lines through a set whose drawing the chart refused, so
   // they can belong to an order that is not drawn now; the same rule holds for them.
-  for (const state of [...tpSlStates().values()]) {
-    const orderId = state.orderId;
+  for (const orderId of [...tpSlStates().keys()]) {
     if (drawn.has(orderId) || (orderId === activeId && staying(orderId))) continue;
-    for (const type of LineType.getEditableTypes()) {
-      const line = state.line(type);
-      if (line.isTempLine && line.lineId !== undefined) line.clearTempForRedraw();
-    }
+    dropTempLines(orderId);
   }
 }
 
@@ -227,47 +262,19 @@ export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<number>): void {
  * that `departs` (the next set no longer holds it) also takes what its lines left without a shape,
  * such as a widget in the success look: no later set or deactivation would come for it.
  */
-export function _removeOrderTradingLines(orderId: number, keepTemp: boolean, departs = false): void {
-  const state = getTpSlState(tpSlKey(orderId));
-  for (const type of LineType.getEditableTypes()) {
-    const line = state.line(type);
-    if (line.lineId === undefined) {
-      if (departs) line.teardown();
-      continue;
-    }
-    if (!line.isTempLine) {
-      // The removal handler finishes the teardown when the chart reports the removal. A shape removed
-      // earlier whose report is still to come is not removed twice.
-      if (createdShapes.has(line.lineId)) removeEntity(line.lineId);
-    } else if (!keepTemp) {
-      line.clearTempForRedraw();
-    }
-  }
-  state.orderLine.destroyUiElements();
-  // A removal reported later would no longer match the cleared id: drop the overlay's subscription now.
-  state.orderLine.unsubscribeRemoval();
-  state.orderLine.attachOrderLine(undefined);
+export function _removeOrderTradingLines(orderId: OrderId, keepTemp: boolean, departs = false): void {
+  removeOrderLines(orderId, keepTemp, departs);
 }
 
 export function _showOrderTradingLines(order: OrderRecord): void {
   if (!isTpSlOnChartEnabled()) return;
-  const state = getTpSlState(tpSlKey(order.id));
+  const orderId = order.id;
   for (const type of LineType.getEditableTypes()) {
     const level = _orderLevel(order, type);
     if (level === undefined) continue;
-    const line = state.line(type);
-    const live = line.lineId !== undefined && createdShapes.has(line.lineId);
-    if (!live) {
-      _drawCommittedLine(order, type);
-    } else if (line.isTempLine && order.id === currentOrdersInfo().lastActiveOrderId && line.lineId) {
-      // The user's uncommitted line of the active order follows the host's level.
-      const shape = chart().getShapeById(line.lineId);
-      if (shape && shape.getPoints()[0]?.price !== level) {
-        shape.setPoints([{ price: level }]);
-        line.followPrice(level);
-        line.updatePosition();
-      }
-    }
+    if (!hasLiveTpSlLine(orderId, type)) _drawCommittedLine(order, type);
+    // The user's uncommitted line of the active order follows the host's level.
+    else if (order.id === currentOrdersInfo().lastActiveOrderId) followHostLevel(orderId, type, level);
   }
 }
 
@@ -330,18 +337,22 @@ export function _adjustPriceRange(order: OrderRecord | undefined): void {
  * The retry of a failed order set. `generation` is the count of the call that failed; when it is left
  * out only ticker and flag are compared.
  */
-export function _checkAndSetOrders(json: string, generation?: number): void {
-  const payload = decodeJson(OrdersPayloadSchema, json);
+export function _checkAndSetOrders(
+  json: string,
+  generation?: number,
+  entry: OrderSetEntry = 'setOrders',
+): void {
+  const { context } = decodeOrderSetContext(orderSetOf(JSON.parse(json)));
   if (generation !== undefined && generation !== sets().generation) {
     logd('[setOrders]:', 'retry dropped, a newer order set came since');
     return;
   }
   const info = currentOrdersInfo();
   if (
-    payload.adjustPriceRange === info.adjustPriceRange &&
-    payload.instrumentTicker === info.instrumentTicker
+    context.adjustPriceRange === info.adjustPriceRange &&
+    context.instrumentTicker === info.instrumentTicker
   ) {
-    setOrders(json);
+    applyOrderSet(json, entry, [], true);
   }
 }
 

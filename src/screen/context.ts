@@ -1,8 +1,9 @@
 /**
  * The screen's state as one object: a part per subsystem, each made by the module that owns it (which
  * also declares its type) the first time the screen needs it. `openScreen` makes a new context and
- * `closeScreen` lets the current one go, running what its parts registered to undo, newest first. A
- * module reaches its part through the accessor `screenPart` gave it, never through a variable of its own.
+ * `closeScreen` lets the current one go, running what its parts registered to undo, newest first; no part
+ * can be reached without an open screen. A module reaches its part through the accessor `screenPart`
+ * gave it, never through a variable of its own.
  */
 
 /** What a part registers to undo when its screen closes. */
@@ -21,10 +22,18 @@ function newContext(): ScreenContext {
   return { parts: new Map(), releases: [] };
 }
 
-/** The screen in force; one is made if none is (a module used before start-up still has a screen). */
+/**
+ * The screen in force. Throws when none is open (before start-up, or once closed): a timer or callback
+ * of a closed screen that still ran would otherwise make a new screen and act in it.
+ */
 export function screen(): ScreenContext {
-  current ??= newContext();
+  if (!current) throw new Error('no screen is open');
   return current;
+}
+
+/** Whether a screen is open (for tests and the console). */
+export function isScreenOpen(): boolean {
+  return current !== undefined;
 }
 
 /** Lets the current screen go, then makes a fresh one in its place. */

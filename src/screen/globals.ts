@@ -1,10 +1,9 @@
 /**
- * The small page-globals that every subsystem reads: the widget handle, the host's colour overrides,
- * the debug flag and its logger, and the start-up flags, as the current screen's part.
+ * The small page-globals that every subsystem reads: the host's colour overrides, the debug flag and
+ * its logger, and the start-up flags, as the current screen's part (the widget handle is chart-widget.ts's).
  */
 
 import { page } from '../platform/page.ts';
-import type { ActiveChart, ChartWidget } from '../platform/widget.ts';
 import { screenPart } from './context.ts';
 
 /** The host's style overrides; the two colour keys hold the TP (positive) and SL (negative) colours. */
@@ -22,32 +21,30 @@ export interface QimFlags {
   hideTime: boolean;
 }
 
+export type ScreenTheme = 'light' | 'dark';
+
 /** The screen's handles and flags. */
 export interface ScreenGlobals {
-  /** The created widget; absent until start-up has made it. */
-  chartWidget: ChartWidget | undefined;
   /** The configuration's "overrides" object itself; absent until start-up reads it. */
   qimLastOverrides: QimOverrides | undefined;
   /** True only when the configuration's "debug" is the JSON value true; absent before start-up. */
   isDebugBuild: boolean | undefined;
+  /** The configuration's "theme": dark only when it says "dark". */
+  theme: ScreenTheme;
   /** One object for the screen's life: the console may hold it. */
   readonly qimFlags: QimFlags;
 }
 
 const part = screenPart<ScreenGlobals>(() => ({
-  chartWidget: undefined,
   qimLastOverrides: undefined,
   isDebugBuild: undefined,
+  theme: 'light',
   qimFlags: { hideTime: true },
 }));
 
 /** The current screen's handles and flags, to read; they change through the setters below. */
 export function screenGlobals(): Readonly<ScreenGlobals> {
   return part();
-}
-
-export function setChartWidget(widget: ChartWidget): void {
-  part().chartWidget = widget;
 }
 
 export function setQimLastOverrides(overrides: QimOverrides | undefined): void {
@@ -58,16 +55,21 @@ export function setDebugBuild(debug: boolean): void {
   part().isDebugBuild = debug;
 }
 
+export function setTheme(theme: ScreenTheme): void {
+  part().theme = theme;
+}
+
+/**
+ * The theme's high-contrast foreground: black on the light chart, white on the dark one, where black
+ * lines and boxes would not show.
+ */
+export function themeForeground(): string {
+  return part().theme === 'dark' ? '#FFFFFF' : '#000000';
+}
+
 /** The host has sent the server time: the toolbar may show it. */
 export function revealTime(): void {
   part().qimFlags.hideTime = false;
-}
-
-/** The widget's active chart; throws before the widget exists. */
-export function chart(): ActiveChart {
-  const { chartWidget } = part();
-  if (!chartWidget) throw new Error('chart widget is not created yet');
-  return chartWidget.activeChart();
 }
 
 /**

@@ -4,8 +4,10 @@
  * never inside the widget's own call.
  */
 
+import * as v from 'valibot';
 import { host } from '../host/bridge.ts';
 import { logged } from '../host/call-log.ts';
+import { shownValue } from '../host/decoding.ts';
 import {
   CandleSchema,
   decode,
@@ -13,6 +15,7 @@ import {
   type HistoryResponse,
   HistoryResponseSchema,
   JsonObjectSchema,
+  ServerTimeSchema,
 } from '../host/payloads.ts';
 import type {
   Bar,
@@ -32,6 +35,7 @@ import type {
 import { page } from '../platform/page.ts';
 import { screenPart } from '../screen/context.ts';
 import { logd, revealTime } from '../screen/globals.ts';
+import { screenTimeout } from '../screen/timers.ts';
 
 export type { HistoryResponse } from '../host/payloads.ts';
 
@@ -103,7 +107,7 @@ export function buildDatafeed(): ScreenDatafeed {
 }
 
 function onReady(callback: (configuration: DatafeedConfiguration) => void): void {
-  page().setTimeout(() => {
+  screenTimeout(() => {
     // The chart's own object: checked to be one, passed on unread.
     callback(decodeJson(JsonObjectSchema, host().getDatafeedConfigurationJson()) as DatafeedConfiguration);
   }, 0);
@@ -126,7 +130,7 @@ function resolveSymbol(
 ): void {
   logd('[resolveSymbol]:', symbolName);
   // Every name resolves to the host's current instrument.
-  page().setTimeout(() => {
+  screenTimeout(() => {
     onResolve(decodeJson(JsonObjectSchema, host().getSymbolInfoConfigurationJson()) as SymbolInfo);
   }, 0);
 }
@@ -150,7 +154,7 @@ function getBars(
   const counter = history.historyCounter;
   history.historyCallbacks.set(counter, onHistory);
   const { from, to, countBack, firstDataRequest } = periodParams;
-  page().setTimeout(() => {
+  screenTimeout(() => {
     host().getData(counter, firstDataRequest, symbolInfo.ticker, resolution, from, to, countBack);
   }, 0);
 }
@@ -194,18 +198,23 @@ function onHistoryCallback(response: HistoryResponse, counter: number, subscribe
 
 function onCandleUpdate(subscriberUid: string, candle: Bar): void {
   logd('[onCandleUpdate]:', () => JSON.stringify(candle), subscriberUid);
-  // The widget reads the bar's fields: anything but a record would throw back into the host's call.
-  if (typeof candle !== 'object' || candle === null) {
+  // The widget reads the bar's fields: anything but a bar record would throw back into the host's call.
+  if (Array.isArray(candle) || !v.is(CandleSchema, candle)) {
     page().log.warn('[onCandleUpdate]: dropped a bar that is not a bar record for', subscriberUid);
     return;
   }
   const callback = part().subscribeBarsMap[subscriberUid];
-  if (callback) callback(decode(CandleSchema, candle));
+  if (callback) callback(candle);
   else logd('[onCandleUpdate]: no realtime callback for', subscriberUid);
 }
 
 function onServerTimeUpdate(time: number): void {
   logd('[onServerTimeUpdate]:', time);
+  // Passed on unchanged, so it must be a time the widget can take: the callback would throw otherwise.
+  if (!v.is(ServerTimeSchema, time)) {
+    page().log.warn('[onServerTimeUpdate]: dropped a time that is not a number:', shownValue(time));
+    return;
+  }
   const { serverTimeCallback } = part();
   if (serverTimeCallback) serverTimeCallback(time);
   else logd('[onServerTimeUpdate]: the widget has not asked for the server time yet');

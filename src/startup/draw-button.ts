@@ -3,7 +3,8 @@
  * toolbar. Built with DOM and SVG calls only.
  */
 
-import { chart, screenGlobals } from '../screen/globals.ts';
+import { chart, chartWidget } from '../screen/chart-widget.ts';
+import { screenGlobals, themeForeground } from '../screen/globals.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 export const DRAW_BUTTON_WIDTH = 22;
@@ -15,7 +16,10 @@ function svgElement(name: string, attributes: Record<string, string>): SVGElemen
   return element;
 }
 
-/** A pen slanting up to the right with its tip at the lower left, and a squiggle left of the tip. */
+/**
+ * A pen slanting up to the right with its tip at the lower left, and a squiggle left of the tip: black
+ * on white in the light theme; in the dark one white on the header's own panel, like its other buttons.
+ */
 export function drawIcon(): SVGElement {
   const icon = svgElement('svg', {
     width: String(DRAW_BUTTON_WIDTH),
@@ -23,9 +27,11 @@ export function drawIcon(): SVGElement {
     viewBox: `0 0 ${DRAW_BUTTON_WIDTH} ${DRAW_BUTTON_HEIGHT}`,
     'aria-hidden': 'true',
   });
-  icon.style.background = '#fff';
+  const dark = screenGlobals().theme === 'dark';
+  icon.style.background = dark ? 'transparent' : '#fff';
   icon.style.display = 'block';
-  const stroke = { fill: 'none', stroke: '#000', 'stroke-width': '1.5', 'stroke-linejoin': 'round' };
+  const color = dark ? themeForeground() : '#000';
+  const stroke = { fill: 'none', stroke: color, 'stroke-width': '1.5', 'stroke-linejoin': 'round' };
   // Pen body from the tip (8,19) up to the cap at the upper right.
   icon.append(
     svgElement('path', { ...stroke, d: 'M8 19 L9 15 L17 7 L20 10 L12 18 Z' }),
@@ -43,10 +49,10 @@ export function drawIcon(): SVGElement {
 
 /** Adds the draw button to the widget's header. */
 export function _createDrawButton(): void {
-  const { chartWidget } = screenGlobals();
-  if (!chartWidget) throw new Error('chart widget is not created yet');
-  const button = chartWidget.createButton({ align: 'left', useWidgetStyle: false });
+  const widget = chartWidget();
+  if (!widget) throw new Error('chart widget is not created yet');
+  const button = widget.createButton({ align: 'left', useWidgetStyle: false });
   button.replaceChildren(drawIcon());
-  button.style.background = '#fff';
+  button.style.background = screenGlobals().theme === 'dark' ? 'transparent' : '#fff';
   button.addEventListener('click', () => chart().executeActionById('drawingToolbarAction'));
 }

@@ -8,13 +8,13 @@ import type { CustomFormatters, PriceFormatter, TickMarkType } from '../platform
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
-export type DatePattern = 'dd MMM HH:mm' | 'dd MMM YY' | 'HH:mm';
+export type DatePattern = 'dd MMM HH:mm' | 'dd MMM YY' | 'dd MMM' | 'YYYY' | 'HH:mm';
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** A date in one of the three fixed patterns; any other pattern is an error. */
+/** A date in one of the fixed patterns; any other pattern is an error. */
 export function formatDatePattern(date: Date, pattern: DatePattern | (string & {})): string {
   const day = twoDigits(date.getUTCDate());
   const month = MONTHS[date.getUTCMonth()];
@@ -24,6 +24,10 @@ export function formatDatePattern(date: Date, pattern: DatePattern | (string & {
       return `${day} ${month} ${time}`;
     case 'dd MMM YY':
       return `${day} ${month} ${twoDigits(date.getUTCFullYear() % 100)}`;
+    case 'dd MMM':
+      return `${day} ${month}`;
+    case 'YYYY':
+      return String(date.getUTCFullYear());
     case 'HH:mm':
       return time;
     default:
@@ -38,10 +42,12 @@ function priceFormatterFactory(): PriceFormatter {
 
 function tickMarkFormatter(date: Date, tickMarkType: TickMarkType): string {
   switch (tickMarkType) {
+    // Under a candle, "03 Jan 27" reads as a day; a year is written whole, and only where it begins.
     case 'Year':
+      return formatDatePattern(date, 'YYYY');
     case 'Month':
     case 'DayOfMonth':
-      return formatDatePattern(date, 'dd MMM YY');
+      return formatDatePattern(date, 'dd MMM');
     case 'Time':
     case 'TimeWithSeconds':
       // Seconds are never shown.

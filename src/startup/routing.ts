@@ -1,7 +1,8 @@
 /**
  * Chart event routing: the chart-ready notification, the active chart's subscriptions and the named
- * widget events, passed on to the host and to the order and alert lines. Registered once per page load
- * and never removed. The handlers catch nothing: the called operations handle their own failures.
+ * widget events, passed on to the host and to the order and alert lines. Registered once per screen
+ * and removed when it closes; a chart-ready report after that finds nothing to do. The handlers catch
+ * nothing: the called operations handle their own failures.
  */
 
 import { host } from '../host/bridge.ts';
@@ -14,42 +15,79 @@ import {
 } from '../orders/activation.ts';
 import { currentOrdersInfo, timeVisibleChange } from '../orders/render.ts';
 import type {
+  ChartSubscription,
   ChartWidget,
   DrawingEventType,
   EntityId,
   LegendActionParams,
   PointerEventParams,
   SavedChartState,
+  WidgetEventHandler,
+  WidgetEventName,
 } from '../platform/widget.ts';
-import { chart, logd } from '../screen/globals.ts';
+import { chart } from '../screen/chart-widget.ts';
+import { screenPart } from '../screen/context.ts';
+import { logd } from '../screen/globals.ts';
 
 /** The only zone the chart may show; every saved layout carries it. */
 export const FIXED_TIMEZONE = 'Europe/Helsinki';
 
+interface Registrations {
+  /** Each registration's undo, in the order made. */
+  readonly undo: Array<() => void>;
+  /** False once the screen has closed: the chart-ready callback cannot be taken back. */
+  live: boolean;
+}
+
+// A leaving screen takes every subscription it made on the chart with it.
+const part = screenPart<Registrations>(
+  () => ({ undo: [], live: true }),
+  (registrations) => {
+    registrations.live = false;
+    for (let undo = registrations.undo.pop(); undo; undo = registrations.undo.pop()) undo();
+  },
+);
+
+function on<E extends WidgetEventName>(widget: ChartWidget, event: E, handler: WidgetEventHandler<E>): void {
+  widget.subscribe(event, handler);
+  part().undo.push(() => widget.unsubscribe(event, handler));
+}
+
+function follow<Args extends unknown[]>(
+  source: ChartSubscription<Args>,
+  handler: (...args: Args) => void,
+): void {
+  source.subscribe(handler);
+  part().undo.push(() => source.unsubscribe(handler));
+}
+
 /** Registrations in their fixed order: chart ready first, then the eight widget events. */
 export function registerChartEvents(widget: ChartWidget): void {
-  widget.onChartReady(onChartReady);
-  widget.subscribe('onAutoSaveNeeded', () => onAutoSaveNeeded(widget));
-  widget.subscribe('study_event', onStudyEvent);
-  widget.subscribe('indicators_dialog', onIndicatorsDialog);
-  widget.subscribe('drawing_event', onDrawingEvent);
-  widget.subscribe('legend_action', onLegendAction);
-  widget.subscribe('mouse_up', onMouseUp);
-  widget.subscribe('mouse_down', onMouseDown);
-  widget.subscribe('onSelectedLineToolChanged', () => onSelectedLineToolChanged(widget));
+  const registrations = part();
+  widget.onChartReady(() => {
+    if (registrations.live) onChartReady();
+  });
+  on(widget, 'onAutoSaveNeeded', () => onAutoSaveNeeded(widget));
+  on(widget, 'study_event', onStudyEvent);
+  on(widget, 'indicators_dialog', onIndicatorsDialog);
+  on(widget, 'drawing_event', onDrawingEvent);
+  on(widget, 'legend_action', onLegendAction);
+  on(widget, 'mouse_up', onMouseUp);
+  on(widget, 'mouse_down', onMouseDown);
+  on(widget, 'onSelectedLineToolChanged', () => onSelectedLineToolChanged(widget));
 }
 
 function onChartReady(): void {
   logd('[onChartReady]');
   host().onChartReady();
   const active = chart();
-  active.onCrosshairMoved().subscribe((position) => host().onCrossHairPriceChanged(position.price));
-  active.onTimezoneChanged().subscribe(onTimezoneChanged);
-  active.onIntervalChanged().subscribe((interval) => {
+  follow(active.onCrosshairMoved(), (position) => host().onCrossHairPriceChanged(position.price));
+  follow(active.onTimezoneChanged(), onTimezoneChanged);
+  follow(active.onIntervalChanged(), (interval) => {
     logd('[onIntervalChanged]:', interval);
     host().subscribeForLastCandlesUpdate(interval);
   });
-  active.onVisibleRangeChanged().subscribe((range) => timeVisibleChange(range.from, range.to));
+  follow(active.onVisibleRangeChanged(), (range) => timeVisibleChange(range.from, range.to));
 }
 
 function onTimezoneChanged(timezone: string): void {

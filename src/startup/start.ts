@@ -16,14 +16,15 @@ import {
   type WidgetSettings,
   widgetLibrary,
 } from '../platform/widget.ts';
+import { setChartWidget } from '../screen/chart-widget.ts';
 import { openScreen } from '../screen/context.ts';
 import {
   logd,
   type QimOverrides,
   screenGlobals,
-  setChartWidget,
   setDebugBuild,
   setQimLastOverrides,
+  setTheme,
 } from '../screen/globals.ts';
 import { setTpSlOnChartEnabled } from '../tpsl/index.ts';
 import { buildDatafeed, datafeedTables } from './datafeed.ts';
@@ -112,6 +113,7 @@ function savedInterval(state: SavedChartState): string {
 export function startWidget(initialConfiguration: string, chartState?: string | null): void {
   const settings = parseConfiguration(initialConfiguration);
   setDebugBuild(settings['debug'] === true);
+  setTheme(settings['theme'] === 'dark' ? 'dark' : 'light');
   logd('[startWidget]: configuration', () => JSON.stringify(settings));
 
   const features = settings['enabled_features'];

@@ -1,54 +1,38 @@
-/** The host's and the orders' way to put a TP or SL line on the chart, and the host's profit answers. */
+/** The host's and the orders' way to put a TP or SL line on the chart. */
 
+import type { OrderId } from '../host/payloads.ts';
 import { page } from '../platform/page.ts';
 import { logd } from '../screen/globals.ts';
-import { batchPlacement } from './overlay/placement.ts';
-import { _startPassiveUpdateLoop } from './overlay/update-loop.ts';
+import {
+  createBlockerTouchArea,
+  createFillDiv,
+  createShape,
+  createWidget,
+  notifyPriceChanged,
+} from './overlay/elements.ts';
+import { showLook } from './overlay/look.ts';
+import { batchPlacement, updatePosition } from './overlay/placement.ts';
+import type { TpSlLine } from './records/line-bundle.ts';
 import { LineType } from './records/line-type.ts';
 import { getTpSlState } from './records/registry.ts';
+import { checkLifetime, watchRemoval } from './touch/lifetime.ts';
+import { _initTouchDragging } from './touch/listeners.ts';
+import { runTap } from './touch/taps.ts';
 
-export { _getYCoordinateForPrice } from './overlay/placement.ts';
-
-/** One TP or SL line to draw, as the host's ten arguments carry it (ids, kind and prices still raw). */
+/** One TP or SL line to draw, as the host's ten arguments carry it (kind and prices still raw). */
 export interface TradingLineOptions {
-  orderId: unknown;
+  orderId: OrderId;
   lineType: unknown;
   price: unknown;
   orderPrice: unknown;
   /** A level the user is adding and has not committed. */
   newLine: boolean;
   isBuyOrder: boolean;
-  pipsStep: number;
+  /** Absent: no pips text. */
+  pipsStep: number | undefined;
   isPosition: boolean;
   digits: number;
-  pnlFormatted?: string | null | undefined;
-}
-
-/** The host's entry point: its ten positional arguments, as the host calls it. */
-export function createTradingLine(
-  orderId: unknown,
-  lineTypeStr: unknown,
-  price: unknown,
-  orderPrice: unknown,
-  newLine: boolean,
-  isBuyOrder: boolean,
-  pipsStep: number,
-  isPosition: boolean,
-  digits: number,
-  pnlFormatted?: string | null,
-): void {
-  drawTradingLine({
-    orderId,
-    lineType: lineTypeStr,
-    price,
-    orderPrice,
-    newLine,
-    isBuyOrder,
-    pipsStep,
-    isPosition,
-    digits,
-    pnlFormatted,
-  });
+  pnlFormatted?: string | undefined;
 }
 
 /**
@@ -66,12 +50,26 @@ export function drawTradingLine(options: TradingLineOptions): void {
   });
 }
 
+/** Widget, touch area and band, shown as the line's look says; the touch listeners come with them. */
+function createUi(line: TpSlLine, newLine: boolean): void {
+  try {
+    createWidget(line, newLine);
+    createBlockerTouchArea(line);
+    createFillDiv(line);
+    _initTouchDragging(runTap);
+    showLook(line);
+  } catch (error) {
+    page().log.error('SL-TP: Error creating UI elements for order:', line.orderId, error);
+    throw error;
+  }
+}
+
 function drawLine(options: TradingLineOptions): void {
   const { price, orderPrice, newLine, pnlFormatted } = options;
   const lineType = LineType.fromString(options.lineType);
   const linePrice = Number(price);
   const entryPrice = Number(orderPrice);
-  const id = Number(options.orderId);
+  const id = options.orderId;
   if (Number.isNaN(linePrice) || Number.isNaN(entryPrice) || linePrice === 0) {
     page().log.error('SL-TP: createTradingLine ERROR Invalid number conversion:', price, orderPrice);
     return;
@@ -85,30 +83,17 @@ function drawLine(options: TradingLineOptions): void {
     isPosition: options.isPosition,
   });
   const line = state.line(lineType);
-  line.beginCreation(linePrice, pnlFormatted ?? undefined);
-  line.createShape(linePrice, newLine);
-  line.createUi(newLine);
-  line.updatePosition();
-  _startPassiveUpdateLoop();
-  if (!pnlFormatted) line.notifyPriceChanged(linePrice);
-  line.subscribeRemoval();
+  // A level the user is adding starts in editing, a committed one in the host's colour.
+  line.beginCreation(linePrice, pnlFormatted, newLine ? 'editing' : 'committed');
+  createShape(line, linePrice);
+  createUi(line, newLine);
+  updatePosition(line);
+  checkLifetime();
+  if (!pnlFormatted) notifyPriceChanged(line, linePrice);
+  watchRemoval(line);
   if (newLine) {
     // Last, after the subscription: from here on a removal report passes over this line.
     line.markTemp();
     logd('SL-TP: temp line', lineType, 'order:', id);
-  }
-}
-
-/** The host's profit at a line's price; applied in arrival order. */
-export function updateTradingLinePnl(
-  orderId: unknown,
-  lineType: unknown,
-  pnlFormatted: string | null | undefined,
-): void {
-  try {
-    const state = getTpSlState(Number(orderId));
-    state.line(LineType.fromString(lineType)).setPnl(pnlFormatted ?? undefined);
-  } catch (error) {
-    page().log.error(`SL-TP: Error updating PnL for ${String(lineType)} line, order:`, orderId, error);
   }
 }

@@ -1,24 +1,34 @@
 /**
  * TP/SL as the rest of the screen sees it: the one module that orders/, host/ and start-up import.
- * Inside, records/ holds the lines, overlay/ draws and places them, touch/ drags and taps them.
+ * Inside, records/ holds the lines, overlay/ draws and places them, touch/ drags and taps them, and
+ * commands.ts and order-lines.ts are what the host and the orders do to them.
  */
 
-// The records' class hands its constructor to the registry as it is evaluated.
-import './records/state.ts';
-
 export {
+  createTradingLine,
   failureEditOrder,
   progressEditOrder,
   removeAllTradingLines,
   removeOrderTradingLineByType,
   successEditOrder,
   updateTpSlOnChartAvailability,
+  updateTradingLinePnl,
   validationErrorEditOrder,
 } from './commands.ts';
-export { createTradingLine, drawTradingLine, updateTradingLinePnl } from './create.ts';
+export { drawTradingLine } from './create.ts';
+export {
+  dimOrderLines,
+  dropTempLines,
+  editOrderLines,
+  endOrderEditing,
+  followHostLevel,
+  hasLiveTpSlLine,
+  removeOrderLines,
+  setOrderOverlayPnl,
+  showOrderOverlay,
+  touchTargetsOf,
+} from './order-lines.ts';
 export { batchPlacement } from './overlay/placement.ts';
-export { _startPassiveUpdateLoop } from './overlay/update-loop.ts';
 export { type EditableLineType, LineType } from './records/line-type.ts';
 export { type OrderActivation, setOrderActivation } from './records/order-port.ts';
-export { getTpSlState, isTpSlOnChartEnabled, setTpSlOnChartEnabled, tpSlStates } from './records/registry.ts';
-export type { TpSlState } from './records/state.ts';
+export { isTpSlOnChartEnabled, setTpSlOnChartEnabled, tpSlStates } from './records/registry.ts';

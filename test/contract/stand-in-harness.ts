@@ -33,6 +33,19 @@ export async function touchTap(clientX: number, clientY: number): Promise<void> 
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A trusted touch held at a point of this page, until `touchLift`. */
+export async function touchPress(clientX: number, clientY: number): Promise<void> {
+  const { x, y, scale } = frameOffset();
+  await cdp().send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: x + clientX * scale, y: y + clientY * scale }],
+  });
+}
+
+export async function touchLift(): Promise<void> {
+  await cdp().send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** A trusted horizontal finger drag across the chart. */
 export async function touchDrag(fromX: number, toX: number, clientY: number, steps = 12): Promise<void> {
   const { x, y, scale } = frameOffset();

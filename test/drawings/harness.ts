@@ -6,6 +6,8 @@ import * as askBid from '../../src/market/ask-bid.ts';
 import * as alerts from '../../src/market/price-alerts.ts';
 import { setPageFacilities } from '../../src/platform/page.ts';
 import type { WidgetSettings } from '../../src/platform/widget.ts';
+import { setChartWidget } from '../../src/screen/chart-widget.ts';
+import { openScreen } from '../../src/screen/context.ts';
 import type { QimOverrides } from '../../src/screen/globals.ts';
 import * as globals from '../../src/screen/globals.ts';
 import { disposeScreen } from '../../src/startup/screen.ts';
@@ -31,6 +33,7 @@ export interface HarnessOptions {
  */
 export async function harness(options: HarnessOptions = {}) {
   disposeScreen();
+  openScreen();
   const clock = new PageClock();
   const bridge = new RecordingBridge();
   window.ChartHostBridge = bridge as ChartHostBridge;
@@ -42,7 +45,7 @@ export async function harness(options: HarnessOptions = {}) {
   let widget: InMemoryWidget | undefined;
   if (!options.noWidget) {
     widget = new InMemoryWidget({} as WidgetSettings, { removalReports: options.removalReports ?? 'inside' });
-    globals.setChartWidget(widget);
+    setChartWidget(widget);
     widget.subscribe('mouse_up', () => alerts.onPriceAlertMouseUp());
     widget.subscribe('drawing_event', (id, type) => {
       if (type === 'click') alerts.onPriceAlertClicked(id);

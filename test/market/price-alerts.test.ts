@@ -315,19 +315,18 @@ describe('bad input', () => {
   });
 
   it.each([
-    ['a text', '103'],
-    ['null', null],
-    ['missing', undefined],
+    ['a text', '103', '"103"'],
+    ['null', null, 'null'],
+    ['missing', undefined, 'missing'],
   ])(
     'a price that is %s draws no line, is logged, and the others are drawn without a retry',
-    async (_c, price) => {
+    async (_c, price, shown) => {
       const h = await harness();
-      h.alerts.setPriceAlerts(payload([ALERTS[0], { price, localizedText: 'bad' }, ALERTS[2]]));
+      h.alerts.setPriceAlerts(payload([ALERTS[0], { price, localizedText: 'bad', id: 'a2' }, ALERTS[2]]));
       expect(lines(h).map(([p]) => p)).toEqual([101.5, 99.25]);
-      expect(h.log.texts('error')).toHaveLength(1);
-      expect(h.log.texts('error')[0]).toMatch(
-        /^Error creating alert line: TypeError: alert price is not a number/,
-      );
+      expect(h.log.texts('error')).toEqual([
+        `Error creating alert line: setPriceAlerts alert 1 id "a2": price ${shown}, expected a finite number`,
+      ]);
       expect(h.clock.pendingTimers).toBe(0);
     },
   );
@@ -336,7 +335,10 @@ describe('bad input', () => {
     const h = await harness();
     h.alerts.setPriceAlerts(payload([null, 5, ALERTS[0]]));
     expect(lines(h).map(([p]) => p)).toEqual([101.5]);
-    expect(h.log.texts('error')).toHaveLength(2);
+    expect(h.log.texts('error')).toEqual([
+      'Error creating alert line: setPriceAlerts alert 0: null, expected an alert record',
+      'Error creating alert line: setPriceAlerts alert 1: 5, expected an alert record',
+    ]);
   });
 
   it('a missing label reaches the widget as the empty text', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_CONFIGURATION } from '../fakes/recording-bridge.ts';
 import { rect } from '../fixtures/rect.ts';
 import {
   ACTIVE,
@@ -229,7 +230,7 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
   ] as const)('a tap on the %s %s keeps the order active, a tap beside it ends it', async (kind, key) => {
     const s = await twoOrders();
     s.widget.tapDrawing(s.orderLine(1).id);
-    const element = s.tpsl.getTpSlState(1).line(s.tpsl.LineType.fromString(kind))[key] as HTMLElement;
+    const element = s.tpsl.getTpSlState(1).line(kind as 'TP' | 'SL')[key] as HTMLElement;
     vi.spyOn(element, 'getBoundingClientRect').mockReturnValue(rect(300, 400, 50, 20));
     s.widget.tapChart({ clientX: 325, clientY: 410 });
     expect(s.bridge.count('onOrderLineRemoveTap')).toBe(0);
@@ -254,7 +255,7 @@ describe.each(REMOVAL_REPORTS)('TP/SL on chart enabled, removal reports %s', (re
     const tp = s.tpsl.getTpSlState(1).tp;
     const draggedId = tp.lineId as string;
     s.widget.chart.shape(draggedId).points = [{ price: 1.5 }];
-    tp.currentPrice = 1.5;
+    tp.followPrice(1.5);
     s.widget.tapChart({ clientX: 5, clientY: 700 });
     s.settle();
 
@@ -443,4 +444,43 @@ describe('price texts for the host', () => {
     expect(s.activation._priceText(price)).toBe(text);
     if (text !== null) expect(Number(text)).toBe(price);
   });
+});
+
+describe('the active order`s line in each theme', () => {
+  async function activated(theme: string | undefined) {
+    const s = await loadOrdersScreen({
+      tpSl: true,
+      configuration: { ...structuredClone(DEFAULT_CONFIGURATION), ...(theme ? { theme } : {}) },
+    });
+    s.call(
+      'setOrders',
+      payload([
+        order({ id: 1, price: 105, takeProfit: '107', stopLoss: '103', localizedText: '0.10' }),
+        order({ id: 2, price: 102 }),
+      ]),
+    );
+    s.settle();
+    s.widget.tapDrawing(s.orderLine(1).id);
+    s.settle();
+    return s;
+  }
+
+  it.each([
+    { theme: undefined, color: BLACK },
+    { theme: 'light', color: BLACK },
+    { theme: 'dark', color: '#FFFFFF' },
+  ])(
+    'is $color with its price box in the $theme theme, the host hearing the same',
+    async ({ theme, color }) => {
+      const s = await activated(theme);
+      expect(s.orderLine(1).properties).toMatchObject({
+        linecolor: color,
+        textcolor: color,
+        showPrice: true,
+      });
+      expect(s.orderLine(2).properties).toMatchObject({ linecolor: GREY });
+      const light = await activated('light');
+      expect(s.bridge.calls.slice(3)).toEqual(light.bridge.calls.slice(3));
+    },
+  );
 });

@@ -52,7 +52,7 @@ export interface OrdersScreen extends Screen {
   /** The modules as the loaded screen has them. */
   render: typeof import('../../src/orders/render.ts');
   activation: typeof import('../../src/orders/activation.ts');
-  tpsl: typeof import('../../src/tpsl/records/state.ts');
+  tpsl: typeof import('../../src/tpsl/records/registry.ts');
   registry: typeof import('../../src/drawings/registry.ts');
   /** Bundles subscribed to their shape's removal (all through one chart subscription). */
   removalSubscriptions(): number;
@@ -71,7 +71,7 @@ export async function loadOrdersScreen(options: ScreenOptions = {}): Promise<Ord
   const screen = await loadScreen(options);
   const render = await import('../../src/orders/render.ts');
   const activation = await import('../../src/orders/activation.ts');
-  const tpsl = await import('../../src/tpsl/records/state.ts');
+  const tpsl = await import('../../src/tpsl/records/registry.ts');
   const registry = await import('../../src/drawings/registry.ts');
   const routes = await import('../../src/tpsl/records/removal-routes.ts');
   const chart = screen.widget.chart;

@@ -139,16 +139,17 @@ describe('a second finger during a touch on a TP line', () => {
 });
 
 describe('a line whose removal the chart reports later', () => {
-  it('a touch on its touch area that is still in the page throws nothing out of the page listener', async () => {
+  it('leaves no touch area in the page and no listener waiting for the report', async () => {
     const s = await loadOrdersScreen({ tpSl: true, removalReports: 'later' });
     s.call('setOrders', payload([order({ id: 1, price: 101, stopLoss: 104.5 })]));
     s.call('setOrders', payload([]));
-    const area = document.querySelector('.tp-blocker-touch-area-sl');
-    expect(area).not.toBeNull();
+    expect(document.querySelector('.tp-blocker-touch-area-sl')).toBeNull();
     const profits = s.bridge.count('onTradingLinePriceChanged');
-    expect(() => touch(area as Element, 'touchstart', 100)).not.toThrow();
-    touch(area as Element, 'touchmove', 60);
+    expect(() => touch(document.body, 'touchstart', 100)).not.toThrow();
+    touch(document.body, 'touchmove', 60);
     expect(s.bridge.count('onTradingLinePriceChanged')).toBe(profits);
+    s.settle();
+    expect(s.errors()).toEqual([]);
   });
 
   it('a success answer before that report removes no shape twice', async () => {
@@ -159,6 +160,22 @@ describe('a line whose removal the chart reports later', () => {
     s.settle();
     expect(s.errors()).toEqual([]);
     expect(s.tpSlShapes('SL')).toHaveLength(0);
+  });
+});
+
+describe('answers after a success', () => {
+  it('leave the success look of a line without a shape as it is', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports: 'later' });
+    s.call('renderChartState', renderState([order({ id: 3, price: 101, isBuy: false, stopLoss: 104.5 })]));
+    s.call('successEditOrder', 3, 'SL');
+    s.call('progressEditOrder', 3, 'SL');
+    s.call('failureEditOrder', 3, 'SL');
+    s.settle();
+    const widget = s.tpsl.tpSlStates().get(3)?.sl.widget;
+    expect(widget?.isConnected).toBe(true);
+    expect(widget?.querySelector('.tp-checkmark')).toBeNull();
+    expect(widget?.style.pointerEvents).toBe('none');
+    expect(s.errors()).toEqual([]);
   });
 });
 

@@ -37,8 +37,13 @@ describe('the page', () => {
       'script:inline',
     ]);
     expect(doc.getElementById('chart_container')?.childNodes.length).toBe(0);
-    expect(doc.getElementById('custom-elements')?.getAttribute('style')).toBeNull();
-    expect(doc.body.getAttribute('style')).toMatch(/margin:\s*0/);
+    // No style attribute anywhere: the page's policy refuses them (the body's margin is in overlay.css).
+    expect(doc.querySelectorAll('[style]')).toHaveLength(0);
+  });
+
+  it('carries its Content-Security-Policy before any script or style sheet, so it covers them all', () => {
+    const first = doc.head.querySelector('script, link, style, meta[http-equiv="Content-Security-Policy"]');
+    expect(first?.getAttribute('http-equiv')).toBe('Content-Security-Policy');
   });
 
   it('loads no module scripts, which file: URLs refuse', () => {

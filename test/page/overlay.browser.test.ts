@@ -70,7 +70,6 @@ let overlay: HTMLElement;
 
 beforeEach(() => {
   addSheet(overlayCss);
-  document.body.style.margin = '0';
   const container = el('div', '');
   container.id = 'chart_container';
   container.style.height = '600px';
@@ -101,6 +100,19 @@ function size(element: Element): [number, number] {
 async function imagesLoaded(): Promise<void> {
   await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
 }
+
+describe('the page', () => {
+  it('has no margin: the chart container starts at the viewport`s corner', async () => {
+    // A page of its own, where the body starts with the engine's default margin.
+    const frame = document.createElement('iframe');
+    const loaded = new Promise((done) => frame.addEventListener('load', done, { once: true }));
+    frame.srcdoc = `<style>${overlayCss}</style><div id="chart_container"></div>`;
+    document.body.append(frame);
+    await loaded;
+    const container = frame.contentDocument?.getElementById('chart_container')?.getBoundingClientRect();
+    expect([container?.left, container?.top]).toEqual([0, 0]);
+  });
+});
 
 describe('TP/SL widget', () => {
   it.each([

@@ -21,6 +21,7 @@ import {
   alertsInfo,
   chartAlerts,
   chartOrders,
+  isDecodableOrder,
   KINDS,
   type Kind,
   key,
@@ -73,9 +74,29 @@ const orderArb: fc.Arbitrary<OrderRecord> = fc
     return order;
   });
 
+/** Values a host should never send, one field of an order at a time: that order alone is left out. */
+const BAD_FIELDS: Array<[string, unknown]> = [
+  ['price', null],
+  ['price', 'abc'],
+  ['id', null],
+  ['id', {}],
+  ['isBuy', 'yes'],
+  ['time', 'x'],
+  ['localizedText', null],
+  ['takeProfit', []],
+  ['stopLossPnlFormatted', 5],
+];
+
+const maybeBadOrderArb: fc.Arbitrary<OrderRecord> = fc.oneof(
+  { weight: 8, arbitrary: orderArb },
+  fc
+    .record({ order: orderArb, bad: fc.constantFrom(...BAD_FIELDS) })
+    .map(({ order, bad: [field, value] }) => ({ ...order, [field]: value }) as OrderRecord),
+);
+
 const payloadArb: fc.Arbitrary<OrdersPayload> = fc.record(
   {
-    orders: fc.uniqueArray(orderArb, { selector: (o) => o.id, maxLength: 3 }),
+    orders: fc.uniqueArray(maybeBadOrderArb, { selector: (o) => o.id, maxLength: 3 }),
     adjustPriceRange: fc.boolean(),
     instrumentTicker: fc.constantFrom('EURUSD', 'EURUSD', 'GBPUSD'),
     pipsStep: fc.constant(0.01),
@@ -103,15 +124,14 @@ const pointArb: fc.Arbitrary<Point> = fc.record({
 
 // ---- commands ----
 
-function pushOrders(
-  m: Model,
-  w: World,
-  payload: OrdersPayload,
-  viaRender: boolean,
-  isEnabled: boolean,
-): void {
+function pushOrders(m: Model, w: World, sent: OrdersPayload, viaRender: boolean, isEnabled: boolean): void {
   const active = ordersInfo(w).lastActiveOrderId;
   const flag = viaRender ? isEnabled : tpSlEnabled(w);
+  // The set as drawn: the records that decode.
+  const payload = { ...sent, orders: sent.orders.filter(isDecodableOrder) };
+  if (payload.orders.length !== sent.orders.length) {
+    m.allowedErrors.add(`Error creating order line: ${viaRender ? 'renderChartState' : 'setOrders'} order `);
+  }
   m.orders = payload;
   m.lostOrders.clear();
   m.faultSincePush = m.faultsOn;

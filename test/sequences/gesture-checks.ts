@@ -3,7 +3,6 @@
  * profit and confirm requests at the moment they go out, and the levels the user dragged.
  */
 
-import { type KnownFault, tolerated } from './faults.ts';
 import { fail } from './invariants.ts';
 import { overlayRect } from './layout-stub.ts';
 import { KINDS, type Kind, key, levelOf, type Model, shapes, tpSlStates, type World } from './world.ts';
@@ -77,8 +76,7 @@ export function isLive(w: World, orderId: number, kind: Kind): boolean {
   return id !== undefined && shapes(w).has(id);
 }
 
-export function violate(m: Model, fault: KnownFault | undefined, text: string): void {
-  if (fault && tolerated(fault)) return;
+export function violate(m: Model, text: string): void {
   m.violations.push(text);
 }
 
@@ -94,7 +92,7 @@ export function watchHost(m: Model, w: World): void {
     if (!isLive(w, orderId, kind)) {
       const left = m.trailing.get(k) ?? 0;
       if (m.inClock && left > 0) m.trailing.set(k, left - 1);
-      else violate(m, undefined, `profit request for ${k} at ${price}, which has no line`);
+      else violate(m, `profit request for ${k} at ${price}, which has no line`);
     }
     profit(orderId, kind, price);
   };
@@ -103,7 +101,7 @@ export function watchHost(m: Model, w: World): void {
     const state = tpSlStates(w).get(orderId);
     const id = state?.line(kind).lineId;
     const shape = id === undefined ? undefined : shapes(w).get(id);
-    if (!shape) violate(m, undefined, `confirm of ${key(orderId, kind)} without a shape`);
+    if (!shape) violate(m, `confirm of ${key(orderId, kind)} without a shape`);
     else if (shape.points[0]?.price !== price) {
       m.violations.push(
         `confirm of ${key(orderId, kind)} sent ${price}, the line stands at ${shape.points[0]?.price}`,
@@ -139,9 +137,9 @@ export function checkGestures(m: Model, w: World, source: 'host' | 'user' | 'oth
     }
   }
   if (liveLine && !listening) fail(w, 'a TP/SL line can be touched but no touch listener is installed');
-  if (shownArea && !listening) violate(m, undefined, 'a touch area is shown with no touch listener');
+  if (shownArea && !listening) violate(m, 'a touch area is shown with no touch listener');
   if (listening && !liveLine && !hasAnyLineId(w)) {
-    violate(m, 'listeners-without-line', 'touch listeners installed while no line has a shape');
+    violate(m, 'touch listeners installed while no line has a shape');
   }
   checkDraggedLevels(m, w, source, label);
   if (m.violations.length > 0) fail(w, m.violations.splice(0).join('; '));

@@ -190,7 +190,7 @@ export const touchMoveStep = fc.constantFrom(-40, -13, -1, -0.5, 0, 0.5, 7, 25, 
             const id = state.line(kind).lineId;
             const price = id === undefined ? undefined : shapes(w).get(id)?.points[0]?.price;
             if (id === undefined || id === own || price === undefined || price === stood.get(id)) continue;
-            violate(m, undefined, `a move moved ${key(state.orderId, kind)}, not the touched line`);
+            violate(m, `a move moved ${key(state.orderId, kind)}, not the touched line`);
             m.dragged.set(key(state.orderId, kind), { lineId: id, price });
           }
         }
@@ -200,7 +200,7 @@ export const touchMoveStep = fc.constantFrom(-40, -13, -1, -0.5, 0, 0.5, 7, 25, 
             if (isLive(w, state.orderId, kind)) continue;
             const back = overlayElementsOf(state.line(kind)).some((el) => el.isConnected && !shown.has(el));
             if (!back) continue;
-            violate(m, undefined, `a move put overlay back for gone line ${key(state.orderId, kind)}`);
+            violate(m, `a move put overlay back for gone line ${key(state.orderId, kind)}`);
           }
         }
         if (!line) return;
@@ -208,10 +208,10 @@ export const touchMoveStep = fc.constantFrom(-40, -13, -1, -0.5, 0, 0.5, 7, 25, 
         if (!live) {
           const after = snapshot(w);
           if (after.prices !== before.prices) {
-            violate(m, undefined, `a move for gone line ${k} moved a shape`);
+            violate(m, `a move for gone line ${k} moved a shape`);
           }
           if (after.elements !== before.elements || after.calls !== before.calls) {
-            violate(m, undefined, `a move for gone line ${k} changed the page or called the host`);
+            violate(m, `a move for gone line ${k} changed the page or called the host`);
           }
           return;
         }

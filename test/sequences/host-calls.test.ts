@@ -9,9 +9,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { RemovalReports } from '../fakes/in-memory-widget.ts';
 import { allCommands, gestureCommands, marketCommands, orderCommands, retryCommands } from './commands.ts';
-import { knownFaultHits, STRICT } from './faults.ts';
 import { dropRootListeners, trackRootListeners, watchHost } from './gesture-checks.ts';
-import { checkSettled, settle } from './invariants.ts';
+import { checkSettled, settle, watchEntryPoints } from './invariants.ts';
 import { installLayoutStub } from './layout-stub.ts';
 import { tally } from './step.ts';
 import { loadWorld, newModel } from './world.ts';
@@ -33,10 +32,8 @@ beforeAll(() => {
 afterAll(() => {
   for (const undo of restore) undo();
   const minutes = ((Date.now() - startedAt) / 60_000).toFixed(2);
-  const known = knownFaultHits();
   console.info(
-    `sequences: ${tally.sequences} sequences, ${tally.steps} steps, ${minutes} minutes, seed ${SEED}` +
-      `${STRICT ? ', strict' : ''}${known.length > 0 ? `; known core faults met: ${known.join(', ')}` : ''}`,
+    `sequences: ${tally.sequences} sequences, ${tally.steps} steps, ${minutes} minutes, seed ${SEED}`,
   );
 });
 
@@ -54,6 +51,7 @@ async function hunt(
       const world = await loadWorld(timing);
       const model = newModel();
       watchHost(model, world);
+      watchEntryPoints(model, world);
       tally.sequences++;
       fc.modelRun(() => ({ model, real: world }), steps);
       settle(model, world);

@@ -3,7 +3,7 @@
 import type { AskBidLine } from '../../src/market/ask-bid.ts';
 import type { ChartOrderEntry } from '../../src/orders/render.ts';
 import type { EntityId } from '../../src/platform/widget.ts';
-import type { TpSlLine } from '../../src/tpsl/records/state.ts';
+import type { TpSlLine } from '../../src/tpsl/records/line-bundle.ts';
 import {
   alertsInfo,
   chartAlerts,
@@ -26,6 +26,62 @@ const EXPECTED_ERRORS = [
   // A release after a redraw dropped the active order.
   'SL-TP: drawingClearLast ERROR: ',
 ];
+
+/** The kinds of line a host may name. */
+const LINE_KINDS: unknown[] = ['TP', 'SL', 'orderLine'];
+
+/** The parsed text when it is JSON, else `undefined` (JSON itself has no undefined). */
+function parsed(text: unknown): unknown {
+  try {
+    return typeof text === 'string' ? JSON.parse(text) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Whether an entry point may let a failure out of this call: a text given to setOrders or
+ * setPriceAlerts that is no JSON or not the kind of set expected, a bad kind given to
+ * removeOrderTradingLineByType, the drawing controls' refusals. Every other call never throws.
+ */
+export function mayEscape(name: string, args: unknown[]): boolean {
+  const value = parsed(args[0]);
+  switch (name) {
+    case 'setOrders':
+      return !(isObject(value) && Array.isArray(value['orders']));
+    case 'setPriceAlerts':
+      return !(isObject(value) && (value['showPriceAlerts'] !== true || Array.isArray(value['priceAlerts'])));
+    case 'removeOrderTradingLineByType':
+      return !LINE_KINDS.includes(args[1]);
+    case 'removeAllDrawings':
+    case 'showAllDrawings':
+    case 'setLineLock':
+    case 'getDrawingsCount':
+    case 'setMagnetMode':
+    case 'showIndicators':
+    case 'stayInDrawingModeAction':
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** No entry point throws for parseable text: a call that does is a broken rule, whatever the step allows. */
+export function watchEntryPoints(m: Model, w: World): void {
+  const call = w.s.call;
+  w.s.call = (name, ...args) => {
+    try {
+      return call(name, ...args);
+    } catch (error) {
+      if (!mayEscape(name, args)) m.violations.push(`${name} threw for parseable text: ${String(error)}`);
+      throw error;
+    }
+  };
+}
 
 export function fail(w: World, text: string): never {
   throw new Error(`${text} [removal reported ${w.timing}]`);

@@ -140,6 +140,31 @@ export function newModel(): Model {
   };
 }
 
+/**
+ * Whether the screen can draw the record, read from the payload's description (not from the screen's
+ * decoder): finite numbers, flags, texts, levels as texts, numbers or null.
+ */
+export function isDecodableOrder(order: unknown): boolean {
+  if (typeof order !== 'object' || order === null || Array.isArray(order)) return false;
+  const o = order as Record<string, unknown>;
+  const finite = (x: unknown) => typeof x === 'number' && Number.isFinite(x);
+  const optional = (k: string, test: (x: unknown) => boolean) => !(k in o) || test(o[k]);
+  const level = (x: unknown) => x === null || typeof x === 'string' || typeof x === 'number';
+  const text = (x: unknown) => typeof x === 'string';
+  return (
+    finite(o['id']) &&
+    finite(o['price']) &&
+    finite(o['time']) &&
+    typeof o['isBuy'] === 'boolean' &&
+    typeof o['isPosition'] === 'boolean' &&
+    text(o['localizedText']) &&
+    optional('takeProfit', level) &&
+    optional('stopLoss', level) &&
+    optional('takeProfitPnlFormatted', text) &&
+    optional('stopLossPnlFormatted', text)
+  );
+}
+
 export const key = (orderId: number, kind: Kind) => `${orderId}:${kind}`;
 
 /** The level test of the order set, as the host means it: "0", null, missing, empty, non-numeric: none. */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { decodedEntryPoints } from '../../src/host/arguments.ts';
 import { lastMouseDown } from '../../src/orders/activation.ts';
 import { currentOrdersInfo } from '../../src/orders/records.ts';
+import { chartWidget } from '../../src/screen/chart-widget.ts';
 import { screenGlobals } from '../../src/screen/globals.ts';
 import { datafeedTables } from '../../src/startup/datafeed.ts';
 import { isTpSlOnChartEnabled } from '../../src/tpsl/records/registry.ts';
@@ -42,7 +44,7 @@ const STARTUP_STATE: Record<string, () => unknown> = {
   isDebugBuild: () => screenGlobals().isDebugBuild,
   isTpSlOnChartEnabled: () => isTpSlOnChartEnabled(),
   qimLastOverrides: () => screenGlobals().qimLastOverrides,
-  chartWidget: () => screenGlobals().chartWidget,
+  chartWidget: () => chartWidget(),
   lastMouseDown: () => lastMouseDown(),
   _currentOrdersInfo: () => currentOrdersInfo(),
 };
@@ -74,7 +76,12 @@ describe('what the host finds on window', () => {
   it('has every entry point a module defines, as that very function, and none that no module defines', async () => {
     const { win } = await loadScreen();
     const exported = await exportsByName();
-    const found = HOST_ENTRY_POINTS.map((name) => [name, win[name] === exported.get(name)?.()]);
+    // Those with positional arguments are the table's decoding functions in front of the module's.
+    const decoded: Record<string, unknown> = decodedEntryPoints;
+    const found = HOST_ENTRY_POINTS.map((name) => [
+      name,
+      win[name] === (name in decoded ? decoded[name] : exported.get(name)?.()),
+    ]);
     expect(found).toEqual(HOST_ENTRY_POINTS.map((name) => [name, true]));
   });
 

@@ -24,6 +24,9 @@ describe('formatDatePattern', () => {
     [mar5, 'dd MMM HH:mm', '05 Mar 14:07'],
     [midnight, 'dd MMM YY', '01 May 00'],
     [midnight, 'HH:mm', '00:00'],
+    [jan9, 'dd MMM', '09 Jan'],
+    [midnight, 'YYYY', '2000'],
+    [dec31, 'YYYY', '2024'],
   ])('%s as %s is %s', async (date, pattern, text) => {
     const { formatDatePattern } = await formatters();
     expect(formatDatePattern(date, pattern)).toBe(text);
@@ -64,9 +67,9 @@ describe('formatDatePattern', () => {
 
 describe('the widget formatters', () => {
   it.each<[TickMarkType, string]>([
-    ['Year', '09 Jan 05'],
-    ['Month', '09 Jan 05'],
-    ['DayOfMonth', '09 Jan 05'],
+    ['Year', '2005'],
+    ['Month', '09 Jan'],
+    ['DayOfMonth', '09 Jan'],
     ['Time', '09 Jan 07:05'],
     ['TimeWithSeconds', '09 Jan 07:05'],
   ])('tick mark of type %s', async (type, text) => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { madePartCount } from '../../src/screen/context.ts';
+import { isScreenOpen, madePartCount, screenPart } from '../../src/screen/context.ts';
 import { loadScreen, type Screen } from '../fixtures/screen.ts';
 import { order, payload } from '../orders/harness.ts';
+import { touch } from '../tpsl/touches.ts';
 
 const ORDERS = payload([order({ id: 42, price: 100, takeProfit: '105', stopLoss: '95' })]);
 const ALERTS = JSON.stringify({
@@ -71,8 +72,9 @@ describe('a screen from start to dispose', () => {
     expect(madePartCount()).toBe(0);
     expect(screen.clock.pendingTimers).toBe(0);
     expect(screen.clock.pendingFrames).toBe(0);
-    // The line's removal subscription went with it; the chart's own routing is the widget's to keep.
-    expect(screen.widget.subscribers('drawing_event')).toBe(routed);
+    // The line's removal subscription went with it, and so did the chart events' routing.
+    expect(routed).toBe(1);
+    expect(screen.widget.subscribers('drawing_event')).toBe(0);
   });
 
   it('gives a screen started after another none of the first one’s records, tables or flags', async () => {
@@ -128,5 +130,65 @@ describe('a screen from start to dispose', () => {
     expect(after.chartWidget).not.toBe(before.chartWidget);
     // What the first screen held stays as it left it: the second screen changed nothing of it.
     expect(before.chartOrders.size).toBeGreaterThan(0);
+  });
+
+  it('runs nothing of a closed screen: timers, retries, the datafeed and the chart events stay with it', async () => {
+    const first = await loadScreen({ tpSl: true, notReady: true });
+    const { clock } = first;
+    first.call('setOrders', ORDERS);
+    // A drag leaves its trailing profit request armed.
+    first.call('createTradingLine', 7, 'TP', 103, 100, true, true, 0.01, true, 2, '+3.00');
+    const area = document.querySelector('.tp-blocker-touch-area-tp') as HTMLElement;
+    touch(area, 'touchstart', 100);
+    touch(area, 'touchmove', 90);
+    touch(area, 'touchend', 90);
+    // A removal the chart refuses leaves the registry's retry armed for the shape's id.
+    first.widget.fail('removeEntity');
+    first.call('removeAllTradingLines');
+    // The datafeed's answers wait for the next turn.
+    const datafeed = first.win['datafeed'] as {
+      onReady(callback: () => void): void;
+      resolveSymbol(name: string, onResolve: () => void, onError: () => void): void;
+    };
+    let answered = 0;
+    datafeed.onReady(() => answered++);
+    datafeed.resolveSymbol(
+      'X',
+      () => answered++,
+      () => {},
+    );
+    expect(clock.pendingTimers).toBeGreaterThanOrEqual(4);
+    first.dispose();
+    expect(clock.pendingTimers).toBe(0);
+    clock.log.clear();
+
+    const second = await loadScreen({ tpSl: true, clock });
+    second.call('setOrders', ORDERS);
+    const own = [...second.widget.chart.shapes.keys()];
+    // The ids the first screen's refused removals wait to take again.
+    expect(own).toEqual(expect.arrayContaining(['shape-4', 'shape-5']));
+    second.bridge.clear();
+    // The first chart's events after the close, and its late chart-ready report.
+    first.widget.emit('mouse_down', { clientX: 1, clientY: 2 });
+    first.widget.emit('drawing_event', [...first.widget.chart.shapes.keys()][0] ?? 'shape-1', 'click');
+    first.widget.fireChartReady();
+    clock.tick(1000);
+    clock.runFrames(13);
+
+    expect(second.bridge.names()).toEqual([]);
+    expect(answered).toBe(0);
+    expect([...second.widget.chart.shapes.keys()]).toEqual(own);
+    expect(second.win['lastMouseDown']).toEqual({});
+    expect(clock.log.texts('error')).toEqual([]);
+  });
+
+  it('makes no screen for a part asked for after the close: the ask throws', async () => {
+    const probe = screenPart(() => ({ made: true }));
+    const screen = await loadScreen();
+    expect(probe().made).toBe(true);
+    screen.dispose();
+    expect(isScreenOpen()).toBe(false);
+    expect(() => probe()).toThrow('no screen is open');
+    expect(isScreenOpen()).toBe(false);
   });
 });

@@ -270,6 +270,18 @@ describe('the draw button', () => {
     expect(button?.element.textContent?.trim()).toBe('');
   });
 
+  it.each([
+    { theme: 'light', background: /#fff|white|rgb\(255, 255, 255\)/, stroke: '#000' },
+    { theme: 'dark', background: /transparent/, stroke: '#FFFFFF' },
+  ])('follows the $theme theme, as the header`s other buttons do', async ({ theme, background, stroke }) => {
+    const { widget } = await loadScreen({ configuration: config({ theme }) });
+    await widget.fireHeaderReady();
+    const element = widget.headerButtons[0]!.element;
+    expect(element.style.background).toMatch(background);
+    expect(element.querySelector('svg')?.style.background).toMatch(background);
+    for (const path of element.querySelectorAll('path')) expect(path.getAttribute('stroke')).toBe(stroke);
+  });
+
   it('opens the drawing toolbar on a click', async () => {
     const { widget } = await loadScreen();
     await widget.fireHeaderReady();

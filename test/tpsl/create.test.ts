@@ -46,7 +46,7 @@ describe('createTradingLine: a committed line', () => {
   });
 
   it('labels an SL of a pending order "SL" alone, dashed, and asks the host for the profit', () => {
-    f.create.createTradingLine('8', 'SL', '95.5', '100', false, false, 0.01, false, 3, '');
+    f.host.createTradingLine('8', 'SL', '95.5', '100', false, false, 0.01, false, 3, '');
     const s = f.state.getTpSlState(8);
     const shape = f.chart.shape(s.sl.lineId as string);
     expect(shape.options.text).toBe('SL');
@@ -259,11 +259,11 @@ describe('layout against the chart', () => {
   });
 
   it('clamps y into the pane and gives 0 without a chart', () => {
-    expect(f.create._getYCoordinateForPrice(105)).toBe(200);
-    expect(f.create._getYCoordinateForPrice(120)).toBe(0);
-    expect(f.create._getYCoordinateForPrice(90)).toBe(400);
+    expect(f.frame._getYCoordinateForPrice(105)).toBe(200);
+    expect(f.frame._getYCoordinateForPrice(120)).toBe(0);
+    expect(f.frame._getYCoordinateForPrice(90)).toBe(400);
     f.widget.fail('getPanes');
-    expect(f.create._getYCoordinateForPrice(105)).toBe(0);
+    expect(f.frame._getYCoordinateForPrice(105)).toBe(0);
     expect(f.warnings()).toEqual(['SL-TP: Y-coordinate calculation error: Error: getPanes refused']);
   });
 
@@ -288,30 +288,30 @@ describe('layout against the chart', () => {
   it('cuts the band above the range at the pane top, and gives 0 when the entry is above too', () => {
     f.create.createTradingLine(1, 'TP', 120, 105, false, true, 0.01, true, 2, '+1');
     const line = f.state.getTpSlState(1).tp;
-    line.updateFillPosition(120);
+    f.placement.updateFillPosition(line, 120);
     expect([line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual(['0px', '200px']);
-    f.state.getTpSlState(1).orderPrice = 115;
-    line.updateFillPosition(120);
+    f.state.getTpSlState(1).describeOrder({ orderPrice: 115 });
+    f.placement.updateFillPosition(line, 120);
     expect([line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual(['0px', '0px']);
   });
 
   it('paints the band by the validation flag', () => {
     const line = f.committed(1, 'TP', 105);
-    line.validationError = true;
-    line.updateFillPosition(105);
+    line.setLook(line.phase, true);
+    f.placement.updateFillPosition(line, 105);
     expect(line.fillDiv?.style.background).toContain('rgba(224, 54, 54, 0.102)');
-    line.validationError = false;
-    line.updateFillColor();
+    line.setLook(line.phase, false);
+    f.placement.updateFillColor(line);
     expect(line.fillDiv?.style.background).toContain('rgba(0, 200, 255, 0.2)');
   });
 
   it('warns on a band of the order line kind and on a failing range', () => {
     const s = f.state.getTpSlState(1);
-    s.orderLine.fillDiv = document.createElement('div');
-    s.orderLine.updateFillPosition(105);
+    s.orderLine.own('fillDiv', document.createElement('div'));
+    f.placement.updateFillPosition(s.orderLine, 105);
     const line = f.committed(1, 'TP', 105);
     f.widget.fail('priceScale.getVisiblePriceRange');
-    line.updateFillPosition(105);
+    f.placement.updateFillPosition(line, 105);
     expect(f.warnings()).toEqual([
       'SL-TP: Unknown lineType in updateFillPosition: orderLine',
       'SL-TP: updateFillPosition error: Error: priceScale.getVisiblePriceRange refused',
@@ -321,7 +321,7 @@ describe('layout against the chart', () => {
   it('does nothing for a line without touch area, and warns on a failing pane', () => {
     const line = f.committed(1, 'TP', 105);
     f.widget.fail('getPanes');
-    line.updatePosition();
+    f.placement.updatePosition(line);
     expect(f.warnings()).toEqual(['SL-TP: TP position update error for order: 1 Error: getPanes refused']);
     expect(line.widget?.style.top).toBe('200px');
   });
@@ -335,7 +335,7 @@ describe('profit answers', () => {
 
   it('change the details only, not the chart label', () => {
     const line = f.committed(1, 'TP', 105.25, '+5.00');
-    f.create.updateTradingLinePnl('1', 'TP', '+6.00');
+    f.host.updateTradingLinePnl('1', 'TP', '+6.00');
     expect(line.widget?.querySelector('.tp-details')?.textContent).toBe('+6.00 +525 pips');
     expect(f.chart.shape(line.lineId as string).properties.text).toBe('TP +5.00');
   });
@@ -363,9 +363,9 @@ describe('the order overlay', () => {
 
   function overlayFor(price: number) {
     const s = f.state.getTpSlState(4);
-    s.orderPrice = price;
-    s.localizedText = '0.10';
-    s.orderLine.createOrderWidget(price);
+    s.describeOrder({ orderPrice: price });
+    s.describeOrder({ localizedText: '0.10' });
+    f.elements.createOrderWidget(s.orderLine, price);
     return s.orderLine;
   }
 
@@ -377,13 +377,13 @@ describe('the order overlay', () => {
     expect(widget.querySelector('.order-text-container .order-label')?.textContent).toBe('ORDER');
     expect(widget.querySelector('.order-pnl')?.textContent).toBe('');
     expect(widget.style.top).toBe('200px');
-    line.updateOrderWidget();
+    f.placement.updateOrderWidget(line);
     expect(widget.querySelector('.order-label')?.textContent).toBe('0.10 Lots');
   });
 
   it('replaces its previous widget', () => {
     const line = overlayFor(105);
-    line.createOrderWidget(105);
+    f.elements.createOrderWidget(line, 105);
     expect(f.overlay().querySelectorAll('.order-widget')).toHaveLength(1);
   });
 
@@ -394,17 +394,17 @@ describe('the order overlay', () => {
     [110.5, 'none'],
   ])('at entry %d has display %j', (price, display) => {
     const line = overlayFor(price);
-    line.updateOrderWidget();
+    f.placement.updateOrderWidget(line);
     expect(line.widget?.style.display).toBe(display);
   });
 
   it('hides when the entry leaves the range and comes back with it', () => {
     const line = overlayFor(105);
     f.chart.pane.priceScale.range = { from: 106, to: 116 };
-    line.updateOrderWidget();
+    f.placement.updateOrderWidget(line);
     expect(line.widget?.style.display).toBe('none');
     f.chart.pane.priceScale.range = { from: 100, to: 110 };
-    line.updateOrderWidget();
+    f.placement.updateOrderWidget(line);
     expect(line.widget?.style.display).toBe('');
   });
 
@@ -414,8 +414,8 @@ describe('the order overlay', () => {
     ['', undefined, 'none'],
   ])('shows the profit %j in %s', (pnl, color, display) => {
     const line = overlayFor(105);
-    line.pnl = pnl;
-    line.updateOrderWidget();
+    line.setOrderPnl(pnl);
+    f.placement.updateOrderWidget(line);
     const field = line.widget?.querySelector('.order-pnl') as HTMLElement;
     expect(field.textContent).toBe(pnl);
     expect(field.style.display).toBe(display);
@@ -440,9 +440,9 @@ describe.each(REMOVAL_REPORTS)('removeAllTradingLines, removal reported %s', (re
     f.committed(1, 'SL', 95);
     f.temp(2, 'TP', 106);
     const overlay = f.state.getTpSlState(3);
-    overlay.orderPrice = 101;
-    overlay.orderLine.createOrderWidget(101);
-    overlay.orderLine.lineId = 'order-line-3';
+    overlay.describeOrder({ orderPrice: 101 });
+    f.elements.createOrderWidget(overlay.orderLine, 101);
+    overlay.orderLine.attachOrderLine('order-line-3');
     f.edit.removeAllTradingLines();
     expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
     expect(f.clock.pendingFrames).toBe(0);

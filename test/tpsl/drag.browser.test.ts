@@ -85,14 +85,17 @@ describe('dragging a TP/SL line by trusted touches in Chromium', () => {
     expect(f.chart.shape(line.lineId as string).points[0]?.price).toBe(105);
   });
 
-  it('activates a committed line`s order and drags the line in the same touch, its touch area replaced under the finger', async () => {
+  it('activates a committed line`s order and drags the line in the same touch, its touch area kept under the finger', async () => {
     f.edit.updateTpSlOnChartAvailability(true);
     drawOrder(f, order(1));
     const line = f.committed(1, 'TP', 105);
     const touched = line.blockerTouchArea as HTMLElement;
     expect(rect(touched).width).toBe(document.documentElement.clientWidth);
     await touchDrag(100, 200, 150);
-    expect(touched.isConnected).toBe(false);
+    expect(line.blockerTouchArea).toBe(touched);
+    expect(touched.isConnected).toBe(true);
+    // The editing look's touch area: the handle's width beside the widget, no longer the whole line.
+    expect(rect(touched).width).toBeLessThan(document.documentElement.clientWidth);
     expect(f.bridge.argsOf('onOrderLineTap')).toEqual([[true, 1]]);
     expect(f.chart.shape(line.lineId as string).properties.linecolor).toBe('#1083FF');
     expect(f.chart.shape(line.lineId as string).points[0]?.price).toBeCloseTo(priceAt(150), 9);

@@ -32,7 +32,7 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
     ])('on %s sends %d confirms', (_name, newLine, price, sent) => {
       const line = newLine ? f.temp(1, 'TP', 105) : f.committed(1, 'TP', 105);
       moveShape(line.lineId, price);
-      f.edit.handleCheckmarkClick(line.widget as HTMLElement, 1, 'TP');
+      f.taps.handleCheckmarkClick(line.widget as HTMLElement, 1, 'TP');
       expect(f.bridge.count('onTradingLineCheckmarkTap')).toBe(sent);
     });
 
@@ -56,9 +56,9 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
       const line = f.temp(1, 'TP', 105);
       const widget = line.widget as HTMLElement;
       f.chart.shapes.delete(line.lineId as string);
-      f.edit.handleCheckmarkClick(widget, 1, 'TP');
-      line.lineId = undefined;
-      f.edit.handleCheckmarkClick(widget, 1, 'TP');
+      f.taps.handleCheckmarkClick(widget, 1, 'TP');
+      line.attachOrderLine(undefined);
+      f.taps.handleCheckmarkClick(widget, 1, 'TP');
       expect(f.bridge.count('onTradingLineCheckmarkTap')).toBe(0);
       expect(f.errors()).toEqual([]);
     });
@@ -66,7 +66,7 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
     it('logs a host that fails', () => {
       const line = f.temp(1, 'TP', 105);
       f.bridge.failOn('onTradingLineCheckmarkTap');
-      f.edit.handleCheckmarkClick(line.widget as HTMLElement, 1, 'TP');
+      f.taps.handleCheckmarkClick(line.widget as HTMLElement, 1, 'TP');
       expect(f.errors()).toEqual([
         'SL-TP: handleCheckmarkClick: ERROR Error: onTradingLineCheckmarkTap failed',
       ]);
@@ -77,7 +77,7 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
     it('removes the line and its overlay at once, before the host answers, and stops what served it', () => {
       const line = f.committed(1, 'TP', 105);
       const shapeId = line.lineId as string;
-      line.toggleUiElements(true, true);
+      f.look.enterEditing(line);
       const elements = [line.widget, line.blockerTouchArea, line.fillDiv, line.blocker];
       tapOn(el(line.widget, '.tp-delete'), 300);
       expect(f.bridge.argsOf('onTradingLineDeleteTap')).toEqual([[1, 'TP', 2]]);
@@ -93,12 +93,12 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
     it('keeps the loop for the order`s other line, and tells the host nothing when the destroy fails', () => {
       const tp = f.committed(1, 'TP', 105);
       f.committed(1, 'SL', 95);
-      f.edit.handleDeleteClick(1, 'TP');
+      f.taps.handleDeleteClick(1, 'TP');
       expect(tp.lineId).toBeUndefined();
       expect(f.loop.isPassiveUpdateLoopRunning()).toBe(true);
       expect(f.touch.isTouchDraggingInitialized()).toBe(true);
 
-      f.edit.handleDeleteClick(1, 'XX' as 'SL');
+      f.taps.handleDeleteClick(1, 'XX' as 'SL');
       expect(f.errors()).toEqual(['SL-TP: handleDeleteClick ERROR: Error: Invalid lineType: XX']);
       expect(f.bridge.argsOf('onTradingLineDeleteTap')).toEqual([[1, 'TP', 2]]);
     });
@@ -120,7 +120,7 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
 
     it.each([42, '42'])('acts on the same line for the order id %j', (id) => {
       const line = f.temp(42, 'TP', 105);
-      f.edit.validationErrorEditOrder(id, 'TP');
+      f.host.validationErrorEditOrder(id, 'TP');
       expect(line.validationError).toBe(true);
       expect(line.fillDiv?.style.background).toContain(FILL_ERROR_COLOR);
       expect(sectionContent(line.widget)).toEqual(['check-icon']);
@@ -181,7 +181,7 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
       const shapeId = line.lineId as string;
       const widget = line.widget as HTMLElement;
       const band = line.fillDiv;
-      line.validationError = true;
+      line.setLook(line.phase, true);
       f.edit.successEditOrder(42, 'TP');
       f.settle();
       expect(checkmark(widget)).toBeNull();
@@ -212,7 +212,7 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
 
     it('tears a committed line`s overlay down on success when the chart reports the removal inside the call', () => {
       const line = f.committed(42, 'TP', 105);
-      line.toggleUiElements(true, true);
+      f.look.enterEditing(line);
       const widget = line.widget as HTMLElement;
       f.edit.successEditOrder(42, 'TP');
       expect(widget.isConnected).toBe(reports === 'later');
@@ -253,14 +253,17 @@ describe.each(REMOVAL_REPORTS)('the edit life cycle, removal reported %s', (repo
     it('removes the TP line of the order with exactly the numeric id, and stops when nothing is left', () => {
       const tp = f.committed(42, 'TP', 105);
       const shapeId = tp.lineId as string;
-      f.edit.removeOrderTradingLineByType('42', 'TP');
+      f.host.removeOrderTradingLineByType('42', 'TP');
       expect(f.chart.shapes.has(shapeId)).toBe(true);
       f.edit.removeOrderTradingLineByType(42, 'TP');
       expect(f.chart.shapes.has(shapeId)).toBe(false);
-      expect(f.loop.isPassiveUpdateLoopRunning()).toBe(reports === 'later');
-      f.settle();
+      // The line goes at once, whenever the chart reports the removal.
       expect(tp.widget).toBeUndefined();
       expect(f.state.tpSlStates().has(42)).toBe(false);
+      expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
+      expect(f.touch.isTouchDraggingInitialized()).toBe(false);
+      f.settle();
+      expect(f.errors()).toEqual([]);
     });
 
     it('raises the parse error of a bad kind to the host and removes nothing', () => {

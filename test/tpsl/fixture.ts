@@ -1,18 +1,29 @@
 import * as registry from '../../src/drawings/registry.ts';
+import { decodedEntryPoints } from '../../src/host/arguments.ts';
 import type { ChartHostBridge } from '../../src/host/bridge.ts';
 import * as activation from '../../src/orders/activation.ts';
 import * as orders from '../../src/orders/render.ts';
 import { setPageFacilities } from '../../src/platform/page.ts';
 import type { WidgetSettings } from '../../src/platform/widget.ts';
+import { setChartWidget } from '../../src/screen/chart-widget.ts';
+import { openScreen } from '../../src/screen/context.ts';
 import * as globals from '../../src/screen/globals.ts';
 import { disposeScreen } from '../../src/startup/screen.ts';
-import * as edit from '../../src/tpsl/commands.ts';
-import * as create from '../../src/tpsl/create.ts';
+import * as commands from '../../src/tpsl/commands.ts';
+import * as orderLines from '../../src/tpsl/order-lines.ts';
+import * as frame from '../../src/tpsl/overlay/chart-frame.ts';
+import * as elements from '../../src/tpsl/overlay/elements.ts';
 import * as layout from '../../src/tpsl/overlay/layout.ts';
+import * as look from '../../src/tpsl/overlay/look.ts';
+import * as placement from '../../src/tpsl/overlay/placement.ts';
 import * as loop from '../../src/tpsl/overlay/update-loop.ts';
+import * as state from '../../src/tpsl/records/registry.ts';
 import { removalSubscriptions } from '../../src/tpsl/records/removal-routes.ts';
-import * as state from '../../src/tpsl/records/state.ts';
+import * as drag from '../../src/tpsl/touch/drag.ts';
+import * as gesture from '../../src/tpsl/touch/gesture.ts';
+import * as lifetime from '../../src/tpsl/touch/lifetime.ts';
 import * as touch from '../../src/tpsl/touch/listeners.ts';
+import * as taps from '../../src/tpsl/touch/taps.ts';
 import { InMemoryWidget, type RemovalReports } from '../fakes/in-memory-widget.ts';
 import { PageClock } from '../fakes/page-clock.ts';
 import { DEFAULT_CONFIGURATION, RecordingBridge } from '../fakes/recording-bridge.ts';
@@ -29,6 +40,7 @@ export const REMOVAL_REPORTS: RemovalReports[] = ['inside', 'later'];
  */
 export async function loadTpSl(options: { removalReports?: RemovalReports } = {}) {
   disposeScreen();
+  openScreen();
   resetPage();
   const clock = new PageClock();
   setPageFacilities(clock);
@@ -38,7 +50,7 @@ export async function loadTpSl(options: { removalReports?: RemovalReports } = {}
     removalReports: options.removalReports ?? 'inside',
   });
   widget.chart.pane.height = 400;
-  globals.setChartWidget(widget);
+  setChartWidget(widget);
   globals.setQimLastOverrides({ ...DEFAULT_CONFIGURATION.overrides });
   // As the start-up does: TP/SL reaches the order activation through what the orders hand in.
   activation.installOrderActivation();
@@ -53,14 +65,27 @@ export async function loadTpSl(options: { removalReports?: RemovalReports } = {}
     widget,
     chart,
     globals,
+    /** The TP/SL records. */
     state,
-    create,
-    edit,
+    /** The host's commands and edit answers. */
+    create: commands,
+    edit: commands,
+    taps,
     loop,
+    lifetime,
     touch,
+    gesture,
+    look,
+    elements,
+    drag,
+    orderLines,
+    placement,
+    frame,
     layout,
     registry,
     orders,
+    /** The entry points as the host calls them, their arguments decoded first. */
+    host: decodedEntryPoints,
     settle,
     /** Bundles subscribed to their shape's removal (all through one chart subscription). */
     removalSubscriptions,
@@ -72,12 +97,12 @@ export async function loadTpSl(options: { removalReports?: RemovalReports } = {}
     errors: () => clock.log.texts('error'),
     /** A committed line at `price` of a buy position entered at 100, as the orders redraw makes one. */
     committed(orderId: number, type: 'TP' | 'SL', price: number, pnl?: string) {
-      create.createTradingLine(orderId, type, price, 100, false, true, 0.01, true, 2, pnl ?? '+1.00');
+      commands.createTradingLine(orderId, type, price, 100, false, true, 0.01, true, 2, pnl ?? '+1.00');
       return state.getTpSlState(orderId).line(type);
     },
     /** A new (temp) line the host adds. */
     temp(orderId: number, type: 'TP' | 'SL', price: number, pnl?: string) {
-      create.createTradingLine(orderId, type, price, 100, true, true, 0.01, true, 2, pnl ?? '+1.00');
+      commands.createTradingLine(orderId, type, price, 100, true, true, 0.01, true, 2, pnl ?? '+1.00');
       return state.getTpSlState(orderId).line(type);
     },
   };

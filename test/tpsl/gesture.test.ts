@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/overlay/constants.ts';
 import { loadTpSl, REMOVAL_REPORTS, type TpSlFixture } from './fixture.ts';
 import { drawOrder, el, type Finger, order, priceAt, tapOn, touch } from './touches.ts';
@@ -57,8 +57,10 @@ describe.each(REMOVAL_REPORTS)('the TP/SL gesture, removal reported %s', (report
     expect([line.widget?.style.display, line.fillDiv?.style.display]).toEqual(['', '']);
     expect(f.touch.currentTouchDragState()).toMatchObject({ phase: 'dragging', initialPrice: 105 });
 
-    // The touched area was replaced; the rest of the touch still arrives on it.
-    expect(area.isConnected).toBe(false);
+    // The touched area is the one under the finger, switched in place: switched once, made never.
+    expect(line.blockerTouchArea).toBe(area);
+    expect(area.isConnected).toBe(true);
+    expect(f.overlay().querySelectorAll('.tp-square-blocker')).toHaveLength(1);
     touch(area, 'touchmove', 180);
     expect(priceOf(f, line.lineId)).toBe(priceAt(180));
     expect(el(line.widget, '.tp-details').textContent).toBe('+1.00 +550 pips');
@@ -66,6 +68,39 @@ describe.each(REMOVAL_REPORTS)('the TP/SL gesture, removal reported %s', (report
     expect(f.touch.currentTouchDragState()).toMatchObject({ phase: 'idle', initialPrice: undefined });
     touch(area, 'touchmove', 150);
     expect(priceOf(f, line.lineId)).toBe(priceAt(180));
+  });
+
+  it('activates the active order again from its committed line after a redraw, its overlay back', () => {
+    f.orders.setOrders(
+      JSON.stringify({ orders: [order(1)], adjustPriceRange: false, instrumentTicker: 'X' }),
+    );
+    const first = f.state.getTpSlState(1).tp;
+    touch(first.blockerTouchArea as HTMLElement, 'touchstart', 200);
+    touch(first.blockerTouchArea as HTMLElement, 'touchend', 200);
+    expect(document.querySelectorAll('.order-widget')).toHaveLength(1);
+    // The host's next set keeps the order active and draws its lines committed, without the overlay.
+    f.orders.setOrders(
+      JSON.stringify({ orders: [order(1)], adjustPriceRange: false, instrumentTicker: 'X' }),
+    );
+    const line = f.state.getTpSlState(1).tp;
+    expect(line.phase).toBe('committed');
+    expect(document.querySelectorAll('.order-widget')).toHaveLength(0);
+    touch(line.blockerTouchArea as HTMLElement, 'touchstart', 200);
+    expect(line.phase).toBe('editing');
+    expect(document.querySelectorAll('.order-widget')).toHaveLength(1);
+    expect(f.bridge.count('onOrderLineTap')).toBe(2);
+  });
+
+  it('reads the chart frame once per move, for the line, its touch area and its band', () => {
+    const line = f.temp(1, 'TP', 105);
+    const area = line.blockerTouchArea as HTMLElement;
+    touch(area, 'touchstart', 200);
+    const ranges = vi.spyOn(f.chart.pane.priceScale, 'getVisiblePriceRange');
+    const heights = vi.spyOn(f.chart.pane, 'getHeight');
+    touch(area, 'touchmove', 180);
+    expect(priceOf(f, line.lineId)).toBe(priceAt(180));
+    expect(line.fillDiv?.style.height).toMatch(/px$/);
+    expect([ranges.mock.calls.length, heights.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('starts nothing on a line of another order while one is active', async () => {
@@ -116,7 +151,7 @@ describe.each(REMOVAL_REPORTS)('the TP/SL gesture, removal reported %s', (report
 
   it('hands a tap on the icon inside the delete section to the delete', () => {
     const line = f.committed(1, 'SL', 95);
-    line.toggleUiElements(true, true);
+    f.look.enterEditing(line);
     tapOn(el(line.widget, '.tp-trash-icon'), 200);
     expect(f.bridge.argsOf('onTradingLineDeleteTap')).toEqual([[1, 'SL', 2]]);
     expect(line.widget).toBeUndefined();
@@ -182,12 +217,12 @@ describe.each(REMOVAL_REPORTS)('the TP/SL gesture, removal reported %s', (report
     expect(f.bridge.argsOf('onTradingLinePriceChanged')).toEqual([[1, 'TP', priceAt(190)]]);
   });
 
-  it('stops following a replaced touch area when the listeners are removed during the touch', () => {
+  it('stops the drag when the listeners are removed during the touch', () => {
     drawOrder(f, order(1));
     const line = f.committed(1, 'TP', 105);
     const area = line.blockerTouchArea as HTMLElement;
     touch(area, 'touchstart', 200);
-    expect(area.isConnected).toBe(false);
+    expect(area.isConnected).toBe(true);
     f.touch._deinitTouchDragging();
     touch(area, 'touchmove', 150);
     touch(area, 'touchend', 150);
@@ -360,7 +395,7 @@ describe('live validation against the market price', () => {
       if (bid !== undefined) market.setBid(bid, 'EURUSD', '60');
       if (ask !== undefined) market.setAsk(ask, 'EURUSD', '60');
       f.create.createTradingLine(1, kind, price, 100, true, isBuy, 0.01, isPosition, 2, '+1');
-      expect(f.state.getTpSlState(1).line(kind).isInInvalidZone()).toBe(invalid);
+      expect(f.drag.isInInvalidZone(f.state.getTpSlState(1).line(kind))).toBe(invalid);
     },
   );
 

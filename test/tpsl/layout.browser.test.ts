@@ -58,20 +58,20 @@ describe('the TP/SL overlay in Chromium, 400 px pane showing 100 to 110', () => 
 
   it('spans the fill band from the line to the entry, cut at the pane', () => {
     const line = f.temp(1, 'TP', 105);
-    line.updateFillPosition(105);
+    f.placement.updateFillPosition(line, 105);
     const band = rect(line.fillDiv);
     expect([band.top, band.height, band.left]).toEqual([200, 200, 0]);
-    line.updateFillPosition(115);
+    f.placement.updateFillPosition(line, 115);
     expect([rect(line.fillDiv).top, rect(line.fillDiv).height]).toEqual([0, 400]);
   });
 
   it('centres the 24 px order overlay on the entry price', () => {
     const s = f.state.getTpSlState(2);
-    s.orderPrice = 105;
-    s.localizedText = '0.10';
-    s.orderLine.pnl = '-3.20 USD';
-    s.orderLine.createOrderWidget(105);
-    s.orderLine.updateOrderWidget();
+    s.describeOrder({ orderPrice: 105 });
+    s.describeOrder({ localizedText: '0.10' });
+    s.orderLine.setOrderPnl('-3.20 USD');
+    f.elements.createOrderWidget(s.orderLine, 105);
+    f.placement.updateOrderWidget(s.orderLine);
     const widget = rect(s.orderLine.widget);
     expect(widget.height).toBe(24);
     expect(widget.top).toBe(188);
@@ -79,5 +79,37 @@ describe('the TP/SL overlay in Chromium, 400 px pane showing 100 to 110', () => 
     expect(getComputedStyle(s.orderLine.widget?.querySelector('.order-pnl') as Element).color).toBe(
       'rgb(255, 91, 91)',
     );
+  });
+});
+
+describe('the TP/SL widget`s details in Chromium', () => {
+  let f: TpSlFixture;
+  beforeEach(async () => {
+    f = await loadLaidOutTpSl();
+  });
+  afterEach(() => {
+    f.dispose();
+  });
+
+  it.each([
+    ['+1.00', 12],
+    ['+301.85 USD', undefined],
+    ['-1301.85 USD', undefined],
+    ['+99,301.8 EU', undefined],
+    ['−€12,345.67', undefined],
+  ])('with the profit %s show whole, pips included, in a widget of 192 by 26', (pnl, size) => {
+    const line = f.temp(1, 'TP', 105, pnl);
+    f.clock.frame(16);
+    const details = line.widget?.querySelector<HTMLElement>('.tp-details');
+    expect(details?.textContent).toBe(`${pnl} +500 pips`);
+    const widget = rect(line.widget);
+    expect([widget.width, widget.height]).toEqual([192, 26]);
+    const font = Number.parseFloat(getComputedStyle(details as Element).fontSize);
+    expect(font).toBeGreaterThanOrEqual(9);
+    if (size !== undefined) expect(font).toBe(size);
+    // Nothing is cut: the text's own width is within its box, and its box within the widget.
+    expect(details!.scrollWidth).toBeLessThanOrEqual(details!.clientWidth);
+    const checkmark = line.widget?.querySelector('.tp-checkmark') ?? undefined;
+    expect(rect(details!).right).toBeLessThanOrEqual(rect(checkmark).left);
   });
 });

@@ -89,13 +89,14 @@ describe('the update pass that passes over unchanged lines', () => {
             if (next.on) s.edit.validationErrorEditOrder(line.orderId, line.lineType);
             else s.edit.progressEditOrder(line.orderId, line.lineType);
           }
-          if (next.kind === 'editing') line?.toggleUiElements(true, true);
-          if (next.kind === 'drag') line?.setPriceFromDrag(next.price);
+          if (next.kind === 'editing' && line) s.look.enterEditing(line);
+          if (next.kind === 'drag' && line)
+            s.drag.setPriceFromDrag(line, next.price, s.frame.readChartFrame());
           s.clock.frame(300);
           const kept = snapshot(s);
           for (const each of lines) {
-            placedWith.delete(each);
-            bandPlacedWith.delete(each);
+            placedWith().delete(each);
+            bandPlacedWith().delete(each);
           }
           s.clock.frame(300);
           expect(kept).toEqual(snapshot(s));

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { LineType } from '../../src/tpsl/records/line-type.ts';
 import { loadTpSl, REMOVAL_REPORTS, type TpSlFixture } from './fixture.ts';
 
 describe('LineType', () => {
@@ -8,7 +9,6 @@ describe('LineType', () => {
   });
 
   it('parses the three kind texts exactly', () => {
-    const { LineType } = f.state;
     expect(LineType.fromString('TP')).toBe(LineType.TP);
     expect(LineType.fromString('SL')).toBe(LineType.SL);
     expect(LineType.fromString('orderLine')).toBe(LineType.ORDER_LINE);
@@ -16,7 +16,7 @@ describe('LineType', () => {
   });
 
   it.each([['tp'], ['Tp'], [''], [null], [undefined], [1], [{}]])('rejects %j with its text', (value) => {
-    expect(() => f.state.LineType.fromString(value)).toThrow(
+    expect(() => LineType.fromString(value)).toThrow(
       `SL-TP: fromString ERROR Invalid lineType: ${String(value)}`,
     );
   });
@@ -68,228 +68,97 @@ describe('the registry', () => {
   });
 });
 
-describe('element teardown', () => {
-  let f: TpSlFixture;
-  beforeEach(async () => {
-    f = await loadTpSl();
-  });
-
-  it('keeps an element that has no parent referenced', () => {
-    const line = f.state.getTpSlState(1).tp;
-    const loose = document.createElement('div');
-    line.widget = loose;
-    line.removeAndResetElement('widget');
-    expect(line.widget).toBe(loose);
-  });
-
-  it('removes widget, touch area, band and handle of a TP line; a second call changes nothing', () => {
-    const line = f.temp(1, 'TP', 105);
-    const { widget, blockerTouchArea, blocker, fillDiv } = line;
-    expect(widget?.isConnected && blockerTouchArea?.isConnected && blocker?.isConnected).toBe(true);
-    expect(fillDiv?.parentElement).toBe(f.chartContainer());
-    line.destroyUiElements();
-    expect([line.widget, line.blockerTouchArea, line.blocker, line.fillDiv]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
-    // The handle left the page with its touch area but was still detached from it.
-    expect(blocker?.parentElement).toBeNull();
-    expect(f.overlay().children).toHaveLength(0);
-    line.destroyUiElements();
-    expect(line.lineId).toBeDefined();
-    expect(line.removalHandler).toBeDefined();
-  });
-
-  it('removes only the widget of an order overlay', () => {
-    const s = f.state.getTpSlState(1);
-    s.orderPrice = 105;
-    s.orderLine.createOrderWidget(105);
-    const stray = document.createElement('div');
-    f.overlay().appendChild(stray);
-    s.orderLine.blockerTouchArea = stray;
-    s.orderLine.destroyUiElements();
-    expect(s.orderLine.widget).toBeUndefined();
-    expect(stray.isConnected).toBe(true);
-  });
-});
-
-describe.each(REMOVAL_REPORTS)('line teardown, removal reported %s', (reports) => {
+describe.each(REMOVAL_REPORTS)('the two teardowns, removal reported %s', (reports) => {
   let f: TpSlFixture;
   beforeEach(async () => {
     f = await loadTpSl({ removalReports: reports });
   });
 
-  it('destroy removes everything and stops the loop and touch handling when it was the last line', () => {
+  it('holds each part from the moment it is made until the operation that lets it go', () => {
     const line = f.committed(1, 'TP', 105);
-    const id = line.lineId as string;
-    line.destroy();
-    f.settle();
-    expect(line.lineId).toBeUndefined();
-    expect(line.widget).toBeUndefined();
-    expect(f.chart.shapes.has(id)).toBe(false);
-    expect(f.registry.createdShapes.has(id)).toBe(false);
+    const everything = ['shape', 'widget', 'blockerTouchArea', 'fillDiv', 'subscription'];
+    expect(line.heldParts()).toEqual(everything);
+    line.releasePart('fillDiv');
+    expect(line.heldParts()).toEqual(['shape', 'widget', 'blockerTouchArea', 'subscription']);
+    f.lifetime.releaseOverlay(line);
+    // The overlay goes, the shape stays: the loop still follows it, no touch can reach it.
+    expect(line.heldParts()).toEqual(['shape']);
+    expect(f.overlay().children).toHaveLength(0);
+    expect(f.loop.isPassiveUpdateLoopRunning()).toBe(true);
+    f.lifetime.releaseLine(line);
+    expect(line.heldParts()).toEqual([]);
+    expect(f.chart.shapes.size).toBe(0);
+  });
+
+  it('releaseLine lets every part of every kind of bundle go at once, whatever the chart reports', () => {
+    const committed = f.committed(1, 'TP', 105);
+    f.look.enterEditing(committed);
+    const temp = f.temp(1, 'SL', 95);
+    const s = f.state.getTpSlState(1);
+    const overlay = s.orderLine;
+    s.describeOrder({ orderPrice: 100, localizedText: '0.10' });
+    // The order's own line: the overlay records it and does not own it.
+    const orderLineId = f.chart.createMultipointShape([{ price: 100 }], {
+      shape: 'horizontal_line',
+    }) as string;
+    f.orderLines.showOrderOverlay(1, {}, orderLineId);
+    const everything = ['shape', 'widget', 'blockerTouchArea', 'fillDiv', 'blocker', 'subscription'];
+    expect([committed.heldParts(), temp.heldParts()]).toEqual([everything, everything]);
+    expect(overlay.heldParts()).toEqual(['widget', 'subscription']);
+
+    for (const line of [committed, temp, overlay]) f.lifetime.releaseLine(line);
+    expect([committed, temp, overlay].map((line) => line.heldParts())).toEqual([[], [], []]);
+    expect([committed, temp, overlay].map((line) => line.lineId)).toEqual([undefined, undefined, undefined]);
+    expect(committed).toMatchObject({ isTempLine: false, currentPrice: undefined, phase: 'committed' });
+    expect(temp.isTempLine).toBe(false);
+    expect(f.overlay().children).toHaveLength(0);
+    expect(f.chartContainer().children).toHaveLength(0);
     expect(f.widget.subscribers('drawing_event')).toBe(0);
+    expect([...f.registry.createdShapes.items]).toEqual([]);
+    expect([...f.chart.shapes.keys()]).toEqual([orderLineId]);
+    // The lines are gone at once: a report coming later finds nothing to do.
+    f.settle();
+    expect(f.state.tpSlStates().get(1)).toBe(s);
     expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
     expect(f.touch.isTouchDraggingInitialized()).toBe(false);
     expect(f.clock.pendingFrames).toBe(0);
     expect(f.errors()).toEqual([]);
   });
 
-  it('holds each part from the moment it is made until the operation that lets it go', () => {
-    const line = f.committed(1, 'TP', 105);
-    line.dropFillBand();
-    expect(line.heldParts()).toEqual(['shape', 'widget', 'blockerTouchArea', 'subscription']);
-    line.detachShape();
-    // The shape and its subscription are gone; the elements go with a removal the bundle still heard.
-    expect(line.heldParts()).toEqual(reports === 'inside' ? [] : ['widget', 'blockerTouchArea']);
-    line.teardown();
-    expect(line.heldParts()).toEqual([]);
-    expect(f.overlay().children).toHaveLength(0);
-  });
-
-  it('removes the shape in a teardown while the line still hears it: a removal heard drops the empty record', () => {
-    const line = f.committed(1, 'TP', 105);
-    line.teardown();
-    f.settle();
-    expect(line.heldParts()).toEqual([]);
-    // A report inside the removal reaches the handler, which lets the record without lines go.
-    expect(f.state.tpSlStates().has(1)).toBe(reports === 'later');
-  });
-
-  it('lets a redrawn line go once the chart reports its shape removed, a temp line at once', () => {
-    const committed = f.committed(1, 'TP', 105);
-    const temp = f.temp(1, 'SL', 95);
-    const ids = [committed.lineId, temp.lineId];
-    committed.removeShapeForRedraw();
-    expect(committed.heldParts().includes('subscription')).toBe(reports === 'later');
-    temp.clearTempForRedraw();
-    expect(temp.heldParts()).toEqual([]);
-    f.settle();
-    expect(committed.heldParts()).toEqual([]);
-    expect(ids.filter((id) => id !== undefined && f.chart.shapes.has(id))).toEqual([]);
-  });
-
-  it('teardown lets every part of every kind of bundle go in one call, and counts none left', () => {
-    const committed = f.committed(1, 'TP', 105);
-    committed.toggleUiElements(true, true);
-    const temp = f.temp(1, 'SL', 95);
-    const overlay = f.state.getTpSlState(1).orderLine;
-    f.state.getTpSlState(1).describeOrder({ orderPrice: 100, localizedText: '0.10' });
-    overlay.createOrderWidget(100);
-    overlay.subscribeRemoval();
-    // The order's own line: the overlay records it and does not own it.
-    const orderLineId = f.chart.createMultipointShape([{ price: 100 }], {
-      shape: 'horizontal_line',
-    }) as string;
-    overlay.attachOrderLine(orderLineId);
-    const everything = ['shape', 'widget', 'blockerTouchArea', 'fillDiv', 'blocker', 'subscription'];
-    expect([committed.heldParts(), temp.heldParts()]).toEqual([everything, everything]);
-    expect(overlay.heldParts()).toEqual(['widget', 'subscription']);
-
-    for (const line of [committed, temp, overlay]) line.teardown();
-    f.settle();
-    expect([committed, temp, overlay].map((line) => line.heldParts())).toEqual([[], [], []]);
-    expect(f.overlay().children).toHaveLength(0);
-    expect(f.chartContainer().children).toHaveLength(0);
-    expect(f.widget.subscribers('drawing_event')).toBe(0);
-    expect([...f.registry.createdShapes.items]).toEqual([]);
-    expect([...f.chart.shapes.keys()]).toEqual([orderLineId]);
-  });
-
-  it('destroy keeps the loop while another line is left', () => {
-    f.committed(1, 'SL', 95);
-    f.committed(1, 'TP', 105).destroy();
-    f.settle();
+  it('keeps the loop and touch handling while another line is left, and stops both with the last', () => {
+    const sl = f.committed(1, 'SL', 95);
+    f.lifetime.releaseLine(f.committed(1, 'TP', 105));
     expect(f.loop.isPassiveUpdateLoopRunning()).toBe(true);
     expect(f.touch.isTouchDraggingInitialized()).toBe(true);
+    f.lifetime.releaseLine(sl);
+    expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
+    expect(f.touch.isTouchDraggingInitialized()).toBe(false);
   });
 
-  it('detachShape without a shape clears the temp flag and drops the subscription', () => {
-    const line = f.state.getTpSlState(1).tp;
-    line.isTempLine = true;
-    line.subscribeRemoval();
-    expect(f.widget.subscribers('drawing_event')).toBe(1);
-    line.detachShape();
-    expect(line.isTempLine).toBe(false);
-    expect(line.removalHandler).toBeUndefined();
-    expect(f.widget.subscribers('drawing_event')).toBe(0);
-  });
-
-  it('detachShape of a committed line: overlay goes only when the report comes inside the call', () => {
+  it('checks the lifetime once a placement batch ends: a line redrawn in it keeps the listeners', () => {
     const line = f.committed(1, 'TP', 105);
-    f.committed(1, 'SL', 95);
-    line.detachShape();
-    expect(line.lineId).toBeUndefined();
-    expect(line.removalHandler).toBeUndefined();
-    expect(line.widget === undefined).toBe(reports === 'inside');
-    f.settle();
-    // A later report finds the handler gone and the id cleared: nothing more happens.
-    expect(line.widget === undefined).toBe(reports === 'inside');
-    expect(f.state.tpSlStates().has(1)).toBe(true);
-  });
-
-  it('detachShape of a temp line leaves its overlay in either case', () => {
-    const line = f.temp(1, 'TP', 105);
-    line.detachShape();
-    f.settle();
-    expect(line.widget?.isConnected).toBe(true);
-    expect(line.lineId).toBeUndefined();
-    expect(line.isTempLine).toBe(false);
-  });
-
-  it('removeShapeForRedraw on a line without a shape changes nothing at all', () => {
-    const line = f.state.getTpSlState(1).tp;
-    line.isTempLine = true;
-    line.currentPrice = 1;
-    line.originalPrice = 2;
-    line.removeShapeForRedraw();
-    expect(line).toMatchObject({ isTempLine: true, currentPrice: 1, originalPrice: 2 });
-  });
-
-  it('removeShapeForRedraw of a temp line: the report finishes the teardown and drops the record', () => {
-    const line = f.temp(1, 'TP', 105);
-    const id = line.lineId as string;
-    line.removeShapeForRedraw();
-    expect(line.isTempLine).toBe(false);
-    expect(line.currentPrice).toBeUndefined();
-    expect(line.originalPrice).toBeUndefined();
-    expect(f.chart.shapes.has(id)).toBe(false);
-    f.settle();
-    expect(line.lineId).toBeUndefined();
-    expect(line.widget).toBeUndefined();
-    expect(f.overlay().children).toHaveLength(0);
-    expect(f.chartContainer().children).toHaveLength(0);
-    expect(f.state.tpSlStates().has(1)).toBe(false);
-  });
-
-  it('clearTempForRedraw tears a temp line down itself', () => {
-    const line = f.temp(1, 'TP', 105);
-    f.committed(1, 'SL', 95);
-    const id = line.lineId as string;
-    line.clearTempForRedraw();
-    f.settle();
-    expect(line).toMatchObject({
-      isTempLine: false,
-      lineId: undefined,
-      widget: undefined,
-      fillDiv: undefined,
+    const record = f.touch.currentTouchDragState();
+    f.placement.batchPlacement(() => {
+      f.lifetime.releaseLine(line);
+      expect(f.touch.isTouchDraggingInitialized()).toBe(true);
+      f.committed(1, 'TP', 106);
     });
-    expect(line.removalHandler).toBeUndefined();
-    expect(f.chart.shapes.has(id)).toBe(false);
-    expect(f.registry.createdShapes.has(id)).toBe(false);
-    expect(line.currentPrice).toBe(105);
-    expect(f.state.tpSlStates().has(1)).toBe(true);
+    expect(f.touch.currentTouchDragState()).toBe(record);
+    f.placement.batchPlacement(() => f.lifetime.releaseLine(line));
+    expect(f.touch.isTouchDraggingInitialized()).toBe(false);
+    expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
   });
 
-  it('clearTempForRedraw of the only line of an order keeps the record: the handler never tears it down', () => {
-    const line = f.temp(1, 'TP', 105);
-    line.clearTempForRedraw();
-    f.settle();
-    expect(f.state.tpSlStates().get(1)?.tp).toBe(line);
-    expect(f.overlay().children).toHaveLength(0);
-    expect(f.chartContainer().children).toHaveLength(0);
+  it('releaseOverlay of an order overlay lets its order line go, which it never owned', () => {
+    const s = f.state.getTpSlState(1);
+    f.orderLines.showOrderOverlay(1, { orderPrice: 105 }, 'order-line-1');
+    const stray = document.createElement('div');
+    f.overlay().appendChild(stray);
+    f.lifetime.releaseOverlay(s.orderLine);
+    expect(s.orderLine.widget).toBeUndefined();
+    expect(s.orderLine.lineId).toBeUndefined();
+    expect(s.orderLine.removalHandler).toBeUndefined();
+    expect(stray.isConnected).toBe(true);
   });
 });
 
@@ -299,18 +168,45 @@ describe('the removal subscription', () => {
     f = await loadTpSl();
   });
 
-  it('subscribes a bundle once however often, and anew after unsubscribing', () => {
+  it('subscribes a bundle once however often, a new handler each time', () => {
     const line = f.state.getTpSlState(1).tp;
-    line.subscribeRemoval();
+    f.lifetime.watchRemoval(line);
     const first = line.removalHandler;
-    line.subscribeRemoval();
-    expect(line.removalHandler).toBe(first);
-    expect(f.widget.subscribers('drawing_event')).toBe(1);
-    line.unsubscribeRemoval();
-    expect(f.widget.subscribers('drawing_event')).toBe(0);
-    line.subscribeRemoval();
+    f.lifetime.watchRemoval(line);
     expect(line.removalHandler).not.toBe(first);
+    expect(f.removalSubscriptions()).toBe(1);
     expect(f.widget.subscribers('drawing_event')).toBe(1);
+    f.lifetime.releaseOverlay(line);
+    expect(f.widget.subscribers('drawing_event')).toBe(0);
+  });
+});
+
+describe.each(REMOVAL_REPORTS)('the success look, removal reported %s', (reports) => {
+  let f: TpSlFixture;
+  beforeEach(async () => {
+    f = await loadTpSl({ removalReports: reports });
+  });
+
+  it('of a committed line: its overlay goes only when the report comes inside the call', () => {
+    const line = f.committed(1, 'TP', 105);
+    f.committed(1, 'SL', 95);
+    f.edit.successEditOrder(1, 'TP');
+    expect(line.lineId).toBeUndefined();
+    expect(line.removalHandler).toBeUndefined();
+    expect(line.widget === undefined).toBe(reports === 'inside');
+    f.settle();
+    // A later report finds the handler gone and the id cleared: nothing more happens.
+    expect(line.widget === undefined).toBe(reports === 'inside');
+    expect(f.state.tpSlStates().has(1)).toBe(true);
+  });
+
+  it('of a temp line: its widget stays in either case', () => {
+    const line = f.temp(1, 'TP', 105);
+    f.edit.successEditOrder(1, 'TP');
+    f.settle();
+    expect(line.widget?.isConnected).toBe(true);
+    expect(line.heldParts()).toEqual(['widget']);
+    expect(line).toMatchObject({ lineId: undefined, isTempLine: false, phase: 'success' });
   });
 });
 
@@ -343,7 +239,7 @@ describe('the removal handler', () => {
     const s = f.state.getTpSlState(1);
     const tp = f.committed(1, 'TP', 105);
     const sl = f.committed(1, 'SL', 95);
-    s.orderLine.createOrderWidget(100);
+    f.orderLines.showOrderOverlay(1, { orderPrice: 100 }, 'order-line-1');
     const overlay = s.orderLine.widget;
     const tpId = tp.lineId as string;
     f.chart.shapes.delete(tpId);
@@ -360,26 +256,27 @@ describe('the removal handler', () => {
     expect(overlay?.isConnected).toBe(false);
     expect(f.state.tpSlStates().has(1)).toBe(false);
     expect(f.state.getTpSlState(1)).not.toBe(s);
+    expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
+    expect(f.touch.isTouchDraggingInitialized()).toBe(false);
     expect(f.warnings()).toEqual([]);
     expect(f.errors()).toEqual([]);
   });
 
-  it('removes the order overlay on its line entity removal, keeping the record and the id', () => {
+  it('removes the order overlay on its line entity removal, keeping the record', () => {
     const s = f.state.getTpSlState(1);
-    s.orderLine.createOrderWidget(100);
-    s.orderLine.subscribeRemoval();
-    s.orderLine.lineId = 'order-line-1';
+    f.orderLines.showOrderOverlay(1, { orderPrice: 100 }, 'order-line-1');
     f.widget.emit('drawing_event', 'order-line-1', 'remove');
     expect(s.orderLine.widget).toBeUndefined();
     expect(s.orderLine.removalHandler).toBeUndefined();
-    expect(s.orderLine.lineId).toBe('order-line-1');
+    expect(s.orderLine.lineId).toBeUndefined();
     expect(f.state.tpSlStates().get(1)).toBe(s);
+    expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
   });
 
   it('ignores a late report for a shape the line no longer has', async () => {
     f = await loadTpSl({ removalReports: 'later' });
     const line = f.committed(1, 'TP', 105);
-    line.removeShapeForRedraw();
+    f.registry.removeEntity(line.lineId as string);
     f.committed(1, 'TP', 106);
     const fresh = line.lineId;
     f.settle();
@@ -390,7 +287,7 @@ describe('the removal handler', () => {
   it('logs a failure as a warning and raises nothing', () => {
     const line = f.committed(1, 'TP', 105);
     const id = line.lineId as string;
-    Object.defineProperty(line, 'uiElementKeys', {
+    Object.defineProperty(line, 'isTempLine', {
       get() {
         throw new Error('broken');
       },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadTpSl, REMOVAL_REPORTS, SL_COLOR, TP_COLOR, type TpSlFixture } from './fixture.ts';
+import { orderActivation } from '../../src/tpsl/records/order-port.ts';
+import { loadTpSl, REMOVAL_REPORTS, TP_COLOR, type TpSlFixture } from './fixture.ts';
 import { drawOrder, order, touch } from './touches.ts';
 
 const EDITING = {
@@ -16,100 +17,111 @@ const EDITING = {
   text: '',
 };
 
-describe.each(REMOVAL_REPORTS)('toggleUiElements, removal reported %s', (reports) => {
+describe.each(REMOVAL_REPORTS)('the line`s look, removal reported %s', (reports) => {
   let f: TpSlFixture;
   beforeEach(async () => {
     f = await loadTpSl({ removalReports: reports });
     f.edit.updateTpSlOnChartAvailability(true);
   });
 
-  it('switches a committed line into editing and activates its order', () => {
-    drawOrder(f, order(1));
+  it('switches a committed line into editing with its touch area kept, and calls no activation', () => {
+    const orderLineId = drawOrder(f, order(1));
     const line = f.committed(1, 'TP', 105);
-    const oldArea = line.blockerTouchArea;
-    const placedAt = oldArea?.style.top;
+    const area = line.blockerTouchArea;
+    const placedAt = area?.style.top;
     expect(placedAt).toMatch(/px$/);
-    line.toggleUiElements(true, false);
+    expect(line.phase).toBe('committed');
+    f.look.enterEditing(line);
+    expect(line.phase).toBe('editing');
     // Placed before any pass of the loop.
-    expect(line.blockerTouchArea?.style.top).toBe(placedAt);
     expect(line.widget?.style.top).toMatch(/px$/);
     f.settle();
     expect(f.chart.shape(line.lineId as string).properties).toMatchObject(EDITING);
-    expect(oldArea?.isConnected).toBe(false);
+    expect(line.blockerTouchArea).toBe(area);
+    expect(area?.isConnected).toBe(true);
     expect(line.blockerTouchArea?.style.width).toBe('');
     expect(line.blocker?.parentElement).toBe(line.blockerTouchArea);
     expect(f.overlay().querySelectorAll('.tp-blocker-touch-area-tp')).toHaveLength(1);
     expect(line.widget?.style.display).toBe('');
     expect(line.fillDiv?.style.display).toBe('');
-    expect(f.orders.currentOrdersInfo()).toMatchObject({ lastActiveOrderId: 1, isActive: true });
-    expect(f.bridge.argsOf('onOrderLineTap')).toEqual([[true, 1]]);
-    expect(line.isTempLine).toBe(false);
-  });
-
-  it('does not call back into the activation when the order line was tapped', () => {
-    const orderLineId = drawOrder(f, order(1));
-    const line = f.committed(1, 'SL', 95);
-    line.toggleUiElements(true, true);
-    expect(f.chart.shape(line.lineId as string).properties).toMatchObject(EDITING);
     expect(f.bridge.count('onOrderLineTap')).toBe(0);
     expect([...f.orders.chartOrders().keys()]).toEqual([orderLineId]);
+    expect(line.isTempLine).toBe(false);
+    // A second switch finds the line editing: it only shows the look.
+    f.look.enterEditing(line);
+    expect(f.overlay().querySelectorAll('.tp-square-blocker')).toHaveLength(1);
   });
 
   it('dashes the editing line of a pending order', () => {
     f.create.createTradingLine(1, 'TP', 105, 100, false, true, 0.01, false, 2, '+1');
     const line = f.state.getTpSlState(1).tp;
-    line.toggleUiElements(true, true);
+    f.look.enterEditing(line);
+    expect(f.chart.shape(line.lineId as string).properties.linecolor).toBe('#1083FF');
     expect(f.chart.shape(line.lineId as string).properties.linestyle).toBe(2);
   });
 
-  it('counts either host colour as the committed look', () => {
+  it('takes the look from the line, not from its shape`s colour', () => {
     const line = f.committed(1, 'TP', 105);
-    f.chart.shape(line.lineId as string).properties.linecolor = SL_COLOR;
-    line.toggleUiElements(true, true);
-    expect(f.chart.shape(line.lineId as string).properties.linecolor).toBe('#1083FF');
+    f.chart.shape(line.lineId as string).properties.linecolor = '#1083FF';
+    f.look.showLook(line);
+    expect(line.widget?.style.display).toBe('none');
+    f.look.enterEditing(line);
+    expect(line.phase).toBe('editing');
+    expect(line.widget?.style.display).toBe('');
   });
 
-  it('switches even when the order has no drawn line', () => {
-    const line = f.committed(1, 'TP', 105);
-    line.toggleUiElements(true, false);
-    expect(f.chart.shape(line.lineId as string).properties.linecolor).toBe('#1083FF');
-    expect(f.bridge.count('onOrderLineTap')).toBe(0);
-  });
-
-  it.each([
-    ['the editing colour', '#1083FF'],
-    ['the grey of another active order', '#686C69'],
-  ])('only shows widget and band of a line in %s', (_name, color) => {
+  it('only shows widget and band of a line that is editing already', () => {
     const line = f.committed(1, 'TP', 105);
     const area = line.blockerTouchArea;
-    f.chart.shape(line.lineId as string).properties.linecolor = color;
-    line.toggleUiElements(true, false);
+    line.setLook('editing', false);
+    f.look.enterEditing(line);
     expect(line.widget?.style.display).toBe('');
     expect(line.fillDiv?.style.display).toBe('');
     expect(line.blockerTouchArea).toBe(area);
-    expect(f.chart.shape(line.lineId as string).properties.linecolor).toBe(color);
+    expect(line.blocker).toBeUndefined();
+    expect(f.chart.shape(line.lineId as string).properties.linecolor).toBe(TP_COLOR);
   });
 
-  it('hides widget and band of a committed line when not dragging', () => {
+  it('greys a committed line without its price for another active order, and takes it back', () => {
     const line = f.committed(1, 'TP', 105);
-    f.chart.shape(line.lineId as string).properties.linecolor = '#1083FF';
-    line.toggleUiElements(false, false);
+    f.look.setDimmed(line, true);
+    f.look.enterEditing(line);
+    expect(line).toMatchObject({ phase: 'committed', dimmed: true });
+    expect(line.widget?.style.display).toBe('none');
+    expect(f.chart.shape(line.lineId as string).properties).toMatchObject({
+      linecolor: '#686C69',
+      textcolor: '#686C69',
+      showPrice: false,
+    });
+    f.look.setDimmed(line, false);
+    expect(f.chart.shape(line.lineId as string).properties).toMatchObject({
+      linecolor: TP_COLOR,
+      textcolor: TP_COLOR,
+      showPrice: true,
+    });
+  });
+
+  it('hides widget and band of a committed line, shows them in the editing look', () => {
+    const line = f.committed(1, 'TP', 105);
+    line.setLook('editing', false);
+    f.look.showLook(line);
     expect(line.widget?.style.display).toBe('');
-    f.chart.shape(line.lineId as string).properties.linecolor = TP_COLOR;
-    line.toggleUiElements(false, false);
+    line.setLook('committed', false);
+    f.look.showLook(line);
     expect(line.widget?.style.display).toBe('none');
     expect(line.fillDiv?.style.display).toBe('none');
+    expect(f.chart.shape(line.lineId as string).properties.linecolor).toBe(TP_COLOR);
   });
 
   it('logs a failure on the widget and still shows the band', () => {
     const line = f.committed(1, 'TP', 105);
-    f.chart.shape(line.lineId as string).properties.linecolor = '#1083FF';
+    line.setLook('editing', false);
     Object.defineProperty(line.widget, 'style', {
       get() {
         throw new Error('no style');
       },
     });
-    line.toggleUiElements(false, false);
+    f.look.showLook(line);
     expect(f.errors()).toEqual(['SL-TP: toggleUiElements Error toggling widget: Error: no style']);
     expect(line.fillDiv?.style.display).toBe('');
   });
@@ -117,15 +129,15 @@ describe.each(REMOVAL_REPORTS)('toggleUiElements, removal reported %s', (reports
   it('warns when the shape is gone', () => {
     const line = f.committed(1, 'TP', 105);
     f.chart.shapes.delete(line.lineId as string);
-    line.toggleUiElements(true, false);
+    f.look.enterEditing(line);
     expect(f.warnings()).toEqual(['SL-TP: toggleUiElements: shape not found for order: 1 TP']);
   });
 
   it('leaves the shape as it was, with a debug entry only, when the widget is missing', () => {
     f.globals.setDebugBuild(true);
     const line = f.committed(1, 'TP', 105);
-    line.removeAndResetElement('widget');
-    line.toggleUiElements(true, true);
+    line.releasePart('widget');
+    f.look.enterEditing(line);
     const properties = f.chart.shape(line.lineId as string).properties;
     expect(properties.linecolor).toBe(TP_COLOR);
     expect(properties.text).toBe('TP +1.00');
@@ -135,18 +147,34 @@ describe.each(REMOVAL_REPORTS)('toggleUiElements, removal reported %s', (reports
   });
 });
 
-describe('_findChartOrderLineByOrderId', () => {
-  it('gives the last entry whose order id is exactly the one asked for', async () => {
+describe('the order port', () => {
+  it('gives the order line of the last entry whose order id is the one asked for', async () => {
     const f = await loadTpSl();
     const first = drawOrder(f, order(5));
     drawOrder(f, order(6));
     const last = drawOrder(f, order(5));
-    drawOrder(f, order('7' as unknown as number));
     expect(first).not.toBe(last);
-    expect(f.touch._findChartOrderLineByOrderId(5)).toBe(last);
-    expect(f.touch._findChartOrderLineByOrderId(7)).toBeUndefined();
-    expect(f.touch._findChartOrderLineByOrderId(8)).toBeUndefined();
+    expect(orderActivation().orderLineOf(5)).toBe(last);
+    expect(orderActivation().orderLineOf(8)).toBeUndefined();
   });
+
+  // The host may send an id as its decimal text; decoded once, it is the same order everywhere.
+  it.each([8, '8'])(
+    'finds an order sent with the id %j, and a touch on its TP line activates it',
+    async (id) => {
+      const f = await loadTpSl();
+      f.edit.updateTpSlOnChartAvailability(true);
+      const set = { orders: [order(id as number)], instrumentTicker: 'EURUSD', pipsStep: 0.01, digits: 2 };
+      f.orders.setOrders(JSON.stringify(set));
+      const [lineId] = f.orders.chartOrders().keys();
+      expect(orderActivation().orderLineOf(8)).toBe(lineId);
+      const area = f.state.getTpSlState(8).tp.blockerTouchArea as HTMLElement;
+      touch(area, 'touchstart', 200);
+      touch(area, 'touchend', 200);
+      expect(f.bridge.argsOf('onOrderLineTap')).toEqual([[true, 8]]);
+      expect(f.orders.currentOrdersInfo()).toMatchObject({ lastActiveOrderId: 8, isActive: true });
+    },
+  );
 });
 
 describe('the page-root touch listeners', () => {
@@ -182,7 +210,7 @@ describe('the page-root touch listeners', () => {
     const remove = vi.spyOn(document, 'removeEventListener');
     const line = f.committed(1, 'TP', 105);
     const record = f.touch.currentTouchDragState();
-    line.destroy();
+    f.lifetime.releaseLine(line);
     expect(remove.mock.calls.map(([type, handler]) => [type, handler])).toEqual(
       add.mock.calls.map(([type, handler]) => [type, handler]),
     );
@@ -203,8 +231,8 @@ describe('the page-root touch listeners', () => {
     f.touch._deinitTouchDragging();
     const area = line.blockerTouchArea as HTMLElement;
     root.append(area);
-    const record = new f.touch.TouchDragState(f.chartContainer());
-    const dispose = f.touch.installTouchListeners(root, record);
+    const record = new f.gesture.TouchDragState(f.chartContainer());
+    const dispose = f.touch.installTouchListeners(root, record, f.taps.runTap);
     expect(added.mock.calls.map(([type]) => type)).toEqual([
       'touchstart',
       'touchmove',
@@ -230,13 +258,13 @@ describe('the page-root touch listeners', () => {
       add(...args);
     });
     const remove = vi.spyOn(document, 'removeEventListener');
-    f.touch._initTouchDragging();
+    f.touch._initTouchDragging(f.taps.runTap);
     expect(remove.mock.calls.map(([type]) => type)).toContain('touchstart');
     expect(f.touch.isTouchDraggingInitialized()).toBe(false);
     expect(f.clock.log.texts('debug')).toContain(
       'SL-TP: Failed to initialize touch dragging: Error: no listeners',
     );
-    f.touch._initTouchDragging();
+    f.touch._initTouchDragging(f.taps.runTap);
     expect(f.touch.isTouchDraggingInitialized()).toBe(true);
   });
 });

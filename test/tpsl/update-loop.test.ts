@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/overlay/constants.ts';
-import type { LineBundle as TpSlLine } from '../../src/tpsl/records/bundle.ts';
+import type { TpSlLine } from '../../src/tpsl/records/line-bundle.ts';
 import { loadTpSl, type TpSlFixture } from './fixture.ts';
 
 describe('the passive update loop', () => {
@@ -87,29 +87,37 @@ describe('the passive update loop', () => {
     expect(f.clock.pendingFrames).toBe(0);
   });
 
-  it('stays stopped when stopped during a pass, and keeps running past a pass that throws', () => {
-    const s = f.state.getTpSlState(1);
-    s.orderLine.reposition = () => f.loop._stopPassiveUpdateLoop();
-    f.loop._startPassiveUpdateLoop();
-    f.clock.frame(16);
+  /** Runs `during` at the first shape lookup of a pass: the loop reads each live line's shape. */
+  function duringPass(during: () => void): void {
+    f.committed(1, 'TP', 105);
+    f.chart.getShapeById = () => {
+      during();
+      return null;
+    };
+  }
+
+  it('stays stopped when stopped during a pass', () => {
+    duringPass(() => f.loop._stopPassiveUpdateLoop());
+    f.clock.frame(300);
     expect(f.clock.pendingFrames).toBe(0);
     expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
-    s.orderLine.reposition = () => {
+  });
+
+  it('keeps running past a pass whose line fails', () => {
+    duringPass(() => {
       throw new Error('unexpected');
-    };
-    f.loop._startPassiveUpdateLoop();
-    expect(() => f.clock.frame(300)).toThrow('unexpected');
+    });
+    f.clock.frame(300);
+    expect(f.warnings()).toEqual(['SL-TP: passive loop error for order: 1 TP Error: unexpected']);
     expect(f.loop.isPassiveUpdateLoopRunning()).toBe(true);
     expect(f.clock.pendingFrames + f.clock.pendingTimers).toBe(1);
   });
 
   it('keeps one pending frame when stopped and started again during a pass', () => {
-    const s = f.state.getTpSlState(1);
-    s.orderLine.reposition = () => {
+    duringPass(() => {
       f.loop._stopPassiveUpdateLoop();
       f.loop._startPassiveUpdateLoop();
-    };
-    f.loop._startPassiveUpdateLoop();
+    });
     f.clock.frame(300);
     expect(f.clock.pendingFrames + f.clock.pendingTimers).toBe(1);
     f.loop._stopPassiveUpdateLoop();
@@ -184,10 +192,10 @@ describe('the passive update loop', () => {
 
   it('follows a pan of the chart for the order overlay', () => {
     const s = f.state.getTpSlState(2);
-    s.orderPrice = 105;
-    s.localizedText = '1';
-    s.orderLine.createOrderWidget(105);
-    s.orderLine.lineId = 'order-line-2';
+    s.describeOrder({ orderPrice: 105 });
+    s.describeOrder({ localizedText: '1' });
+    f.elements.createOrderWidget(s.orderLine, 105);
+    s.orderLine.attachOrderLine('order-line-2');
     f.loop._startPassiveUpdateLoop();
     f.clock.frame(16);
     expect(s.orderLine.widget?.style.top).toBe('200px');
@@ -227,13 +235,13 @@ describe('the passive update loop', () => {
 
   it('passes over states without ids and does not count them as live', () => {
     f.state.getTpSlState(1);
-    f.state.getTpSlState(2).tp.widget = document.createElement('div');
-    expect(f.loop._hasAnyActiveLine()).toBe(false);
+    f.state.getTpSlState(2).tp.own('widget', document.createElement('div'));
+    expect(f.lifetime.hasLiveLine()).toBe(false);
     const lookups = countLookups();
     f.loop._startPassiveUpdateLoop();
     f.clock.runFrames(30);
     expect(lookups()).toBe(0);
-    f.loop._stopLoopIfIdle();
+    f.lifetime.checkLifetime();
     expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
     // The same count sees a line that has a shape.
     f.committed(3, 'TP', 105);
@@ -243,14 +251,14 @@ describe('the passive update loop', () => {
   });
 
   it('stays alive for a tapped order without TP or SL lines', () => {
-    f.committed(1, 'TP', 105).destroy();
+    f.lifetime.releaseLine(f.committed(1, 'TP', 105));
     const s = f.state.getTpSlState(1);
-    s.orderLine.lineId = 'order-line-1';
+    s.orderLine.attachOrderLine('order-line-1');
     f.loop._startPassiveUpdateLoop();
-    f.loop._stopLoopIfIdle();
+    f.lifetime.checkLifetime();
     expect(f.loop.isPassiveUpdateLoopRunning()).toBe(true);
-    s.orderLine.lineId = undefined;
-    f.loop._stopLoopIfIdle();
+    s.orderLine.attachOrderLine(undefined);
+    f.lifetime.checkLifetime();
     expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
     expect(f.touch.isTouchDraggingInitialized()).toBe(false);
   });
@@ -272,9 +280,9 @@ describe('the passive update loop', () => {
 
   it('stops after removeAllTradingLines even with an order overlay shown', () => {
     const s = f.state.getTpSlState(2);
-    s.orderPrice = 105;
-    s.orderLine.createOrderWidget(105);
-    s.orderLine.lineId = 'order-line-2';
+    s.describeOrder({ orderPrice: 105 });
+    f.elements.createOrderWidget(s.orderLine, 105);
+    s.orderLine.attachOrderLine('order-line-2');
     f.committed(1, 'TP', 105);
     f.edit.removeAllTradingLines();
     f.chart.pane.priceScale.range = { from: 102, to: 112 };

@@ -161,7 +161,7 @@ describe('stand-in widget in Chromium', () => {
     expect(s.widget.layer.invalidations).toBe(before + 2);
   });
 
-  it('stacks the price boxes of the screen`s lines and of the last price apart, the lines where they are', async () => {
+  it('stacks the boxes of position lines apart around their lines, the last price`s merged into theirs', async () => {
     const s = await standIn();
     const chart = s.widget.activeChart();
     const bars = s.widget.engine.getDataList();
@@ -176,7 +176,7 @@ describe('stand-in widget in Chromium', () => {
     );
     await frames(3);
     const boxes = s.widget.layer.priceBoxes();
-    expect(boxes).toHaveLength(lines.length + 1);
+    expect(boxes).toHaveLength(lines.length);
     for (let i = 1; i < boxes.length; i++) {
       expect(boxes[i]!.top).toBeGreaterThanOrEqual(boxes[i - 1]!.top + boxes[i - 1]!.height);
     }

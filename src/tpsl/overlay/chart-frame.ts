@@ -2,7 +2,7 @@
 
 import { page } from '../../platform/page.ts';
 import type { ChartPane, PriceRange } from '../../platform/widget.ts';
-import { chart } from '../../screen/globals.ts';
+import { chart } from '../../screen/chart-widget.ts';
 import { clampY, yForPrice } from './layout.ts';
 
 /** What the chart says about the first pane for one pass; what could not be read is absent. */

@@ -15,9 +15,6 @@ export const WIDGET_BOTTOM_MARGIN_PX = 80;
 /** Least time between two passes of the update loop. */
 export const PASSIVE_UPDATE_INTERVAL_MS = 200;
 
-/** Ids of the page's two containers. */
-export { CHART_CONTAINER_ID, OVERLAY_CONTAINER_ID } from '../../page/ids.ts';
-
 export const TRASH_ICON = `${__ASSET_BASE__}trash_widget_icon.svg`;
 export const CHECKMARK_ICON = `${__ASSET_BASE__}checkmark_widget_icon.svg`;
 export const CHEVRON_UP_ICON = `${__ASSET_BASE__}chevron_up.svg`;

@@ -4,7 +4,7 @@
  * last written value is remembered rather than read.
  */
 
-export type StyleKey = 'top' | 'left' | 'width' | 'height' | 'display' | 'color' | 'background';
+export type StyleKey = 'top' | 'left' | 'width' | 'height' | 'display' | 'color' | 'background' | 'fontSize';
 
 // Kept on the element itself rather than in element-keyed tables: every redraw makes new elements, and a
 // table keeps the room of the ones that are gone.

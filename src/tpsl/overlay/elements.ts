@@ -5,23 +5,16 @@
 import { createdShapes } from '../../drawings/registry.ts';
 import { createScreenLine } from '../../drawings/screen-shapes.ts';
 import { host } from '../../host/bridge.ts';
+import { CHART_CONTAINER_ID, OVERLAY_CONTAINER_ID } from '../../page/ids.ts';
 import { page } from '../../platform/page.ts';
-import type { LineStyle } from '../../platform/widget.ts';
-import { logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../../screen/globals.ts';
-import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { logd } from '../../screen/globals.ts';
+import type { TpSlLine } from '../records/line-bundle.ts';
 import { type EditableLineType, LineType, lineTypeSuffix } from '../records/line-type.ts';
-import {
-  ACTIVE_LINE_COLOR,
-  CHART_CONTAINER_ID,
-  CHECKMARK_ICON,
-  CHEVRON_DOWN_ICON,
-  CHEVRON_UP_ICON,
-  FILL_COLOR,
-  OVERLAY_CONTAINER_ID,
-  TRASH_ICON,
-} from './constants.ts';
+import { _getYCoordinateForPrice } from './chart-frame.ts';
+import { FILL_COLOR, TRASH_ICON } from './constants.ts';
 import { adoptStyles, measure, px, sizeFixedByLook, writeStyle } from './element-writes.ts';
-import { _getYCoordinateForPrice, TOUCH_AREA_SHOWN } from './placement.ts';
+import { createCheckmarkSection, createHandle, shapeLookOf } from './look.ts';
+import { TOUCH_AREA_SHOWN } from './placement.ts';
 
 // ---- small element helpers ----
 
@@ -69,25 +62,12 @@ function editableType(line: TpSlLine): EditableLineType {
 
 // ---- creation ----
 
-export function createShape(line: TpSlLine, price: number, newLine: boolean): void {
+/** The line's shape at `price`, in the line's look (committed, or editing for a level being added). */
+export function createShape(line: TpSlLine, price: number): void {
   try {
     const type = editableType(line);
-    const linestyle: LineStyle = line.state.isPosition === true ? 0 : 2;
-    let color: string | undefined;
-    let text: string;
-    if (newLine) {
-      color = ACTIVE_LINE_COLOR;
-      text = '';
-    } else {
-      color =
-        screenGlobals().qimLastOverrides?.[type === LineType.SL ? NEGATIVE_COLOR_KEY : POSITIVE_COLOR_KEY];
-      text = line.pnlFormatted ? `${type} ${line.pnlFormatted}` : type;
-    }
-    const id = createScreenLine(price, text, {
-      ...(color === undefined ? {} : { linecolor: color, textcolor: color }),
-      linestyle,
-      showPrice: true,
-    });
+    const { text, properties } = shapeLookOf(line);
+    const id = createScreenLine(price, text, properties);
     // The registry refuses a missing id, which makes this creation a failure. It is asked first, so the
     // bundle keeps the id of a shape whose removal the chart has yet to report.
     createdShapes.add(id);
@@ -99,13 +79,16 @@ export function createShape(line: TpSlLine, price: number, newLine: boolean): vo
   }
 }
 
+/** The widget: delete section (not for a level being added), kind, profit and pips, checkmark. */
 export function createWidget(line: TpSlLine, newLine: boolean): void {
   const type = editableType(line);
-  line.removeAndResetElement('widget');
   const lookClass = line.state.isPosition === true ? 'is-position' : 'is-order';
-  const widget = cloneOf(`widget|${type}|${lookClass}|${newLine}`, () =>
-    buildWidget(type, lookClass, newLine),
+  // A committed line's widget is hidden by its look right after; its template carries that already.
+  const hidden = line.phase === 'committed';
+  const widget = cloneOf(`widget|${type}|${lookClass}|${newLine}|${hidden}`, () =>
+    buildWidget(type, lookClass, newLine, hidden),
   );
+  if (hidden) adoptStyles(widget, { display: 'none' });
   const details = widget.querySelector('.tp-details');
   if (details) details.textContent = line.pnlFormatted ?? '';
   sizeFixedByLook(widget);
@@ -113,7 +96,12 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
   container(OVERLAY_CONTAINER_ID).appendChild(widget);
 }
 
-function buildWidget(type: EditableLineType, lookClass: string, newLine: boolean): HTMLElement {
+function buildWidget(
+  type: EditableLineType,
+  lookClass: string,
+  newLine: boolean,
+  hidden: boolean,
+): HTMLElement {
   const kindClass = type === LineType.TP ? 'tp-tp-widget' : 'tp-sl-widget';
   const widget = element('div', `tp-widget ${kindClass} ${lookClass}`);
   if (!newLine) {
@@ -132,48 +120,29 @@ function buildWidget(type: EditableLineType, lookClass: string, newLine: boolean
   label.textContent = type;
   textContainer.append(label, element('span', 'tp-details'));
   widget.append(textContainer, createCheckmarkSection());
-  if (!newLine) widget.style.display = 'none';
+  if (hidden) widget.style.display = 'none';
   return widget;
 }
 
-/** The confirm icon of a widget's checkmark section. */
-export function createCheckIcon(): HTMLImageElement {
-  return image('check-icon', CHECKMARK_ICON);
-}
-
-/** A widget's confirm section holding the check icon. */
-export function createCheckmarkSection(): HTMLElement {
-  const section = element('div', 'tp-section tp-checkmark');
-  section.appendChild(createCheckIcon());
-  return section;
-}
-
-/** The pulsing loader shown in the checkmark section while the host works on an edit. */
-export function createCheckmarkLoader(): HTMLElement {
-  return element('div', 'tp-checkmark-loader');
-}
-
-/** The drag handle: a circle with an up and a down chevron. */
-function createHandle(): HTMLElement {
-  const handle = element('div', 'tp-square-blocker');
-  handle.append(image('chevron-icon up', CHEVRON_UP_ICON), image('chevron-icon down', CHEVRON_DOWN_ICON));
-  return handle;
-}
-
-export function createBlockerTouchArea(line: TpSlLine, newLine: boolean): void {
+/** The touch area: the whole line's width when committed, a handle beside the widget when editing. */
+export function createBlockerTouchArea(line: TpSlLine): void {
   try {
-    line.removeAndResetElement('blockerTouchArea');
-    line.removeAndResetElement('blocker');
+    line.releasePart('blockerTouchArea');
+    line.releasePart('blocker');
     const suffix = lineTypeSuffix(editableType(line));
-    const area = cloneOf(`area|${suffix}|${newLine}`, () => {
+    const committed = line.phase === 'committed';
+    const area = cloneOf(`area|${suffix}|${committed}`, () => {
       const built = element('div', `tp-blocker-touch-area-${suffix}`);
       built.style.display = TOUCH_AREA_SHOWN;
-      if (newLine) built.appendChild(createHandle());
-      else built.style.width = '100%';
+      if (committed) built.style.width = '100%';
+      else built.appendChild(createHandle());
       return built;
     });
-    adoptStyles(area, newLine ? { display: TOUCH_AREA_SHOWN } : { display: TOUCH_AREA_SHOWN, width: '100%' });
-    const handle = newLine ? (area.firstElementChild as HTMLElement | null) : null;
+    adoptStyles(
+      area,
+      committed ? { display: TOUCH_AREA_SHOWN, width: '100%' } : { display: TOUCH_AREA_SHOWN },
+    );
+    const handle = committed ? null : (area.firstElementChild as HTMLElement | null);
     // Kept only once it is in the page: a line whose touch area failed goes on without one.
     container(OVERLAY_CONTAINER_ID).appendChild(area);
     line.own('blockerTouchArea', area);
@@ -189,17 +158,24 @@ export function createBlockerTouchArea(line: TpSlLine, newLine: boolean): void {
 
 export function createFillDiv(line: TpSlLine): void {
   const type = editableType(line);
-  line.removeAndResetElement('fillDiv');
-  const band = cloneOf('band', () => {
+  // Hidden in the committed look, as the look then leaves it.
+  const hidden = line.phase === 'committed';
+  const band = cloneOf(`band|${hidden}`, () => {
     const built = document.createElement('div');
     built.style.position = 'absolute';
     built.style.left = '0';
     built.style.width = '100%';
     built.style.background = FILL_COLOR;
     built.style.pointerEvents = 'none';
+    if (hidden) built.style.display = 'none';
     return built;
   });
-  adoptStyles(band, { width: '100%', background: FILL_COLOR });
+  adoptStyles(
+    band,
+    hidden
+      ? { width: '100%', background: FILL_COLOR, display: 'none' }
+      : { width: '100%', background: FILL_COLOR },
+  );
   band.id = `tp-fill-${line.orderId}-${lineTypeSuffix(type)}`;
   line.own('fillDiv', band);
   container(CHART_CONTAINER_ID).appendChild(band);
@@ -209,7 +185,6 @@ export function createOrderWidget(line: TpSlLine, orderPrice: number): void {
   try {
     logd('SL-TP: createOrderWidget', 'order:', line.orderId, orderPrice);
     const y = _getYCoordinateForPrice(orderPrice);
-    line.removeAndResetElement('widget');
     const widget = element('div', 'order-widget');
     const textContainer = element('div', 'order-text-container');
     const label = element('span', 'order-label');

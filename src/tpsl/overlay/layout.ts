@@ -33,9 +33,9 @@ export function pipsText(pips: number): string {
   return `${pips >= 0 ? '+' : ''}${pips} pips`;
 }
 
-/** The widget's details: the profit and the pips joined by one space, or the pips alone. */
+/** The widget's details: the profit and the pips joined by one space, or whichever of them there is. */
 export function detailsText(pnlFormatted: string | undefined, pips: string): string {
-  return pnlFormatted ? `${pnlFormatted} ${pips}` : pips;
+  return pnlFormatted && pips ? `${pnlFormatted} ${pips}` : pnlFormatted || pips;
 }
 
 export interface LinePlacementInput {

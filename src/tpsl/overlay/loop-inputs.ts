@@ -5,8 +5,8 @@
  */
 
 import type { ActiveChart } from '../../platform/widget.ts';
-import { chart } from '../../screen/globals.ts';
-import type { LineBundle } from '../records/bundle.ts';
+import { chart } from '../../screen/chart-widget.ts';
+import type { TpSlLine as LineBundle } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import { tpSlStates } from '../records/registry.ts';
 import { readChartFrame } from './chart-frame.ts';

@@ -3,7 +3,8 @@
  * with, and a pass does nothing more for one whose inputs are unchanged.
  */
 
-import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { screenPart } from '../../screen/context.ts';
+import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import type { ChartFrame } from './chart-frame.ts';
 import { pushElementInputs } from './element-writes.ts';
@@ -11,28 +12,23 @@ import { pushElementInputs } from './element-writes.ts';
 /** The inputs each line and band was last placed with; a pass skips what has not changed since. */
 type Inputs = unknown[];
 
-/**
- * Inputs kept on the line itself rather than in a line-keyed table: lines come and go with every order
- * set, and a table keeps the room of the ones that are gone.
- */
-export class LastInputs {
-  private readonly key = Symbol('placed with');
+/** Keyed weakly: lines come and go with every order set, and a gone line's entry goes with it. */
+export type LastInputs = WeakMap<TpSlLine, Inputs>;
 
-  get(line: TpSlLine): Inputs | undefined {
-    return (line as unknown as Record<symbol, Inputs | undefined>)[this.key];
-  }
+const part = screenPart(() => ({
+  lines: new WeakMap<TpSlLine, Inputs>(),
+  bands: new WeakMap<TpSlLine, Inputs>(),
+}));
 
-  set(line: TpSlLine, inputs: Inputs): void {
-    (line as unknown as Record<symbol, Inputs | undefined>)[this.key] = inputs;
-  }
-
-  delete(line: TpSlLine): void {
-    delete (line as unknown as Record<symbol, Inputs | undefined>)[this.key];
-  }
+/** The inputs each line's widget, touch area or order overlay was last placed with. */
+export function placedWith(): LastInputs {
+  return part().lines;
 }
 
-export const placedWith = new LastInputs();
-export const bandPlacedWith = new LastInputs();
+/** The inputs each fill band was last placed with. */
+export function bandPlacedWith(): LastInputs {
+  return part().bands;
+}
 
 function frameInputs(frame: ChartFrame): Inputs {
   return [frame.paneHeight, frame.range?.from, frame.range?.to];

@@ -7,7 +7,7 @@
 
 import { page } from '../../platform/page.ts';
 import { screenPart } from '../../screen/context.ts';
-import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import { type ChartFrame, readChartFrame, requireHeight, requireRange, yIn } from './chart-frame.ts';
 import { FILL_COLOR, FILL_ERROR_COLOR, PNL_DEFAULT_COLOR, PNL_NEGATIVE_COLOR } from './constants.ts';
@@ -33,8 +33,7 @@ import {
   placeLine,
 } from './layout.ts';
 import { bandInputsOf, bandPlacedWith, inputsOf, placedWith, unchanged } from './placement-inputs.ts';
-
-export { _getYCoordinateForPrice, type ChartFrame, readChartFrame } from './chart-frame.ts';
+import { detailsSlot, detailsTextWidth, fittedFontSize } from './text-fit.ts';
 
 /** Touch areas are hidden by their class until the screen shows them. */
 export const TOUCH_AREA_SHOWN = 'block';
@@ -49,6 +48,8 @@ interface LineJob {
   lineY: number;
   details: string;
   widgetSize?: Size;
+  /** The details' slot in the shown widget; 0 while hidden. */
+  detailsSlot?: number;
   areaVisible?: boolean;
   areaHeight?: number | undefined;
 }
@@ -59,13 +60,19 @@ function lineJob(line: TpSlLine, frame: ChartFrame): LineJob | undefined {
   try {
     const paneHeight = requireHeight(frame);
     const lineY = yIn(frame, line.currentPrice ?? Number.NaN);
-    const pips = pipsDistance(
-      line.currentPrice ?? Number.NaN,
-      state.orderPrice ?? Number.NaN,
-      state.pipsStep,
-      state.isBuyOrder === true,
-    );
-    return { line, widget, area, paneHeight, lineY, details: detailsText(line.pnlFormatted, pipsText(pips)) };
+    // Without a usable pip step the widget shows the profit alone.
+    const pips =
+      state.pipsStep === undefined
+        ? ''
+        : pipsText(
+            pipsDistance(
+              line.currentPrice ?? Number.NaN,
+              state.orderPrice ?? Number.NaN,
+              state.pipsStep,
+              state.isBuyOrder === true,
+            ),
+          );
+    return { line, widget, area, paneHeight, lineY, details: detailsText(line.pnlFormatted, pips) };
   } catch (error) {
     warnPosition(line, error);
     return undefined;
@@ -79,6 +86,8 @@ function warnPosition(line: TpSlLine, error: unknown): void {
 /** Reads: the widget's size, then whether the touch area shows and, if it can be known without a write, its height. */
 function readLine(job: LineJob): void {
   job.widgetSize = measure(job.widget);
+  const details = partOf<HTMLElement>(job.widget, '.tp-details');
+  job.detailsSlot = details && job.widgetSize.width > 0 ? detailsSlot(details) : 0;
   const probe = placeLine({
     lineY: job.lineY,
     paneHeight: job.paneHeight,
@@ -104,8 +113,12 @@ function writeLine(job: LineJob): void {
     touchAreaHeight: job.areaHeight ?? 0,
   });
   writeStyle(widget, 'top', px(placement.widgetTop));
-  const details = partOf(widget, '.tp-details');
-  if (details) writeText(details, job.details);
+  const details = partOf<HTMLElement>(widget, '.tp-details');
+  if (details) {
+    writeText(details, job.details);
+    const width = job.detailsSlot ? detailsTextWidth(job.details) : undefined;
+    if (width !== undefined) writeStyle(details, 'fontSize', px(fittedFontSize(width, job.detailsSlot ?? 0)));
+  }
   writeStyle(area, 'top', px(placement.touchAreaTop));
   writeStyle(area, 'left', px(placement.touchAreaLeft));
 }
@@ -140,7 +153,7 @@ function writeFillPosition(line: TpSlLine, band: HTMLElement, price: number, fra
     updateFillColor(line);
     // Every write of the band's place goes through here, so the key is always the band's last place.
     const inputs = bandInputsOf(line, price, frame);
-    if (inputs !== undefined) bandPlacedWith.set(line, inputs);
+    if (inputs !== undefined) bandPlacedWith().set(line, inputs);
   } catch (error) {
     page().log.warn('SL-TP: updateFillPosition error:', error);
   }
@@ -214,15 +227,19 @@ function writeOrderTop(job: OrderJob): void {
 
 /**
  * Places the overlays of `lines` (TP/SL lines at their `currentPrice`, order overlays at their entry
- * price) and the fill bands of `bands` at the prices given. At most two layouts: one for the reads, one
+ * price) and the fill bands of `bands` at the prices given, over `frame` when the caller has read it
+ * already. At most two layouts: one for the reads, one
  * more only for elements that have just been shown and were never measured so.
  */
-export function placeLines(lines: Iterable<TpSlLine>, bands?: ReadonlyMap<TpSlLine, number>): void {
-  const frame = readChartFrame();
+export function placeLines(
+  lines: Iterable<TpSlLine>,
+  bands?: ReadonlyMap<TpSlLine, number>,
+  frame: ChartFrame = readChartFrame(),
+): void {
   const lineJobs: LineJob[] = [];
   const orderJobs: OrderJob[] = [];
   for (const line of lines) {
-    if (unchanged(placedWith, line, inputsOf(line, frame))) continue;
+    if (unchanged(placedWith(), line, inputsOf(line, frame))) continue;
     if (line.lineType === LineType.ORDER_LINE) {
       const job = orderJob(line, frame);
       if (job) orderJobs.push(job);
@@ -263,7 +280,7 @@ export function placeLines(lines: Iterable<TpSlLine>, bands?: ReadonlyMap<TpSlLi
   if (bands) {
     for (const [line, price] of bands) {
       const inputs = bandInputsOf(line, price, frame);
-      if (unchanged(bandPlacedWith, line, inputs)) continue;
+      if (unchanged(bandPlacedWith(), line, inputs)) continue;
       updateFillPosition(line, price, frame);
     }
   }
@@ -271,7 +288,7 @@ export function placeLines(lines: Iterable<TpSlLine>, bands?: ReadonlyMap<TpSlLi
   // Keyed after the writes: a pass writes the touch area's display, which the key holds.
   for (const job of [...lineJobs, ...orderJobs]) {
     const inputs = inputsOf(job.line, frame);
-    if (inputs !== undefined) placedWith.set(job.line, inputs);
+    if (inputs !== undefined) placedWith().set(job.line, inputs);
   }
 }
 
@@ -289,13 +306,23 @@ interface Batch {
   depth: number;
   readonly pending: Set<TpSlLine>;
   readonly pendingBands: Map<TpSlLine, number>;
+  /** Work that waits for the outermost batch to end, each once, in the order asked. */
+  readonly after: Set<() => void>;
 }
 
 const batch = screenPart<Batch>(() => ({
   depth: 0,
   pending: new Set(),
   pendingBands: new Map(),
+  after: new Set(),
 }));
+
+/** Runs `work` now, or once the outermost batch has ended and placed its lines. */
+export function afterBatch(work: () => void): void {
+  const current = batch();
+  if (current.depth > 0) current.after.add(work);
+  else work();
+}
 
 /** Runs `work`; the lines it asks to place are placed together when the outermost batch ends. */
 export function batchPlacement<T>(work: () => T): T {
@@ -312,6 +339,12 @@ export function batchPlacement<T>(work: () => T): T {
       pending.clear();
       pendingBands.clear();
       placeLines(lines, bands);
+    }
+    if (current.depth === 0) {
+      for (const next of [...current.after]) {
+        current.after.delete(next);
+        next();
+      }
     }
   }
 }

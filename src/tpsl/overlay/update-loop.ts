@@ -6,15 +6,15 @@
  */
 
 import { type FrameHandle, page, type TimerHandle } from '../../platform/page.ts';
+import { chartWidget } from '../../screen/chart-widget.ts';
 import { screenPart } from '../../screen/context.ts';
-import { logd, screenGlobals } from '../../screen/globals.ts';
-import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { logd } from '../../screen/globals.ts';
+import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import { tpSlStates } from '../records/registry.ts';
-import { _deinitTouchDragging } from '../touch/listeners.ts';
 import { PASSIVE_UPDATE_INTERVAL_MS } from './constants.ts';
 import { LoopInputs } from './loop-inputs.ts';
-import { batchPlacement } from './placement.ts';
+import { batchPlacement, updateFillPosition, updateOrderWidget, updatePosition } from './placement.ts';
 
 /** What the running loop waits on: the next frame, or the timer that ends the rest between passes. */
 type LoopWait = { on: 'frame'; handle: FrameHandle } | { on: 'timer'; handle: TimerHandle };
@@ -48,19 +48,16 @@ export function passiveLoopWait(): 'frame' | 'timer' | undefined {
 
 export function reposition(line: TpSlLine): void {
   if (line.lineType === LineType.ORDER_LINE) {
-    if (line.widget) line.updateOrderWidget();
+    if (line.widget) updateOrderWidget(line);
     return;
   }
   try {
     if (line.lineId === undefined || !line.blockerTouchArea) return;
-    const price = screenGlobals()
-      .chartWidget?.activeChart()
-      ?.getShapeById(line.lineId)
-      ?.getPoints()[0]?.price;
+    const price = chartWidget()?.activeChart()?.getShapeById(line.lineId)?.getPoints()[0]?.price;
     if (typeof price !== 'number' || Number.isNaN(price)) return;
     line.followPrice(price);
-    line.updatePosition();
-    line.updateFillPosition(price);
+    updatePosition(line);
+    updateFillPosition(line, price);
   } catch (error) {
     page().log.warn('SL-TP: passive loop error for order:', line.orderId, line.lineType, error);
   }
@@ -91,9 +88,9 @@ function onFrame(time: number): void {
       // Every line's new place is read and written in one batch, not line by line.
       batchPlacement(() => {
         for (const state of tpSlStates().values()) {
-          state.tp.reposition();
-          state.sl.reposition();
-          state.orderLine.reposition();
+          reposition(state.tp);
+          reposition(state.sl);
+          reposition(state.orderLine);
         }
       });
     }
@@ -132,25 +129,4 @@ export function _stopPassiveUpdateLoop(): void {
   else page().clearTimeout(wait.handle);
   loop.rafId = undefined;
   logd('SL-TP: passive update loop stopped');
-}
-
-/** True when some line of some order still has a chart entity id (an order overlay's counts too). */
-export function _hasAnyActiveLine(): boolean {
-  for (const state of tpSlStates().values()) {
-    if (
-      state.tp.lineId !== undefined ||
-      state.sl.lineId !== undefined ||
-      state.orderLine.lineId !== undefined
-    ) {
-      return true;
-    }
-  }
-  return false;
-}
-
-/** Stops touch handling and the loop once no line is left. */
-export function _stopLoopIfIdle(): void {
-  if (_hasAnyActiveLine()) return;
-  _deinitTouchDragging();
-  _stopPassiveUpdateLoop();
 }

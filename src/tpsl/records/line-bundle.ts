@@ -1,36 +1,51 @@
 /**
  * One line of an order, `TpSlLine`: its chart shape, overlay elements and removal subscription, each held
- * with its undo from the moment it is made, and every teardown of the line.
+ * with its undo from the moment it is made, and its data. Its fields change only through its own
+ * operations; overlay/ and touch/ make the parts and hand them in. A line goes in one of two ways:
+ * `releaseOverlay` (elements and subscription) or `releaseLine` (the shape too), each reached through
+ * touch/lifetime.ts, which checks the loop's and the listeners' lifetime after it; a success answer's
+ * look lets the shape go (`releaseShape`) and keeps the widget.
  */
 
 import { createdShapes, removeEntity } from '../../drawings/registry.ts';
-import { page } from '../../platform/page.ts';
-import type { DrawingEventType, EntityId } from '../../platform/widget.ts';
-import { logd, screenGlobals } from '../../screen/globals.ts';
-import { confirmSuccess, showFailure, showProgress, showValidationError } from '../commands.ts';
-import {
-  createBlockerTouchArea,
-  createFillDiv,
-  createOrderWidget,
-  createShape,
-  createWidget,
-  notifyPriceChanged,
-} from '../overlay/elements.ts';
-import { toggleUiElements } from '../overlay/look.ts';
-import {
-  updateFillColor,
-  updateFillPosition,
-  updateOrderWidget,
-  updatePosition,
-} from '../overlay/placement.ts';
-import { _stopLoopIfIdle, reposition } from '../overlay/update-loop.ts';
-import { applyLiveValidationState, isInInvalidZone, setPriceFromDrag } from '../touch/drag.ts';
-import { _initTouchDragging } from '../touch/listeners.ts';
-import type { LineBundle, OrderLines, RemovalHandler, UiElementKey } from './bundle.ts';
+import type { OrderId } from '../../host/payloads.ts';
+import type { EntityId } from '../../platform/widget.ts';
+import { chartWidget } from '../../screen/chart-widget.ts';
+import { logd } from '../../screen/globals.ts';
 import { HeldParts } from './held-parts.ts';
 import { LineType } from './line-type.ts';
-import { forgetTpSlState, tpSlStates } from './registry.ts';
-import { rerouteRemoval, subscribeRemovalRoute, unsubscribeRemovalRoute } from './removal-routes.ts';
+import {
+  type RemovalHandler,
+  rerouteRemoval,
+  subscribeRemovalRoute,
+  unsubscribeRemovalRoute,
+} from './removal-routes.ts';
+
+/** The element fields a bundle owns. */
+export type UiElementKey = 'widget' | 'blockerTouchArea' | 'fillDiv' | 'blocker';
+
+/**
+ * How a TP/SL line shows: `committed` (the host's colour, widget and band hidden), `editing` (the editing
+ * colour, widget, band and handle shown), `progress` (a loader in place of the checkmark) or `success`
+ * (the widget alone, packed to the right, without band, touch area or shape).
+ */
+export type LinePhase = 'committed' | 'editing' | 'progress' | 'success';
+
+/** What the order and its last creation or tap say about it. */
+export interface OrderContext {
+  orderPrice: number | undefined;
+  isBuyOrder: boolean | undefined;
+  /** Absent: the order's set had no usable pip step, and its lines show no pips. */
+  pipsStep: number | undefined;
+  digits: number;
+  isPosition: boolean | undefined;
+  localizedText: string | undefined;
+}
+
+/** The order as its lines see it. */
+export interface OrderOfLine extends Readonly<OrderContext> {
+  readonly orderId: OrderId;
+}
 
 const ORDER_LINE_KEYS: readonly UiElementKey[] = ['widget'];
 const TP_SL_KEYS: readonly UiElementKey[] = ['widget', 'blockerTouchArea', 'fillDiv', 'blocker'];
@@ -39,316 +54,222 @@ const TP_SL_KEYS: readonly UiElementKey[] = ['widget', 'blockerTouchArea', 'fill
 type PartName = 'shape' | UiElementKey | 'subscription';
 const PART_ORDER: readonly PartName[] = ['shape', ...TP_SL_KEYS, 'subscription'];
 
-/** One line of an order: its shape, its overlay elements, its removal subscription and its data. */
-export class TpSlLine implements LineBundle {
-  private storedLineId: EntityId | undefined = undefined;
-  currentPrice: number | undefined = undefined;
-  originalPrice: number | undefined = undefined;
-  pnlFormatted: string | undefined = undefined;
-  /** Profit text of the order overlay. */
-  pnl = '';
-  validationError = false;
-  isTempLine = false;
-  widget: HTMLElement | undefined = undefined;
-  blockerTouchArea: HTMLElement | undefined = undefined;
-  blocker: HTMLElement | undefined = undefined;
-  fillDiv: HTMLElement | undefined = undefined;
-  removalHandler: RemovalHandler | undefined = undefined;
+export class TpSlLine {
+  #lineId: EntityId | undefined = undefined;
+  #currentPrice: number | undefined = undefined;
+  #originalPrice: number | undefined = undefined;
+  #pnlFormatted: string | undefined = undefined;
+  #pnl = '';
+  #phase: LinePhase = 'committed';
+  #validationError = false;
+  #dimmed = false;
+  #isTempLine = false;
+  readonly #elements: Partial<Record<UiElementKey, HTMLElement>> = {};
+  #removalHandler: RemovalHandler | undefined = undefined;
   /** An undo for each thing the bundle made, in the order they were made (at most one per name). */
-  private readonly held = new HeldParts<PartName>();
+  readonly #held = new HeldParts<PartName>();
 
   constructor(
-    readonly state: OrderLines,
+    readonly state: OrderOfLine,
     readonly lineType: LineType,
   ) {}
 
-  get orderId(): number {
+  get orderId(): OrderId {
     return this.state.orderId;
   }
-
   /** TP/SL: the shape this bundle created and owns. Order overlay: the order's line (not owned). */
   get lineId(): EntityId | undefined {
-    return this.storedLineId;
+    return this.#lineId;
   }
-
-  set lineId(id: EntityId | undefined) {
-    this.storedLineId = id;
-    // The removal reports of the shape now held reach the handler, and only those.
-    if (this.removalHandler) rerouteRemoval(this.removalHandler, id);
+  get currentPrice(): number | undefined {
+    return this.#currentPrice;
   }
-
-  /** The elements removed on teardown, in teardown order. */
+  /** The price the line was created at: a confirm of an unmoved committed line is not sent. */
+  get originalPrice(): number | undefined {
+    return this.#originalPrice;
+  }
+  /** The host's profit text of a TP/SL line. */
+  get pnlFormatted(): string | undefined {
+    return this.#pnlFormatted;
+  }
+  /** Profit text of the order overlay. */
+  get pnl(): string {
+    return this.#pnl;
+  }
+  get phase(): LinePhase {
+    return this.#phase;
+  }
+  /** The band shows the level refused, by the host or by the live check against the market. */
+  get validationError(): boolean {
+    return this.#validationError;
+  }
+  /** A committed line of another order than the active one: greyed, without its price label. */
+  get dimmed(): boolean {
+    return this.#dimmed;
+  }
+  /** A level the user is adding: a removal report passes over it. */
+  get isTempLine(): boolean {
+    return this.#isTempLine;
+  }
+  get widget(): HTMLElement | undefined {
+    return this.#elements.widget;
+  }
+  get blockerTouchArea(): HTMLElement | undefined {
+    return this.#elements.blockerTouchArea;
+  }
+  /** The drag handle inside the touch area. */
+  get blocker(): HTMLElement | undefined {
+    return this.#elements.blocker;
+  }
+  get fillDiv(): HTMLElement | undefined {
+    return this.#elements.fillDiv;
+  }
+  get removalHandler(): RemovalHandler | undefined {
+    return this.#removalHandler;
+  }
+  /** The elements the bundle can own, in teardown order. */
   get uiElementKeys(): readonly UiElementKey[] {
     return this.lineType === LineType.ORDER_LINE ? ORDER_LINE_KEYS : TP_SL_KEYS;
   }
 
-  // ---- life cycle ----
-
-  beginCreation(price: number, pnlFormatted: string | undefined): void {
-    this.originalPrice = price;
-    this.pnlFormatted = pnlFormatted;
+  #setLineId(id: EntityId | undefined): void {
+    this.#lineId = id;
+    // The removal reports of the shape now held reach the handler, and only those.
+    if (this.#removalHandler) rerouteRemoval(this.#removalHandler, id);
   }
 
+  // ---- data ----
+
+  /** A creation begins: the price it is created at, the host's profit text and the look it starts in. */
+  beginCreation(price: number, pnlFormatted: string | undefined, phase: LinePhase): void {
+    this.#originalPrice = price;
+    this.#pnlFormatted = pnlFormatted;
+    this.#phase = phase;
+    this.#validationError = false;
+    this.#dimmed = false;
+    this.#isTempLine = false;
+  }
+
+  /** The line is a level the user is adding: a removal report passes over it. */
+  markTemp(): void {
+    this.#isTempLine = true;
+  }
+
+  /** The line stands at a new price (from its shape, a drag or the host). */
+  followPrice(price: number): void {
+    this.#currentPrice = price;
+  }
+
+  /** The host's profit text at the line's price. */
+  setPnl(pnlFormatted: string | undefined): void {
+    this.#pnlFormatted = pnlFormatted;
+  }
+
+  /** The order overlay's profit text. */
+  setOrderPnl(text: string): void {
+    this.#pnl = text;
+  }
+
+  /** The look's phase and validation flag; overlay/look.ts draws what follows from them. */
+  setLook(phase: LinePhase, validationError: boolean): void {
+    this.#phase = phase;
+    this.#validationError = validationError;
+  }
+
+  setDimmed(dimmed: boolean): void {
+    this.#dimmed = dimmed;
+  }
+
+  // ---- parts ----
+
+  /** The shape just created (and registered) for the line, at its price. */
   attachShape(id: EntityId, price: number): void {
-    this.lineId = id;
-    this.currentPrice = price;
-    this.held.hold('shape', () => {
+    this.#setLineId(id);
+    this.#currentPrice = price;
+    this.#held.hold('shape', () => {
       // An orders redraw may have removed the shape already, its report still to come.
       if (createdShapes.has(id)) removeEntity(id);
       logd('SL-TP: shape detached', this.lineType, 'order:', this.orderId, id);
-      if (this.lineId === id) this.lineId = undefined;
+      if (this.#lineId === id) this.#setLineId(undefined);
     });
   }
 
-  own(key: UiElementKey, element: HTMLElement): void {
-    this[key] = element;
-    this.held.hold(key, () => {
-      element.remove();
-      if (this[key] === element) this[key] = undefined;
-    });
-  }
-
-  markTemp(): void {
-    this.isTempLine = true;
-  }
-
-  followPrice(price: number): void {
-    this.currentPrice = price;
-  }
-
-  setValidationError(flag: boolean): void {
-    this.validationError = flag;
-  }
-
-  dropFillBand(): void {
-    this.held.release('fillDiv');
-    this.fillDiv = undefined;
-  }
-
+  /** The order overlay records the order line it belongs to; `undefined` lets it go. */
   attachOrderLine(id: EntityId | undefined): void {
-    this.lineId = id;
+    this.#setLineId(id);
   }
 
-  setOrderPnl(text: string): void {
-    this.pnl = text;
+  /** The bundle takes an element as one of its parts, in place of the one it had. */
+  own(key: UiElementKey, element: HTMLElement): void {
+    this.#held.release(key);
+    this.#elements[key] = element;
+    this.#held.hold(key, () => {
+      element.remove();
+      if (this.#elements[key] === element) delete this.#elements[key];
+    });
   }
 
-  heldParts(): string[] {
-    // The order overlay's id is the order's line, which the overlay does not own: it is no part.
-    return PART_ORDER.filter((name) => this.held.has(name));
-  }
-
-  /**
-   * Runs every undo, newest first, and empties the list: elements (a detached one too), then the shape
-   * while the bundle still hears its removal, then the subscription.
-   */
-  teardown(): void {
-    if (this.lineType === LineType.ORDER_LINE) this.lineId = undefined;
-    this.held.releaseAll();
-    this.isTempLine = false;
-  }
-
-  dropForDeactivation(): void {
-    const id = this.lineId;
-    if (id === undefined) return;
-    if (createdShapes.has(id)) this.held.release('shape');
-    this.held.forget('shape');
-    // Cleared after the removal, which passes over a temp line: a flag left behind would make the
-    // order's next committed line count as temp.
-    this.isTempLine = false;
-    this.lineId = undefined;
-    this.currentPrice = undefined;
-    this.originalPrice = undefined;
-    // Without a shape id the handler can match nothing; a temp line's would stay subscribed for good.
-    this.unsubscribeRemoval();
-  }
-
-  // ---- teardown ----
-
-  /** Detaches the element under `key` and clears the field; an element without a parent stays referenced. */
-  removeAndResetElement(key: UiElementKey): void {
-    if (!this[key]?.parentElement) return;
-    this.held.release(key);
-  }
-
-  destroyUiElements(): void {
-    for (const key of this.uiElementKeys) this.removeAndResetElement(key);
-  }
-
-  /** Everything goes: overlay, shape, subscription; then the loop stops if nothing is left. */
-  destroy(): void {
-    this.destroyUiElements();
-    this.detachShape();
-    _stopLoopIfIdle();
+  /** One element goes: it is replaced, or the line's look has none. */
+  releasePart(key: UiElementKey): void {
+    this.#held.release(key);
   }
 
   /**
-   * Removes the shape while still subscribed and before the temp flag is cleared, so a removal reported
-   * inside the call tears a committed line's overlay down and passes over a temp line.
+   * The shape goes while the bundle still hears its removal, and then the subscription: a committed
+   * line's report inside the call tears its overlay down; a temp line's passes over it.
    */
-  detachShape(): void {
-    this.held.release('shape');
-    this.isTempLine = false;
-    this.unsubscribeRemoval();
+  releaseShape(): void {
+    this.#held.release('shape');
+    this.#isTempLine = false;
+    this.#held.release('subscription');
   }
 
-  /** Removes the shape and leaves the rest of the teardown to the removal notification. */
-  removeShapeForRedraw(): void {
-    const id = this.lineId;
-    if (id === undefined) return;
-    // Cleared first: the removal handler passes over temp lines.
-    this.isTempLine = false;
-    this.currentPrice = undefined;
-    this.originalPrice = undefined;
-    // An orders redraw may have removed the shape already, its report still to come.
-    if (createdShapes.has(id)) removeEntity(id);
-  }
-
-  /** Tears a temp line down itself: while its shape goes the handler skips it, afterwards it no longer matches. */
-  clearTempForRedraw(): void {
-    this.held.release('shape');
-    this.destroyUiElements();
-    this.unsubscribeRemoval();
-    this.isTempLine = false;
-    this.lineId = undefined;
-  }
-
-  // ---- removal subscription ----
-
-  subscribeRemoval(): void {
-    if (!this.removalHandler) {
-      this.removalHandler = (entityId, eventType) => this.onDrawingEvent(entityId, eventType);
-    }
-    const handler = this.removalHandler;
-    const { chartWidget } = screenGlobals();
-    // At most one subscription per bundle however often this runs.
-    if (chartWidget) subscribeRemovalRoute(chartWidget, handler, this.lineId);
+  /** Subscribes the handler to the removal of the shape the bundle holds; at most once. */
+  subscribeRemoval(handler: RemovalHandler): void {
+    this.#held.release('subscription');
+    this.#removalHandler = handler;
+    const widget = chartWidget();
+    if (widget) subscribeRemovalRoute(widget, handler, this.#lineId);
     // Held first, so it goes last of all: the bundle must hear its own shape's removal.
-    this.held.hold(
+    this.#held.hold(
       'subscription',
       () => {
         unsubscribeRemovalRoute(handler);
-        if (this.removalHandler === handler) this.removalHandler = undefined;
+        if (this.#removalHandler === handler) this.#removalHandler = undefined;
       },
       true,
     );
   }
 
-  unsubscribeRemoval(): void {
-    this.held.release('subscription');
-    this.removalHandler = undefined;
+  /** What the bundle still holds of what it made: shape, elements, subscription (tests, console). */
+  heldParts(): string[] {
+    // The order overlay's id is the order's line, which the overlay does not own: it is no part.
+    return PART_ORDER.filter((name) => this.#held.has(name));
   }
 
-  /** Finishes a line's teardown once the chart reports its shape removed. */
-  private onDrawingEvent(entityId: EntityId, eventType: DrawingEventType): void {
-    try {
-      if (this.lineId === undefined || entityId !== this.lineId || eventType !== 'remove') return;
-      if (this.isTempLine) {
-        logd('SL-TP: removal of a temp line, cleanup skipped', this.lineType, 'order:', this.orderId);
-        return;
-      }
-      // The chart no longer has the shape; only the registry still lists it.
-      createdShapes.delete(entityId);
-      this.destroyUiElements();
-      this.unsubscribeRemoval();
-      if (this.lineType === LineType.ORDER_LINE) return;
-      this.held.forget('shape');
-      this.lineId = undefined;
-      const { state } = this;
-      if (state.tp.lineId === undefined && state.sl.lineId === undefined && tpSlStates().has(state.orderId)) {
-        state.dispose();
-        forgetTpSlState(state.orderId);
-      }
-    } catch (error) {
-      page().log.warn('SL-TP: drawing_event error for lineType:', this.lineType, error);
-    }
+  // ---- the two teardowns ----
+
+  /** The overlay goes: every element (a detached one too) and the subscription. The shape stays. */
+  releaseOverlay(): void {
+    for (const key of this.uiElementKeys) this.#held.release(key);
+    this.#held.release('subscription');
+    if (this.lineType === LineType.ORDER_LINE) this.#setLineId(undefined);
   }
 
-  // ---- creation and layout ----
-
-  createShape(price: number, newLine: boolean): void {
-    createShape(this, price, newLine);
-  }
-  createWidget(newLine: boolean): void {
-    createWidget(this, newLine);
-  }
-  createBlockerTouchArea(newLine: boolean): void {
-    createBlockerTouchArea(this, newLine);
-  }
-  createFillDiv(): void {
-    createFillDiv(this);
-  }
-  createUi(newLine: boolean): void {
-    try {
-      this.createWidget(newLine);
-      this.createBlockerTouchArea(newLine);
-      this.createFillDiv();
-      _initTouchDragging();
-      // Committed lines start with widget and band hidden, new lines with both shown.
-      this.toggleUiElements(false, false);
-    } catch (error) {
-      page().log.error('SL-TP: Error creating UI elements for order:', this.orderId, error);
-      throw error;
-    }
-  }
-  createOrderWidget(orderPrice: number): void {
-    createOrderWidget(this, orderPrice);
-  }
-  updatePosition(): void {
-    updatePosition(this);
-  }
-  updateFillPosition(price: number): void {
-    updateFillPosition(this, price);
-  }
-  updateFillColor(): void {
-    updateFillColor(this);
-  }
-  updateOrderWidget(): void {
-    updateOrderWidget(this);
-  }
-  setPnl(pnlFormatted: string | undefined): void {
-    this.pnlFormatted = pnlFormatted;
-    this.updatePosition();
-  }
-  notifyPriceChanged(price: number): void {
-    notifyPriceChanged(this, price);
-  }
-  /** Re-places the overlay from the chart; run by the update loop. */
-  reposition(): void {
-    reposition(this);
-  }
-  /** Matches the overlay to the line's look; with `fromDragging`, switches a committed line into editing. */
-  toggleUiElements(fromDragging: boolean, orderLineTapped: boolean): void {
-    toggleUiElements(this, fromDragging, orderLineTapped);
-  }
-
-  // ---- dragging ----
-
-  /** Moves the line to a price (unrounded) and lets the overlay follow. */
-  setPriceFromDrag(newPrice: number): void {
-    setPriceFromDrag(this, newPrice);
-  }
-  /** A position's line on the losing side of the market price. */
-  isInInvalidZone(): boolean {
-    return isInInvalidZone(this);
-  }
-  /** Sets `validationError` from the market price and re-lays and repaints the fill band. */
-  applyLiveValidationState(): void {
-    applyLiveValidationState(this);
-  }
-
-  // ---- the host's edit answers ----
-
-  showProgress(): void {
-    showProgress(this);
-  }
-  showValidationError(): void {
-    showValidationError(this);
-  }
-  showFailure(): void {
-    showFailure(this);
-  }
-  confirmSuccess(): void {
-    confirmSuccess(this);
+  /**
+   * Everything goes: the subscription first (this teardown needs no report of its own), then the
+   * elements and the shape, newest first; the line keeps no id, price or flag of what it was.
+   */
+  releaseLine(): void {
+    if (this.lineType === LineType.ORDER_LINE) this.#setLineId(undefined);
+    this.#held.release('subscription');
+    this.#held.releaseAll();
+    this.#isTempLine = false;
+    this.#setLineId(undefined);
+    this.#currentPrice = undefined;
+    this.#originalPrice = undefined;
+    this.#phase = 'committed';
+    this.#validationError = false;
+    this.#dimmed = false;
   }
 }

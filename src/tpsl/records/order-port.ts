@@ -3,14 +3,15 @@
  * that starts on a committed line activates its order through here.
  */
 
+import type { OrderId } from '../../host/payloads.ts';
 import type { EntityId } from '../../platform/widget.ts';
 import { screenPart } from '../../screen/context.ts';
 
 export interface OrderActivation {
   /** The id of the active order, if one is. */
-  activeOrderId(): number | undefined;
+  activeOrderId(): OrderId | undefined;
   /** The entity id of the order's line: the last drawn entry whose order id is exactly this one. */
-  orderLineOf(orderId: number): EntityId | undefined;
+  orderLineOf(orderId: OrderId): EntityId | undefined;
   /** Activates the order of the line, as a tap on it does. */
   activate(orderLineId: EntityId): void;
 }

@@ -1,18 +1,12 @@
-/**
- * The TP/SL records by order id, and the feature flag declared with them, as the screen's TP/SL part.
- * The records' class lives in state.ts, above every module that reads the registry; it hands its
- * constructor in here as it is evaluated.
- */
+/** The TP/SL records by order id, and the feature flag declared with them, as the screen's TP/SL part. */
 
+import type { OrderId } from '../../host/payloads.ts';
 import { screenPart } from '../../screen/context.ts';
-import type { OrderLines as TpSlState } from './bundle.ts';
+import { TpSlState } from './state.ts';
 
 interface TpSlRecords {
-  /**
-   * Order id → state, in insertion order. Keys compare by value and type: callers convert host ids to
-   * numbers first, so 5 and "5" would be different orders.
-   */
-  readonly states: Map<number, TpSlState>;
+  /** Order id → state, in insertion order; the host's ids are decoded to their numbers at the entry points. */
+  readonly states: Map<OrderId, TpSlState>;
   /** Whether TP/SL editing on the chart is on; set at start-up and by the host. */
   enabled: boolean;
 }
@@ -26,34 +20,29 @@ const part = screenPart<TpSlRecords>(
   },
 );
 
-/** The constructor of state.ts: code handed in once at evaluation, the same for every screen. */
-let newState: ((orderId: number) => TpSlState) | undefined;
-
-/** Called once by state.ts as it is evaluated. */
-export function setTpSlStateFactory(factory: (orderId: number) => TpSlState): void {
-  newState = factory;
-}
-
 /** The current screen's records by order id, to read (`_tpSlStates` on window). */
-export function tpSlStates(): ReadonlyMap<number, TpSlState> {
+export function tpSlStates(): ReadonlyMap<OrderId, TpSlState> {
   return part().states;
 }
 
 /** The state under exactly this key, created (and kept) when there is none. */
-export function getTpSlState(orderId: number): TpSlState {
+export function getTpSlState(orderId: OrderId): TpSlState {
   const { states } = part();
   let state = states.get(orderId);
   if (!state) {
-    if (!newState) throw new Error('SL-TP: the TP/SL records are not loaded');
-    state = newState(orderId);
+    state = new TpSlState(orderId);
     states.set(orderId, state);
   }
   return state;
 }
 
-/** The record under this key goes (its bundles are the caller's to let go first). */
-export function forgetTpSlState(orderId: number): void {
-  part().states.delete(orderId);
+/** The record under this key goes, with everything its bundles hold. */
+export function dropTpSlState(orderId: OrderId): void {
+  const { states } = part();
+  const state = states.get(orderId);
+  if (!state) return;
+  states.delete(orderId);
+  state.dispose();
 }
 
 /** Whether TP/SL editing on the chart is on (`isTpSlOnChartEnabled` on window). */

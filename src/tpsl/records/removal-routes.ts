@@ -7,7 +7,9 @@
 
 import type { ChartWidget, DrawingEventType, EntityId } from '../../platform/widget.ts';
 import { screenPart } from '../../screen/context.ts';
-import type { RemovalHandler } from './bundle.ts';
+
+/** A bundle's subscriber to its shape's removal. */
+export type RemovalHandler = (entityId: EntityId, eventType: DrawingEventType) => void;
 
 interface Routes {
   /** Every subscribed handler, with the shape id its bundle holds now. */

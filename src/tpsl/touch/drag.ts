@@ -5,9 +5,13 @@
 
 import { marketPrice } from '../../market/ask-bid.ts';
 import { page } from '../../platform/page.ts';
-import { chart, logd } from '../../screen/globals.ts';
-import { createCheckmarkSection } from '../overlay/elements.ts';
-import type { LineBundle as TpSlLine } from '../records/bundle.ts';
+import { chart } from '../../screen/chart-widget.ts';
+import { logd } from '../../screen/globals.ts';
+import type { ChartFrame } from '../overlay/chart-frame.ts';
+import { createFillDiv } from '../overlay/elements.ts';
+import { leaveSuccess } from '../overlay/look.ts';
+import { placeLines, updateFillColor, updateFillPosition } from '../overlay/placement.ts';
+import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 
 /** The market price a position's line is checked against: the bid for a buy, the ask for a sell. */
@@ -15,8 +19,11 @@ export function _getMarketPrice(isBuy: boolean): number | undefined {
   return marketPrice(isBuy ? 'bid' : 'ask');
 }
 
-/** Moves the line's shape to the price, unrounded, and lets the overlay follow. */
-export function setPriceFromDrag(line: TpSlLine, newPrice: number): void {
+/**
+ * Moves the line's shape to the price, unrounded, checks it against the market and places widget, touch
+ * area and band in one pass over the chart frame the move was read with.
+ */
+export function setPriceFromDrag(line: TpSlLine, newPrice: number, frame: ChartFrame): void {
   try {
     const shape = line.lineId === undefined ? null : chart().getShapeById(line.lineId);
     if (!shape) {
@@ -26,8 +33,8 @@ export function setPriceFromDrag(line: TpSlLine, newPrice: number): void {
     shape.setPoints([{ price: newPrice }]);
     line.followPrice(newPrice);
     logd('SL-TP: dragged', line.lineType, 'order:', line.orderId, newPrice);
-    line.updatePosition();
-    line.applyLiveValidationState();
+    line.setLook(line.phase, isInInvalidZone(line));
+    placeLines([line], new Map([[line, newPrice]]), frame);
   } catch (error) {
     page().log.error(`SL-TP: Error updating ${line.lineType} line for order:`, line.orderId, error);
   }
@@ -47,27 +54,19 @@ export function isInInvalidZone(line: TpSlLine): boolean {
   return false;
 }
 
+/** Sets the validation flag from the market price and re-lays and repaints the fill band. */
 export function applyLiveValidationState(line: TpSlLine): void {
-  line.setValidationError(line.isInInvalidZone());
+  line.setLook(line.phase, isInInvalidZone(line));
   // The band's layout paints it; without a price there is nothing to lay out, only the colour to set.
-  if (line.currentPrice === undefined) line.updateFillColor();
-  else line.updateFillPosition(line.currentPrice);
+  if (line.currentPrice === undefined) updateFillColor(line);
+  else updateFillPosition(line, line.currentPrice);
 }
 
-/**
- * After a success answer the widget has no checkmark and no band; a moved line can be confirmed again,
- * so both come back.
- */
-export function restoreEditControls(line: TpSlLine, price: number): void {
-  const { widget } = line;
-  if (widget && !widget.querySelector('.tp-checkmark')) {
-    widget.appendChild(createCheckmarkSection());
-    widget.style.justifyContent = 'space-between';
-    const text = widget.querySelector<HTMLElement>('.tp-text-container');
-    if (text) text.style.paddingRight = '0px';
-  }
+/** After a success answer a moved line can be confirmed again: checkmark and band come back. */
+export function restoreEditControls(line: TpSlLine, price: number, frame: ChartFrame): void {
+  leaveSuccess(line);
   if (!line.fillDiv) {
-    line.createFillDiv();
-    line.updateFillPosition(price);
+    createFillDiv(line);
+    updateFillPosition(line, price, frame);
   }
 }

@@ -6,18 +6,25 @@
  *
  * The gesture follows the touch that began it: other fingers neither re-target nor end it. A lift in
  * place on a widget's checkmark or delete section is a tap; a cancel (the system took the touch) ends
- * a drag where the finger left the line, in its editing look, and taps nothing.
+ * a drag where the finger left the line, in its editing look, and taps nothing. A touch start enters
+ * its phase first and then acts on the line: a committed line activates its order, which switches its
+ * lines into editing once, with the touch area under the finger kept.
  */
 
 import { host } from '../../host/bridge.ts';
+import { CHART_CONTAINER_ID } from '../../page/ids.ts';
 import { page, type TimerHandle } from '../../platform/page.ts';
-import { chart, logd } from '../../screen/globals.ts';
-import { CHART_CONTAINER_ID } from '../overlay/constants.ts';
-import type { LineBundle as TpSlLine } from '../records/bundle.ts';
-import { lineTypeSuffix } from '../records/line-type.ts';
+import { chart } from '../../screen/chart-widget.ts';
+import { logd } from '../../screen/globals.ts';
+import { cancelScreenTimeout, screenTimeout } from '../../screen/timers.ts';
+import { readChartFrame } from '../overlay/chart-frame.ts';
+import { notifyPriceChanged } from '../overlay/elements.ts';
+import { enterEditing, setInvalid } from '../overlay/look.ts';
+import type { TpSlLine } from '../records/line-bundle.ts';
+import { type EditableLineType, lineTypeSuffix } from '../records/line-type.ts';
 import { orderActivation } from '../records/order-port.ts';
 import { getTpSlState, tpSlStates } from '../records/registry.ts';
-import { restoreEditControls } from './drag.ts';
+import { applyLiveValidationState, restoreEditControls, setPriceFromDrag } from './drag.ts';
 import {
   closestWithClass,
   getTouchAreaContext,
@@ -28,7 +35,6 @@ import {
   type TouchContext,
   WIDGET_CLASS,
 } from './hit-tests.ts';
-import { handleCheckmarkClick, handleDeleteClick } from './taps.ts';
 
 /** A lift this close (vertically) to its touch start is a tap. */
 export const TAP_THRESHOLD_PX = 1;
@@ -113,6 +119,21 @@ function isComplete(context: TouchContext | undefined): context is TouchContext 
   return context !== undefined && context.orderId !== 0;
 }
 
+/** A tap that a lift in place on a widget's section makes, for taps.ts to carry out. */
+export interface Tap {
+  readonly kind: 'checkmark' | 'delete';
+  readonly widget: HTMLElement;
+  readonly orderId: number;
+  readonly lineType: EditableLineType;
+}
+
+function cancelTrailing(throttle: Throttle | undefined): void {
+  const timer = throttle?.pnlDebounceTimer;
+  if (timer === undefined || !throttle) return;
+  cancelScreenTimeout(timer);
+  throttle.pnlDebounceTimer = undefined;
+}
+
 // ---- touch start ----
 
 export function onTouchStart(record: TouchDragState, event: TouchEvent): void {
@@ -127,10 +148,19 @@ export function onTouchStart(record: TouchDragState, event: TouchEvent): void {
   if (!finger) throw new Error('SL-TP: touch event without touches');
   // A start that fails half-way leaves no gesture of the touch before it.
   record.gesture = IDLE;
-  record.gesture = beginGesture(record, event, finger);
+  const start = beginGesture(event, finger);
+  // The new phase first, then what entering it does to the line.
+  record.gesture = start.gesture;
+  if (start.onArea) enterDrag(record, start.onArea, start.gesture);
 }
 
-function beginGesture(record: TouchDragState, event: TouchEvent, finger: Touch): Gesture {
+interface Start {
+  gesture: Gesture;
+  /** The line whose touch area the finger came down on, in the active order or with none active. */
+  onArea?: TpSlLine;
+}
+
+function beginGesture(event: TouchEvent, finger: Touch): Start {
   const pathClasses = pathClassesOf(event);
   const touchStartY = finger.clientY;
   let context = getTouchAreaContext(event, pathClasses);
@@ -139,47 +169,62 @@ function beginGesture(record: TouchDragState, event: TouchEvent, finger: Touch):
     context = getWidgetContext(event);
     if (!isComplete(context)) {
       page().log.warn('SL-TP: Unable to determine lineType or orderId in startTouchDragging');
-      return IDLE;
+      return { gesture: IDLE };
     }
   }
   const activeOrderId = orderActivation().activeOrderId();
   const touched: Gesture = { phase: 'touched', context, touchStartY, touchId: finger.identifier };
   if (activeOrderId !== undefined && context.orderId !== activeOrderId) {
     logd('SL-TP: touch on a line of another order than the active one', context.orderId, activeOrderId);
-    return isComplete(context) ? touched : IDLE;
+    return { gesture: isComplete(context) ? touched : IDLE };
   }
   if (!isComplete(context)) {
     page().log.warn('SL-TP: Incomplete context (lineType or orderId missing)');
-    return IDLE;
+    return { gesture: IDLE };
   }
   if (!pathClasses.includes(`${TOUCH_AREA_CLASS_PREFIX}${lineTypeSuffix(context.lineType)}`)) {
     // A touch on the widget: its end may be a tap, nothing drags.
     logd('SL-TP: touch outside the line`s touch area', context.lineType, context.orderId);
-    return touched;
+    return { gesture: touched };
   }
 
   const line = lineOf(context);
-  line.toggleUiElements(true, false);
-  line.applyLiveValidationState();
-  if (record.throttle?.pnlDebounceTimer !== undefined) page().clearTimeout(record.throttle.pnlDebounceTimer);
-  record.throttle = undefined;
-
   if (line.lineId === undefined) {
     page().log.warn('SL-TP: No lineId found for order:', context.orderId, 'lineType:', context.lineType);
-    return touched;
+    return { gesture: touched, onArea: line };
   }
   const shape = chart().getShapeById(line.lineId);
   if (!shape) {
     // The shape went ahead of its overlay (its removal is reported later): nothing to drag, and a
     // page listener must not throw.
     page().log.warn('SL-TP: No shape found for order:', context.orderId, 'lineType:', context.lineType);
-    return touched;
+    return { gesture: touched, onArea: line };
   }
   const initialPrice = shape.getPoints()[0]?.price;
-  if (initialPrice === undefined) return touched;
+  if (initialPrice === undefined) return { gesture: touched, onArea: line };
   const throttle: Throttle = { lastPnlNotifyTime: 0, pnlDebounceTimer: undefined };
-  record.throttle = throttle;
-  return { ...touched, phase: 'dragging', initialPrice, throttle };
+  return { gesture: { ...touched, phase: 'dragging', initialPrice, throttle }, onArea: line };
+}
+
+/**
+ * Entering a drag: the line switches into editing (a committed line through its order's activation,
+ * which switches both its lines), is checked against the market, and the drag before gives up its
+ * trailing profit request.
+ */
+function enterDrag(record: TouchDragState, line: TpSlLine, gesture: Gesture): void {
+  try {
+    const orders = orderActivation();
+    const orderLineId = line.phase === 'committed' ? orders.orderLineOf(line.orderId) : undefined;
+    // Also for the active order: a redraw has left its lines committed and its overlay gone.
+    if (orderLineId !== undefined) orders.activate(orderLineId);
+  } catch (error) {
+    // The order's line could not be drawn again; the line still switches, and a page listener never throws.
+    logd('SL-TP: toggleUiElements:', error);
+  }
+  enterEditing(line);
+  applyLiveValidationState(line);
+  cancelTrailing(record.throttle);
+  record.throttle = gesture.phase === 'dragging' ? gesture.throttle : undefined;
 }
 
 // ---- touch move ----
@@ -212,7 +257,7 @@ function dragTo(
   }
   if (line.validationError) {
     host().changeTradingLineEditStatusToNone();
-    line.setValidationError(false);
+    setInvalid(line, false);
   }
   const container = record.chartContainer;
   if (!container) throw new Error(`SL-TP: no #${CHART_CONTAINER_ID}`);
@@ -223,21 +268,24 @@ function dragTo(
   // The finger's place within the touch area is not kept: the line jumps to the price under it.
   if (newPrice === gesture.initialPrice) return;
 
-  line.setPriceFromDrag(newPrice);
+  // One read of the chart frame places everything this move changes.
+  const frame = readChartFrame();
+  setPriceFromDrag(line, newPrice, frame);
   const { throttle } = gesture;
   const now = page().now();
   if (now - throttle.lastPnlNotifyTime >= PNL_THROTTLE_MS) {
     throttle.lastPnlNotifyTime = now;
-    line.notifyPriceChanged(newPrice);
+    notifyPriceChanged(line, newPrice);
   }
   armTrailingRequest(throttle, line);
-  restoreEditControls(line, newPrice);
+  restoreEditControls(line, newPrice, frame);
 }
 
 /** The trailing profit request acts on the line it was armed for and survives the listeners' removal. */
 function armTrailingRequest(throttle: Throttle, line: TpSlLine): void {
-  if (throttle.pnlDebounceTimer !== undefined) page().clearTimeout(throttle.pnlDebounceTimer);
-  throttle.pnlDebounceTimer = page().setTimeout(() => {
+  cancelTrailing(throttle);
+  // A screen's timer: the request outlives its drag and the listeners, not the screen.
+  throttle.pnlDebounceTimer = screenTimeout(() => {
     throttle.pnlDebounceTimer = undefined;
     throttle.lastPnlNotifyTime = page().now();
     const price = line.currentPrice;
@@ -246,42 +294,50 @@ function armTrailingRequest(throttle: Throttle, line: TpSlLine): void {
       logd('SL-TP: trailing profit request without a price', line.lineType, line.orderId);
       return;
     }
-    line.notifyPriceChanged(price);
+    notifyPriceChanged(line, price);
   }, PNL_TRAILING_DELAY_MS);
 }
 
 // ---- touch end and cancel ----
 
-export function onTouchEnd(record: TouchDragState, event: TouchEvent): void {
+/** Ends the gesture of the finger that lifted; a lift in place on a widget's section gives its tap. */
+export function onTouchEnd(record: TouchDragState, event: TouchEvent): Tap | undefined {
   const gesture = record.gesture;
   if (gesture.phase === 'idle') {
     logd('SL-TP: touch end without a context');
-    return;
+    return undefined;
   }
   try {
     if (!event.changedTouches?.[0]) throw new Error('SL-TP: touch event without touches');
     const finger = touchWithId(event.changedTouches, gesture.touchId);
     // Another finger lifted.
-    if (!finger) return;
-    endTouch(event, gesture, finger);
+    if (!finger) return undefined;
     record.gesture = IDLE;
+    return tapOf(event, gesture, finger);
   } catch (error) {
     page().log.error('SL-TP: onTouchEnd', gesture.context.lineType, 'ERROR:', error);
+    return undefined;
   }
 }
 
-function endTouch(event: TouchEvent, gesture: Exclude<Gesture, { phase: 'idle' }>, finger: Touch): void {
+function tapOf(
+  event: TouchEvent,
+  gesture: Exclude<Gesture, { phase: 'idle' }>,
+  finger: Touch,
+): Tap | undefined {
   const { context } = gesture;
   const travel = Math.abs(finger.clientY - gesture.touchStartY);
   if (!(travel < TAP_THRESHOLD_PX)) {
     logd('SL-TP: touch end after a drag', travel);
-    return;
+    return undefined;
   }
   // Whatever the start found, a lift in place on a widget's checkmark or delete section is a tap.
   const widget = closestWithClass(event.target, WIDGET_CLASS);
-  if (!(widget instanceof HTMLElement)) return;
-  if (pathHasClass(event, CHECKMARK_CLASS)) handleCheckmarkClick(widget, context.orderId, context.lineType);
-  else if (pathHasClass(event, DELETE_CLASS)) handleDeleteClick(context.orderId, context.lineType);
+  if (!(widget instanceof HTMLElement)) return undefined;
+  const { orderId, lineType } = context;
+  if (pathHasClass(event, CHECKMARK_CLASS)) return { kind: 'checkmark', widget, orderId, lineType };
+  if (pathHasClass(event, DELETE_CLASS)) return { kind: 'delete', widget, orderId, lineType };
+  return undefined;
 }
 
 /** The system took the touch: the gesture ends without a tap, the line stays where the finger left it. */

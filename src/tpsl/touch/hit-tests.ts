@@ -3,6 +3,7 @@
  * by its widget (a tap on the checkmark or delete section may follow).
  */
 
+import type { OrderId } from '../../host/payloads.ts';
 import { page } from '../../platform/page.ts';
 import { logd } from '../../screen/globals.ts';
 import { type EditableLineType, LineType, lineTypeSuffix } from '../records/line-type.ts';
@@ -16,7 +17,7 @@ export const WIDGET_CLASS = 'tp-widget';
 
 /** The line a touch belongs to. An order id of 0 counts as none. */
 export interface TouchContext {
-  orderId: number;
+  orderId: OrderId;
   lineType: EditableLineType;
 }
 

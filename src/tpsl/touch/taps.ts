@@ -1,10 +1,14 @@
 /** The confirm and delete taps on a TP/SL widget, turned into requests to the host. */
 
 import { host } from '../../host/bridge.ts';
+import type { OrderId } from '../../host/payloads.ts';
 import { page } from '../../platform/page.ts';
-import { chart, logd, screenGlobals } from '../../screen/globals.ts';
+import { chart, chartWidget } from '../../screen/chart-widget.ts';
+import { logd } from '../../screen/globals.ts';
 import type { EditableLineType } from '../records/line-type.ts';
 import { getTpSlState } from '../records/registry.ts';
+import type { Tap } from './gesture.ts';
+import { releaseLine } from './lifetime.ts';
 
 /** A committed line moved by less than this, in price units, is not sent again. */
 export const UNCHANGED_PRICE_TOLERANCE = 0.00001;
@@ -12,13 +16,13 @@ export const UNCHANGED_PRICE_TOLERANCE = 0.00001;
 /** Sends the line's price for confirmation, unless a committed line has not moved. */
 export function handleCheckmarkClick(
   _widget: HTMLElement,
-  orderId: number,
+  orderId: OrderId,
   lineType: EditableLineType,
 ): void {
   try {
     const state = getTpSlState(orderId);
     const line = state.line(lineType);
-    if (line.lineId === undefined || !screenGlobals().chartWidget) {
+    if (line.lineId === undefined || !chartWidget()) {
       logd('SL-TP: handleCheckmarkClick without a shape or a chart', orderId, lineType);
       return;
     }
@@ -42,12 +46,18 @@ export function handleCheckmarkClick(
 }
 
 /** Removes the line at once, then tells the host; the host's next order set decides what comes back. */
-export function handleDeleteClick(orderId: number, lineType: EditableLineType): void {
+export function handleDeleteClick(orderId: OrderId, lineType: EditableLineType): void {
   try {
     const state = getTpSlState(orderId);
-    state.line(lineType).destroy();
+    releaseLine(state.line(lineType));
     host().onTradingLineDeleteTap(orderId, lineType, state.digits);
   } catch (error) {
     page().log.error('SL-TP: handleDeleteClick ERROR:', error);
   }
+}
+
+/** Carries out a tap the gesture ended with. */
+export function runTap(tap: Tap): void {
+  if (tap.kind === 'checkmark') handleCheckmarkClick(tap.widget, tap.orderId, tap.lineType);
+  else handleDeleteClick(tap.orderId, tap.lineType);
 }
