@@ -7,7 +7,7 @@ export type LogKind =
   | 'screen'
   /** Something the host did or noticed itself. */
   | 'host'
-  /** The user touched the screen page (a touch event, with its fingers). */
+  /** The user touched the screen page (a touch event with its fingers, or a touch pointer event). */
   | 'touch';
 
 export interface LogEntry {
@@ -32,6 +32,7 @@ export const FREQUENT_CALLS = new Set([
   'onCrossHairPriceChanged',
   'updateOrderLineWidgetPnl',
   'touchmove',
+  'pointermove',
 ]);
 
 const MAX_ENTRIES = 5000;

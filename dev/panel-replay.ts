@@ -37,7 +37,7 @@ export function replayControls(global: SimulatedHostGlobal, reload: () => void):
 
   function show(): void {
     const replayer = global.replayer;
-    step.disabled = replayer?.mode !== 'step' || replayer.done;
+    step.disabled = replayer?.mode !== 'step' || replayer.done || replayer.busy;
     stop.disabled = !replayer;
     if (!replayer) status.textContent = 'recording';
     else {

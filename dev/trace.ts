@@ -19,6 +19,21 @@ export interface TouchPoint {
 
 const TouchPointSchema = v.object({ identifier: v.number(), clientX: v.number(), clientY: v.number() });
 
+/** A touch pointer event's pointer, in the screen page's coordinates. */
+export interface PointerPoint {
+  pointerId: number;
+  isPrimary: boolean;
+  clientX: number;
+  clientY: number;
+}
+
+const PointerPointSchema = v.object({
+  pointerId: v.number(),
+  isPrimary: v.boolean(),
+  clientX: v.number(),
+  clientY: v.number(),
+});
+
 const TraceEntrySchema = v.object({
   /** Milliseconds since the trace began. */
   at: v.number(),
@@ -43,6 +58,11 @@ export function touchArgs(entry: TraceEntry): { touches: TouchPoint[]; changed: 
   const [touches, changed] = entry.args;
   const points = (value: unknown): TouchPoint[] => v.parse(v.array(TouchPointSchema), value ?? []);
   return { touches: points(touches), changed: points(changed) };
+}
+
+/** A pointer entry's one argument. */
+export function pointerArgs(entry: TraceEntry): PointerPoint {
+  return v.parse(PointerPointSchema, entry.args[0]);
 }
 
 const TRACED_KINDS = new Set(['screen', 'bridge', 'touch']);
@@ -90,9 +110,25 @@ function objectAt(line: string, from: number): string {
   throw new Error(`an unfinished ${HOST_CALL_MARK} line: ${line.slice(0, 80)}`);
 }
 
+/** A debug log's record: a call's record is written when it returns, `seq` tells when it began. */
+const RecordSchema = v.object({ ...TraceEntrySchema.entries, seq: v.exactOptional(v.number()) });
+type DebugRecord = v.InferOutput<typeof RecordSchema>;
+
+/**
+ * The records in the order their calls began: a call made inside another (a bridge call made by an
+ * entry point) is written before the one around it, and must come after it in the trace. By time
+ * first, so that the pages of a log that holds several (each counts from 1) stay apart.
+ */
+function inCallOrder(records: DebugRecord[]): TraceEntry[] {
+  const ordered = records.every((r) => r.seq !== undefined)
+    ? [...records].sort((a, b) => a.at - b.at || (a.seq ?? 0) - (b.seq ?? 0))
+    : records;
+  return ordered.map(({ seq: _, ...entry }) => entry);
+}
+
 /** The "[hostCall]" lines of a debug log, whatever a log viewer puts around each record. */
 function fromDebugLog(text: string): Trace {
-  const records: TraceEntry[] = [];
+  const records: DebugRecord[] = [];
   const parted = new Map<string, string[]>();
   for (const line of text.split(/\r?\n/)) {
     const at = line.indexOf(HOST_CALL_MARK);
@@ -107,20 +143,21 @@ function fromDebugLog(text: string): Trace {
       parted.set(id, parts);
       if (parts.filter((p) => p !== undefined).length < Number(count)) continue;
       parted.delete(id);
-      records.push(v.parse(TraceEntrySchema, JSON.parse(fromBase64(parts.join('')))));
+      records.push(v.parse(RecordSchema, JSON.parse(fromBase64(parts.join('')))));
       continue;
     }
     const start = rest.indexOf('{');
     if (start < 0) continue;
-    records.push(v.parse(TraceEntrySchema, JSON.parse(objectAt(rest, start))));
+    records.push(v.parse(RecordSchema, JSON.parse(objectAt(rest, start))));
   }
   if (parted.size > 0) throw new Error(`${parted.size} long ${HOST_CALL_MARK} records miss parts`);
   if (records.length === 0) throw new Error(`no ${HOST_CALL_MARK} lines: is "debug" on in that log?`);
-  const t0 = records[0]?.at ?? 0;
+  const entries = inCallOrder(records);
+  const t0 = entries[0]?.at ?? 0;
   return {
     format: TRACE_FORMAT,
     version: 1,
-    entries: records.map((r) => ({ ...r, at: r.at - t0 })),
+    entries: entries.map((r) => ({ ...r, at: r.at - t0 })),
   };
 }
 

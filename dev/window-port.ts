@@ -96,7 +96,7 @@ export function wrapEntryPoints(win: Window, log: HostLog): void {
   }
 }
 
-/** A port over a page window; it also records the user's touches and plays them back. */
+/** A port over a page window; it also records the user's touches and pointers and plays them back. */
 export function windowPort(win: Window, log: HostLog): ReplayPort {
   win.addEventListener('DOMContentLoaded', () => wrapEntryPoints(win, log));
   recordTouches(win, log);
@@ -108,6 +108,7 @@ export function windowPort(win: Window, log: HostLog): ReplayPort {
   );
   return {
     touch: (type, touches, changed) => player.play(type, touches, changed),
+    pointer: (type, point) => player.playPointer(type, point),
     call(name, ...args) {
       // A replayed trace names its calls itself: only the screen's entry points are ever called.
       if (!ENTRY_POINTS.includes(name)) {

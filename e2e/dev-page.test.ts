@@ -3,6 +3,7 @@ import {
   baseUrl,
   entryPointCalls,
   openDevPage,
+  phoneContext,
   reloadScreen,
   useBrowser,
   waitForBridgeCall,
@@ -73,6 +74,66 @@ describe('the development page', () => {
     ).toBe('dark');
     expect(await s.page.evaluate(() => document.documentElement.dataset['theme'])).toBe('dark');
   });
+
+  it.each([
+    ['a phone-sized window', 'under', true],
+    ['a desktop window', 'beside', false],
+  ] as const)(
+    'on %s lays the panel %s the phone frame, its controls whole and inside it',
+    async (_, place, phone) => {
+      const context = phone
+        ? await phoneContext(browser())
+        : await browser().newContext({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      const viewport = page.viewportSize()?.width;
+      await page.goto(`${baseUrl()}/dev/?speed=paused`);
+      await page.locator('#dev-log .row', { hasText: 'onChartReady()' }).waitFor();
+      const layout = await page.evaluate(() => {
+        const box = (el: Element | null) => {
+          const r = el?.getBoundingClientRect();
+          return { left: r?.left ?? 0, right: r?.right ?? 0, top: r?.top ?? 0, bottom: r?.bottom ?? 0 };
+        };
+        const panel = document.getElementById('dev-panel');
+        // A select is cut when it is narrower than it would be on its own, with room for its longest option.
+        const cut = Array.from(document.querySelectorAll<HTMLSelectElement>('#dev-panel select'))
+          .filter((select) => {
+            const width = select.getBoundingClientRect().width;
+            select.style.cssText = 'flex: none; width: auto; min-width: max-content';
+            const own = select.getBoundingClientRect().width;
+            select.style.cssText = '';
+            return width < own - 0.5;
+          })
+          .map((select) => select.id);
+        const outside = Array.from(
+          document.querySelectorAll('#dev-panel input, #dev-panel select, #dev-panel button'),
+        )
+          .filter((control) => {
+            const section = box(control.closest('section'));
+            const r = box(control);
+            return r.left < section.left - 0.5 || r.right > section.right + 0.5;
+          })
+          .map((control) => control.id);
+        return {
+          width: window.innerWidth,
+          scrolled: document.documentElement.scrollWidth,
+          frame: box(document.getElementById('dev-screen')),
+          phone: box(document.querySelector('.phone')),
+          panel: box(panel),
+          cut,
+          outside,
+        };
+      });
+      expect([layout.width, layout.scrolled]).toEqual([viewport, viewport]);
+      expect(layout.frame.right - layout.frame.left).toBe(390);
+      if (place === 'under') {
+        expect(layout.panel.top).toBeGreaterThanOrEqual(layout.phone.bottom);
+        expect(layout.panel.right - layout.panel.left).toBeGreaterThanOrEqual(layout.width - 24);
+      } else {
+        expect(layout.panel.left).toBeGreaterThanOrEqual(layout.phone.right);
+      }
+      expect({ cut: layout.cut, outside: layout.outside }).toEqual({ cut: [], outside: [] });
+    },
+  );
 
   it.each([
     ['/', '/dev/'],

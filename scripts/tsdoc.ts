@@ -78,3 +78,57 @@ export function describe(schema: JsonSchema, typeName: string, docs: Map<string,
     describe(property['type'] === 'array' && isSchema(items) ? items : property, nested, docs);
   }
 }
+
+export interface MethodDoc {
+  name: string;
+  params: { name: string; type: string }[];
+  /** The return type as written. */
+  returns: string;
+  /** The comment's text before its first tag. */
+  doc: string;
+  /** The text of each tag ("returns"), without the at sign. */
+  tags: Map<string, string>;
+}
+
+const METHOD = /\/\*\*((?:(?!\*\/)[\s\S])*)\*\/\s*\n\s*(\w+)\(([^)]*)\):\s*([^;]+);/g;
+const SIGNATURE_LINE = /^\s*(\w+)\(/gm;
+
+/**
+ * The methods of one interface, in their order, each with its TSDoc. A method without a doc comment
+ * fails the read, so that a table made from it cannot leave one out.
+ */
+export function readMethodDocs(file: string, interfaceName: string): MethodDoc[] {
+  const source = readFileSync(file, 'utf8');
+  const head = source.indexOf(`export interface ${interfaceName} {`);
+  if (head < 0) throw new Error(`${file} exports no interface ${interfaceName}`);
+  const body = source.slice(head, source.indexOf('\n}', head));
+  const methods: MethodDoc[] = [];
+  for (const [, comment = '', name = '', params = '', returns = ''] of body.matchAll(METHOD)) {
+    const [doc = '', ...tagged] = comment.split(/\n\s*\*\s*@/);
+    const tags = new Map<string, string>();
+    for (const tag of tagged) {
+      const [, key = '', value = ''] = /^(\w+)([\s\S]*)$/.exec(tag) ?? [];
+      tags.set(key, text(value));
+    }
+    methods.push({
+      name,
+      params: params
+        .split(',')
+        .map((param) => param.trim())
+        .filter((param) => param !== '')
+        .map((param) => {
+          const colon = param.indexOf(':');
+          return { name: param.slice(0, colon).trim(), type: param.slice(colon + 1).trim() };
+        }),
+      returns: returns.trim(),
+      doc: text(doc),
+      tags,
+    });
+  }
+  const declared = [...body.matchAll(SIGNATURE_LINE)].map(([, name]) => name);
+  const documented = methods.map((method) => method.name);
+  const missing = declared.filter((name) => !documented.includes(name ?? ''));
+  if (missing.length > 0)
+    throw new Error(`${interfaceName} members without a doc comment: ${missing.join(', ')}`);
+  return methods;
+}

@@ -17,6 +17,11 @@ export const HOST_CALL_MARK = '[hostCall]';
 export interface HostCallRecord {
   /** Wall-clock milliseconds. */
   at: number;
+  /**
+   * The record's number in the order the calls began. A record is written when its call returns, so a
+   * call made inside another (a bridge call of an entry point) is written first; the replay reorders.
+   */
+  seq: number;
   kind: 'screen' | 'bridge' | 'touch';
   name: string;
   args: unknown[];
@@ -35,13 +40,15 @@ interface CallLog {
   pending: string[];
   /** Records written in parts so far; their parts carry the count. */
   partedRecords: number;
+  /** Records begun so far. */
+  records: number;
   /** Removes the touch listeners, while they are installed. */
   touchListeners: (() => void) | undefined;
 }
 
 // A leaving screen stops writing calls and touches and forgets the calls kept for a flag that never came.
 const part = screenPart<CallLog>(
-  () => ({ debugFlag: () => false, pending: [], partedRecords: 0, touchListeners: undefined }),
+  () => ({ debugFlag: () => false, pending: [], partedRecords: 0, records: 0, touchListeners: undefined }),
   (log) => {
     log.touchListeners?.();
     log.touchListeners = undefined;
@@ -120,7 +127,7 @@ export function logged<A extends unknown[], R>(
       if (log.pending.length > 0) log.pending = [];
       return fn.apply(self, args);
     }
-    const record: HostCallRecord = { at: page().now(), kind, name, args };
+    const record: HostCallRecord = { at: page().now(), seq: ++log.records, kind, name, args };
     try {
       const result = fn.apply(self, args);
       if (result !== undefined) record.result = result;
@@ -153,25 +160,83 @@ export function loggedBridge<B extends object>(bridge: B): B {
   return wrapped;
 }
 
-const TOUCH_TYPES = ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const;
+// A finger's pointer events come before its touch events; the chart reads taps on lines from them.
+const TYPES = [
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+  'pointerdown',
+  'pointermove',
+  'pointerup',
+  'pointercancel',
+] as const;
 
 function fingers(list: TouchList): { identifier: number; clientX: number; clientY: number }[] {
   return Array.from(list, (t) => ({ identifier: t.identifier, clientX: t.clientX, clientY: t.clientY }));
 }
 
-/** Writes every touch on the page to the debug log, before the page's own listeners see it. */
+/** What a touch record holds: a touch event's fingers (all, then the changed ones), or a pointer. */
+function touchRecordArgs(event: Event): unknown[] | undefined {
+  if ('changedTouches' in event) {
+    const touch = event as TouchEvent;
+    return [fingers(touch.touches), fingers(touch.changedTouches)];
+  }
+  const pointer = event as PointerEvent;
+  if (pointer.pointerType !== 'touch') return undefined;
+  const { pointerId, isPrimary, clientX, clientY } = pointer;
+  return [{ pointerId, isPrimary, clientX, clientY }];
+}
+
+/**
+ * Hands every touch event and touch pointer event of the page to `record` before the page's own
+ * listeners see it. A finger's events go to the element it started on, even after the page removed
+ * that element (a TP/SL line switched into editing replaces its touch area under the finger); those no
+ * longer reach the window, so they are taken at the element until every finger is up. Returns the
+ * means to stop.
+ */
+export function watchTouches(win: Window, record: (name: string, args: unknown[]) => void): () => void {
+  const followed = new Map<EventTarget, () => void>();
+  const pointers = new Set<number>();
+  let fingers = 0;
+  const unfollow = (): void => {
+    for (const stop of followed.values()) stop();
+    followed.clear();
+  };
+  const take = (event: Event): void => {
+    const args = touchRecordArgs(event);
+    if (!args) return;
+    record(event.type, args);
+    if (event.type === 'touchstart' || event.type === 'pointerdown') follow(event);
+    if ('touches' in event) fingers = (event as TouchEvent).touches.length;
+    else if (event.type === 'pointerdown') pointers.add((event as PointerEvent).pointerId);
+    else if (event.type !== 'pointermove') pointers.delete((event as PointerEvent).pointerId);
+    if (fingers === 0 && pointers.size === 0) unfollow();
+  };
+  const follow = (event: Event): void => {
+    // Not `instanceof Node`: the simulated host watches a page of another window, with its own Node.
+    const target = event.target as (EventTarget & { isConnected?: boolean }) | null;
+    if (!target || typeof target.isConnected !== 'boolean' || followed.has(target)) return;
+    const later = (e: Event): void => {
+      if (e.target === target && !target.isConnected) take(e);
+    };
+    for (const type of TYPES) target.addEventListener(type, later, { passive: true });
+    followed.set(target, () => {
+      for (const type of TYPES) target.removeEventListener(type, later);
+    });
+  };
+  for (const type of TYPES) win.addEventListener(type, take, { capture: true, passive: true });
+  return () => {
+    for (const type of TYPES) win.removeEventListener(type, take, { capture: true });
+    unfollow();
+  };
+}
+
+/** Writes every touch and touch pointer event of the page to the debug log, before the page sees it. */
 export function logTouches(target: Window = window): void {
   const log = part();
   log.touchListeners?.();
-  const listener = (event: TouchEvent): void =>
-    write({
-      at: page().now(),
-      kind: 'touch',
-      name: event.type,
-      args: [fingers(event.touches), fingers(event.changedTouches)],
-    });
-  for (const type of TOUCH_TYPES) target.addEventListener(type, listener, { capture: true, passive: true });
-  log.touchListeners = () => {
-    for (const type of TOUCH_TYPES) target.removeEventListener(type, listener, { capture: true });
-  };
+  log.touchListeners = watchTouches(target, (name, args) =>
+    write({ at: page().now(), seq: ++log.records, kind: 'touch', name, args }),
+  );
 }
