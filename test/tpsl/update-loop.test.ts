@@ -87,6 +87,23 @@ describe('the passive update loop', () => {
     expect(f.clock.pendingFrames).toBe(0);
   });
 
+  it('asks the chart for each line once at the check and once at the pass that follows it', () => {
+    const tp = f.temp(1, 'TP', 105);
+    f.committed(1, 'SL', 95);
+    f.clock.frame(16);
+    f.clock.runFrames(30);
+    const lookups = countLookups();
+    f.chart.shape(tp.lineId as string).points = [{ price: 106 }];
+    f.clock.tick(200);
+    expect([lookups(), f.clock.pendingFrames]).toEqual([2, 1]);
+    f.clock.frame(16);
+    expect(tp.currentPrice).toBe(106);
+    expect(lookups()).toBe(4);
+    // What the pass read is what the next check compares with: a still chart asks for no frame.
+    f.clock.tick(200);
+    expect([lookups(), f.clock.pendingFrames]).toEqual([6, 0]);
+  });
+
   /** Runs `during` at the first shape lookup of a pass: the loop reads each live line's shape. */
   function duringPass(during: () => void): void {
     f.committed(1, 'TP', 105);

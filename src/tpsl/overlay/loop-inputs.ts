@@ -4,28 +4,44 @@
  * fields and elements. Between passes the loop compares these and asks for a frame only on a change.
  */
 
-import type { ActiveChart } from '../../platform/widget.ts';
+import type { ActiveChart, EntityId, TimeRange } from '../../platform/widget.ts';
 import { chart } from '../../screen/chart-widget.ts';
 import type { TpSlLine as LineBundle } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import { tpSlStates } from '../records/registry.ts';
-import { readChartFrame } from './chart-frame.ts';
+import { type ChartFrame, readChartFrame } from './chart-frame.ts';
 import { placedDisplay } from './element-writes.ts';
+
+/** What a pass read of the chart: its frame and each line's shape price, by entity id. */
+export interface PassReads {
+  frame: ChartFrame;
+  prices: ReadonlyMap<EntityId, unknown>;
+}
 
 /** The values last read, in reading order; kept between reads so that a still chart allocates nothing. */
 export class LoopInputs {
   private readonly seen: unknown[] = [];
   private at = 0;
   private changed = false;
+  /** The visible time range of the last read; a pass does not read it. */
+  private time: TimeRange | undefined;
+  private pass: PassReads | undefined;
 
   /**
    * Reads every input and keeps it; true when one differs from the last read, when the set of lines
    * changed, or when the chart could not be read (a pass then reports what failed, as every pass does).
+   * After a pass, what the pass read of the chart is taken as read, and the time range from the read
+   * before it: the chart is not asked twice in one frame.
    */
-  read(): boolean {
+  read(pass?: PassReads): boolean {
     this.at = 0;
     this.changed = false;
-    if (!this.readAll()) this.changed = true;
+    this.pass = pass;
+    try {
+      if (!this.readAll()) this.changed = true;
+    } finally {
+      this.pass = undefined;
+    }
     if (this.seen.length !== this.at) {
       this.seen.length = this.at;
       this.changed = true;
@@ -36,6 +52,7 @@ export class LoopInputs {
   /** Forgets what was read: the next read counts as a change. */
   clear(): void {
     this.seen.length = 0;
+    this.time = undefined;
   }
 
   private put(value: unknown): void {
@@ -53,13 +70,14 @@ export class LoopInputs {
     } catch {
       return false;
     }
-    const frame = readChartFrame();
+    const frame = this.pass?.frame ?? readChartFrame();
     if (frame.failure !== undefined) return false;
     this.put(frame.paneHeight);
     this.put(frame.range?.from);
     this.put(frame.range?.to);
     try {
-      const time = active.getVisibleRange();
+      const time = (this.pass && this.time) || active.getVisibleRange();
+      this.time = time;
       this.put(time.from);
       this.put(time.to);
     } catch {
@@ -94,6 +112,11 @@ export class LoopInputs {
     this.put(line.pnlFormatted);
     this.put(line.validationError);
     if (line.lineId === undefined || !area) return true;
+    const prices = this.pass?.prices;
+    if (prices?.has(line.lineId)) {
+      this.put(prices.get(line.lineId));
+      return true;
+    }
     try {
       this.put(active.getShapeById(line.lineId)?.getPoints()[0]?.price);
     } catch {

@@ -324,8 +324,11 @@ export function afterBatch(work: () => void): void {
   else work();
 }
 
-/** Runs `work`; the lines it asks to place are placed together when the outermost batch ends. */
-export function batchPlacement<T>(work: () => T): T {
+/**
+ * Runs `work`; the lines it asks to place are placed together when the outermost batch ends, over
+ * `frame` when the caller has read the chart already.
+ */
+export function batchPlacement<T>(work: () => T, frame?: ChartFrame): T {
   const current = batch();
   const { pending, pendingBands } = current;
   current.depth++;
@@ -338,7 +341,7 @@ export function batchPlacement<T>(work: () => T): T {
       const bands = new Map(pendingBands);
       pending.clear();
       pendingBands.clear();
-      placeLines(lines, bands);
+      placeLines(lines, bands, frame);
     }
     if (current.depth === 0) {
       for (const next of [...current.after]) {

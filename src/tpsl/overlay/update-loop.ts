@@ -6,12 +6,14 @@
  */
 
 import { type FrameHandle, page, type TimerHandle } from '../../platform/page.ts';
+import type { EntityId } from '../../platform/widget.ts';
 import { chartWidget } from '../../screen/chart-widget.ts';
 import { screenPart } from '../../screen/context.ts';
 import { logd } from '../../screen/globals.ts';
 import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import { tpSlStates } from '../records/registry.ts';
+import { type ChartFrame, readChartFrame } from './chart-frame.ts';
 import { PASSIVE_UPDATE_INTERVAL_MS } from './constants.ts';
 import { LoopInputs } from './loop-inputs.ts';
 import { batchPlacement, updateFillPosition, updateOrderWidget, updatePosition } from './placement.ts';
@@ -46,7 +48,8 @@ export function passiveLoopWait(): 'frame' | 'timer' | undefined {
   return part().rafId?.on;
 }
 
-export function reposition(line: TpSlLine): void {
+/** Re-places one line from its shape; the shape's price as read goes into `seen`, by entity id. */
+export function reposition(line: TpSlLine, seen?: Map<EntityId, unknown>): void {
   if (line.lineType === LineType.ORDER_LINE) {
     if (line.widget) updateOrderWidget(line);
     return;
@@ -54,6 +57,7 @@ export function reposition(line: TpSlLine): void {
   try {
     if (line.lineId === undefined || !line.blockerTouchArea) return;
     const price = chartWidget()?.activeChart()?.getShapeById(line.lineId)?.getPoints()[0]?.price;
+    seen?.set(line.lineId, price);
     if (typeof price !== 'number' || Number.isNaN(price)) return;
     line.followPrice(price);
     updatePosition(line);
@@ -79,20 +83,21 @@ function rest(loop: LoopPart, whole = false): LoopWait {
 function onFrame(time: number): void {
   const loop = part();
   const running = loop.rafId;
-  let passed = false;
+  const prices = new Map<EntityId, unknown>();
+  let frame: ChartFrame | undefined;
   try {
     if (time - loop.lastUpdateTime >= PASSIVE_UPDATE_INTERVAL_MS) {
-      passed = true;
+      frame = readChartFrame();
       loop.lastUpdateTime = time;
       loop.lastPassClock = page().now();
       // Every line's new place is read and written in one batch, not line by line.
       batchPlacement(() => {
         for (const state of tpSlStates().values()) {
-          reposition(state.tp);
-          reposition(state.sl);
-          reposition(state.orderLine);
+          reposition(state.tp, prices);
+          reposition(state.sl, prices);
+          reposition(state.orderLine, prices);
         }
-      });
+      }, frame);
     }
   } finally {
     // Only an untouched loop waits for its next pass: a stop during the pass leaves nothing pending, and a
@@ -100,7 +105,7 @@ function onFrame(time: number): void {
     if (running !== undefined && loop.rafId === running) {
       // Too early for a pass (a restart soon after the last one): the rest of the interval first, and
       // then a pass, as after any start.
-      if (passed) loop.inputs.read();
+      if (frame) loop.inputs.read({ frame, prices });
       else loop.inputs.clear();
       loop.rafId = rest(loop);
     }
