@@ -55,7 +55,7 @@ describe('the passive update loop', () => {
     f.chart.shape(tp.lineId as string).points = [{ price: 107.5 }];
     f.clock.runFrames(14);
     expect(tp.currentPrice).toBe(107.5);
-    expect(tp.widget?.style.top).toBe('100px');
+    expect(f.shownPlace(tp.widget, 'top')).toBe('100px');
   });
 
   it.each([
@@ -185,6 +185,24 @@ describe('the passive update loop', () => {
     expect(after.every((top, i) => top !== before[i])).toBe(true);
   });
 
+  it('keeps the places of hidden widget and band until they show, then shows them there', () => {
+    const line = f.committed(1, 'TP', 105);
+    f.clock.frame(300);
+    const hidden = [line.widget?.style.top, line.fillDiv?.style.top, line.fillDiv?.style.height];
+    f.chart.pane.priceScale.range = { from: 101, to: 111 };
+    f.clock.frame(300);
+    // The touch area shows and follows; the hidden parts are not written.
+    expect(line.blockerTouchArea?.style.top).toBe('240px');
+    expect([line.widget?.style.top, line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual(hidden);
+    f.look.enterEditing(line);
+    expect([line.widget?.style.display, line.fillDiv?.style.display]).toEqual(['', '']);
+    expect([line.widget?.style.top, line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual([
+      '240px',
+      '240px',
+      '160px',
+    ]);
+  });
+
   it('repaints the band at the next pass after a progress answer cleared a validation error', () => {
     const line = f.temp(1, 'TP', 105);
     f.edit.validationErrorEditOrder(1, 'TP');
@@ -202,9 +220,9 @@ describe('the passive update loop', () => {
     f.chart.shape(line.lineId as string).points = [{ price: 107.5 }];
     f.clock.runFrames(13);
     expect(line.currentPrice).toBe(107.5);
-    expect(line.widget?.style.top).toBe('100px');
+    expect(f.shownPlace(line.widget, 'top')).toBe('100px');
     expect(line.widget?.querySelector('.tp-details')?.textContent).toBe('+1.00 +750 pips');
-    expect([line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual(['100px', '300px']);
+    expect([f.shownPlace(line.fillDiv, 'top'), line.fillDiv?.style.height]).toEqual(['100px', '300px']);
   });
 
   it('follows a pan of the chart for the order overlay', () => {
@@ -232,7 +250,7 @@ describe('the passive update loop', () => {
     f.chart.pane.priceScale.range = { from: 90, to: 100 };
     f.clock.runFrames(13);
     expect(line.currentPrice).toBe(105);
-    expect(line.widget?.style.top).toBe('200px');
+    expect(f.shownPlace(line.widget, 'top')).toBe('200px');
     expect(f.warnings()).toEqual([]);
   });
 

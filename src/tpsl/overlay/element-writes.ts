@@ -14,6 +14,7 @@ const PARTS = Symbol('parts');
 const TEXT = Symbol('text');
 const BY_LOOK = Symbol('size fixed by the look');
 const LAST_SIZE = Symbol('last size');
+const HELD = Symbol('held places');
 
 interface Remembered {
   [WRITTEN]?: Partial<Record<StyleKey, string>>;
@@ -25,7 +26,12 @@ interface Remembered {
   [TEXT]?: string;
   /** The look and size of the last measure: a pass measures the same look again and again. */
   [LAST_SIZE]?: LastMeasure;
+  /** Places given while the element was hidden, written as it shows. */
+  [HELD]?: Partial<Record<PlaceKey, string>>;
 }
+
+/** The keys of an element's place: a hidden element keeps them until it shows. */
+export type PlaceKey = 'top' | 'left' | 'height';
 
 const remembered = (el: Element): Remembered => el as Element & Remembered;
 
@@ -37,8 +43,36 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
     owner[WRITTEN] = record;
   }
   if (record[key] === value) return;
+  if (key === 'display' && value !== 'none') releaseHeld(owner, el);
   record[key] = value;
   el.style[key] = value;
+}
+
+/**
+ * Writes a place of the element; while the element is hidden the place is only kept, and written when
+ * it shows, before its display: a hidden element's place is seen by nobody, and writing it costs a
+ * style change per element and pass.
+ */
+export function writePlace(el: HTMLElement, key: PlaceKey, value: string): void {
+  const owner = remembered(el);
+  if (placedDisplay(el) !== 'none') {
+    writeStyle(el, key, value);
+    return;
+  }
+  const held = owner[HELD] ?? {};
+  owner[HELD] = held;
+  if (owner[WRITTEN]?.[key] === value) delete held[key];
+  else held[key] = value;
+}
+
+function releaseHeld(owner: Remembered, el: HTMLElement): void {
+  const held = owner[HELD];
+  if (!held) return;
+  delete owner[HELD];
+  for (const key of Object.keys(held) as PlaceKey[]) {
+    const value = held[key];
+    if (value !== undefined) writeStyle(el, key, value);
+  }
 }
 
 /**

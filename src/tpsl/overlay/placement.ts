@@ -20,6 +20,7 @@ import {
   px,
   type Size,
   showElement,
+  writePlace,
   writeStyle,
   writeText,
 } from './element-writes.ts';
@@ -112,15 +113,15 @@ function writeLine(job: LineJob): void {
     widgetHeight: widgetSize.height,
     touchAreaHeight: job.areaHeight ?? 0,
   });
-  writeStyle(widget, 'top', px(placement.widgetTop));
+  writePlace(widget, 'top', px(placement.widgetTop));
   const details = partOf<HTMLElement>(widget, '.tp-details');
   if (details) {
     writeText(details, job.details);
     const width = job.detailsSlot ? detailsTextWidth(job.details) : undefined;
     if (width !== undefined) writeStyle(details, 'fontSize', px(fittedFontSize(width, job.detailsSlot ?? 0)));
   }
-  writeStyle(area, 'top', px(placement.touchAreaTop));
-  writeStyle(area, 'left', px(placement.touchAreaLeft));
+  writePlace(area, 'top', px(placement.touchAreaTop));
+  writePlace(area, 'left', px(placement.touchAreaLeft));
 }
 
 // ---- fill band ----
@@ -148,8 +149,8 @@ function writeFillPosition(line: TpSlLine, band: HTMLElement, price: number, fra
       return;
     }
     const { top, height } = fillBand(price, line.state.orderPrice ?? Number.NaN, range, paneHeight);
-    writeStyle(band, 'top', px(top));
-    writeStyle(band, 'height', px(height));
+    writePlace(band, 'top', px(top));
+    writePlace(band, 'height', px(height));
     updateFillColor(line);
     // Every write of the band's place goes through here, so the key is always the band's last place.
     const inputs = bandInputsOf(line, price, frame);
@@ -220,7 +221,7 @@ function writeOrderLook(job: OrderJob): void {
 
 function writeOrderTop(job: OrderJob): void {
   // The order overlay is centred on its line and not kept inside the margins.
-  if (job.visible && job.height !== undefined) writeStyle(job.widget, 'top', px(job.y - job.height / 2));
+  if (job.visible && job.height !== undefined) writePlace(job.widget, 'top', px(job.y - job.height / 2));
 }
 
 // ---- the pass ----
