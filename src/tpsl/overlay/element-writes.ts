@@ -54,25 +54,15 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
  * style change per element and pass.
  */
 export function writePlace(el: HTMLElement, key: PlaceKey, value: string): void {
-  const owner = remembered(el);
-  if (placedDisplay(el) !== 'none') {
-    writeStyle(el, key, value);
-    return;
-  }
-  const held = owner[HELD] ?? {};
-  owner[HELD] = held;
-  if (owner[WRITTEN]?.[key] === value) delete held[key];
-  else held[key] = value;
+  if (placedDisplay(el) !== 'none') writeStyle(el, key, value);
+  // A held place equal to the written one is skipped by writeStyle as it shows.
+  else (remembered(el)[HELD] ??= {})[key] = value;
 }
 
 function releaseHeld(owner: Remembered, el: HTMLElement): void {
   const held = owner[HELD];
-  if (!held) return;
   delete owner[HELD];
-  for (const key of Object.keys(held) as PlaceKey[]) {
-    const value = held[key];
-    if (value !== undefined) writeStyle(el, key, value);
-  }
+  for (const key in held) writeStyle(el, key as PlaceKey, held[key as PlaceKey] as string);
 }
 
 /**

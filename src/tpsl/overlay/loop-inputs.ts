@@ -36,12 +36,9 @@ export class LoopInputs {
   read(pass?: PassReads): boolean {
     this.at = 0;
     this.changed = false;
+    // Set at every read: a pass's reads never stand for a later check.
     this.pass = pass;
-    try {
-      if (!this.readAll()) this.changed = true;
-    } finally {
-      this.pass = undefined;
-    }
+    if (!this.readAll()) this.changed = true;
     if (this.seen.length !== this.at) {
       this.seen.length = this.at;
       this.changed = true;
