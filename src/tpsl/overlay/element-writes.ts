@@ -54,9 +54,14 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
  * style change per element and pass.
  */
 export function writePlace(el: HTMLElement, key: PlaceKey, value: string): void {
-  if (placedDisplay(el) !== 'none') writeStyle(el, key, value);
+  if (placedDisplay(el) !== 'none') {
+    writeStyle(el, key, value);
+    return;
+  }
+  const owner = remembered(el);
+  owner[HELD] ??= {};
   // A held place equal to the written one is skipped by writeStyle as it shows.
-  else (remembered(el)[HELD] ??= {})[key] = value;
+  owner[HELD][key] = value;
 }
 
 function releaseHeld(owner: Remembered, el: HTMLElement): void {
