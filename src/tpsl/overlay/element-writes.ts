@@ -224,3 +224,17 @@ export function partOf<T extends Element>(root: Element, selector: string): T | 
   known.set(selector, found);
   return found as T | null;
 }
+
+export function element(tag: string, className: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  return el;
+}
+
+export function image(className: string, src: string): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = className;
+  img.src = src;
+  img.alt = '';
+  return img;
+}

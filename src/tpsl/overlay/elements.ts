@@ -12,25 +12,9 @@ import type { TpSlLine } from '../records/line-bundle.ts';
 import { type EditableLineType, LineType, lineTypeSuffix } from '../records/line-type.ts';
 import { _getYCoordinateForPrice } from './chart-frame.ts';
 import { FILL_COLOR, TRASH_ICON } from './constants.ts';
-import { adoptStyles, measure, px, sizeFixedByLook, writeStyle } from './element-writes.ts';
+import { adoptStyles, element, image, measure, px, sizeFixedByLook, writeStyle } from './element-writes.ts';
 import { createCheckmarkSection, createHandle, shapeLookOf } from './look.ts';
 import { TOUCH_AREA_SHOWN } from './placement.ts';
-
-// ---- small element helpers ----
-
-function element(tag: string, className: string): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = className;
-  return el;
-}
-
-function image(className: string, src: string): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = className;
-  img.src = src;
-  img.alt = '';
-  return img;
-}
 
 /** Overlay parts built once per document and look, then cloned: a clone costs a fraction of a build. */
 const templates = new WeakMap<Document, Map<string, HTMLElement>>();
