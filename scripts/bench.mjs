@@ -2,8 +2,10 @@
 // Chromium at 390×844 with touch and three device pixels per CSS pixel) beside the bare engine page,
 // every figure measured side by side in interleaved rounds; prints a table, writes bench/results.json.
 // Knobs: BENCH_ROUNDS (3), BENCH_DRAG_MS (2000), BENCH_FEED_S (10), BENCH_MEMORY_CYCLES (1000),
-// BENCH_ONLY (comma list of drag,loop,redraw,pan,startup,feed,size,memory).
-import { writeFileSync } from 'node:fs';
+// BENCH_STILL_S (5), BENCH_BOOK (10000), BENCH_CPU (1; Chromium's CPU slowdown),
+// BENCH_ONLY (comma list of drag,loop,still,redraw,book,pan,startup,feed,size,memory).
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -11,6 +13,7 @@ import { createServer } from 'vite';
 import { stats } from './bench/cdp.mjs';
 import * as m from './bench/measure.mjs';
 import {
+  CPU_SLOWDOWN,
   canvasSize,
   loadBare,
   loadScreen,
@@ -19,11 +22,19 @@ import {
   renderOnce,
   renderState,
 } from './bench/pages.mjs';
+import { profiled, summarise, writeProfile } from './bench/profile.mjs';
 import { printTable } from './bench/report.mjs';
 import { buildAll, serve } from './bench/serve.mjs';
 import { sizes } from './bench/size.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const commitOf = (dir) => {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: dir, encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown';
+  }
+};
 const { CHROMIUM_ARGS, findChromium, PHONE } = await import(join(root, 'scripts/chromium.ts')).catch(
   async () => {
     // Node 20 cannot import TypeScript: read the same constants through Vite's loader.
@@ -44,12 +55,19 @@ const { CHROMIUM_ARGS, findChromium, PHONE } = await import(join(root, 'scripts/
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const FEED_S = Number(process.env.BENCH_FEED_S ?? 10);
 const CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 1000);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'drag,loop,redraw,pan,startup,feed,size,memory').split(','));
+const STILL_S = Number(process.env.BENCH_STILL_S ?? 5);
+const BOOK = Number(process.env.BENCH_BOOK ?? 10_000);
+const ONLY = new Set(
+  (process.env.BENCH_ONLY ?? 'drag,loop,still,redraw,book,pan,startup,feed,size,memory').split(','),
+);
 const COUNTS = [1, 20, 100];
 const began = Date.now();
 const log = (text) => console.error(`[${((Date.now() - began) / 1000).toFixed(0).padStart(4)} s] ${text}`);
 
-const built = await buildAll(root);
+const PROFILE = process.env.BENCH_PROFILE === '1';
+// The commit measured: the one built, whatever is committed while the run goes on.
+const commit = commitOf(root);
+const built = await buildAll(root, { sourcemaps: PROFILE });
 const { server, base } = await serve(root, built);
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -66,6 +84,11 @@ const push = (name, values) => {
 const checks = {};
 /** Share of moves whose interval held no work of its own: their frame was swallowed by a slow one. */
 const idleShare = (moves) => moves.filter((x) => x.taskMs < 1).length / Math.max(1, moves.length);
+/** Per stroke: how many long tasks, and the longest (0 without one). */
+const pushLongTasks = (key, tasks) => {
+  push(`${key}.longTasks`, tasks.length);
+  push(`${key}.longestTask`, Math.max(0, ...tasks));
+};
 
 try {
   log('opening pages');
@@ -103,6 +126,7 @@ try {
         'drag.bare.taskMs',
         b.moves.map((x) => x.taskMs),
       );
+      pushLongTasks('drag.bare', b.longTasks);
       push(
         'drag.bare.layouts',
         b.moves.map((x) => x.layouts),
@@ -111,6 +135,7 @@ try {
         const { p, orders, json, scale } = screens[n];
         const d = await m.dragScreen(p, orders, json, scale);
         push(`drag.${n}.handlerMs`, d.handler);
+        pushLongTasks(`drag.${n}`, d.longTasks);
         push(
           `drag.${n}.taskMs`,
           d.moves.map((x) => x.taskMs),
@@ -131,10 +156,34 @@ try {
             const key = `loop.${n}.${moved ? 'scaleMoved' : 'still'}`;
             push(`${key}.ms`, r.ms);
             push(`${key}.layouts`, r.layouts);
-            checks[`${key}.callbacks`] = r.callbacks;
+            push(`${key}.frames`, r.callbacks);
           }
         }
       }
+    }
+    if (ONLY.has('still')) {
+      // The chart left alone with its lines: the screen with TP and SL on every order, the bare page
+      // with the same lines and dots as engine overlays.
+      for (const n of [1, 100]) {
+        const s = await m.still(screens[n].p, STILL_S);
+        push(`still.${n}.screen.frames`, s.screenFrames);
+        push(`still.${n}.screen.allFrames`, s.allFrames);
+        push(`still.${n}.screen.taskMsPerS`, s.taskMsPerS);
+      }
+      await bare.page.evaluate((list) => window.bareBench.orders(list), bareOrders[100]);
+      const b = await m.still(bare, STILL_S);
+      push('still.bare.allFrames', b.allFrames);
+      push('still.bare.taskMsPerS', b.taskMsPerS);
+      await bare.page.evaluate(() => window.bareBench.clear());
+    }
+    if (ONLY.has('book')) {
+      const r = await m.bigRender(browser, PHONE, base, BOOK);
+      push('book.first.ms', r.first.ms);
+      push('book.first.layouts', r.first.layouts);
+      push('book.second.ms', r.second.ms);
+      push('book.second.layouts', r.second.layouts);
+      checks.bookElements = r.second.elements;
+      checks.bookOrders = BOOK;
     }
     if (ONLY.has('redraw')) {
       for (const n of COUNTS) {
@@ -161,6 +210,7 @@ try {
             s.moves.map((x) => x.taskMs),
           );
           checks[`pan.${n}.panned`] = (checks[`pan.${n}.panned`] ?? true) && s.panned;
+          pushLongTasks(`pan.${tag}.${n}.screen`, s.longTasks);
           push(`pan.${tag}.${n}.screen.bars`, s.bars);
           push(`pan.${tag}.${n}.screen.idle`, idleShare(s.moves));
           await bare.page.evaluate(
@@ -183,6 +233,7 @@ try {
           `pan.${tag}.bare`,
           b.moves.map((x) => x.taskMs),
         );
+        pushLongTasks(`pan.${tag}.bare`, b.longTasks);
         checks.barePanned = (checks.barePanned ?? true) && b.panned;
       }
       for (const n of COUNTS) await m.holdScale(screens[n].p, false);
@@ -213,6 +264,26 @@ try {
     log(`live feed for ${FEED_S} s with 100 orders`);
     checks.feed = await m.liveFeed(screens[100].p, FEED_S, screens[100].uid);
   }
+  const profiles = {};
+  if (PROFILE) {
+    // Where the time goes: a pan and a TP drag with 100 orders, and a pan of the bare page.
+    log('CPU profiles of a pan and a drag with 100 orders, and of a bare pan');
+    const { p, orders, json, scale } = screens[100];
+    const runs = [
+      ['pan-100', p, () => m.pan(p, 60)],
+      ['drag-100', p, () => m.dragScreen(p, orders, json, scale)],
+      ['pan-bare', bare, () => m.pan(bare, 60)],
+    ];
+    for (const [name, page, work] of runs) {
+      const profile = await profiled(page, work);
+      const file = writeProfile(root, `${name}-cpu${CPU_SLOWDOWN}`, profile);
+      profiles[name] = summarise(profile, built.dist);
+      console.log(`profile ${name} (${file}):`);
+      for (const [group, ms] of profiles[name].groups)
+        console.log(`  ${String(ms).padStart(8)} ms  ${group}`);
+      for (const [fn, ms] of profiles[name].functions) console.log(`  ${String(ms).padStart(8)} ms    ${fn}`);
+    }
+  }
   const memory = {};
   if (ONLY.has('memory')) {
     log(`memory: ${CYCLES} redraw cycles of 20 orders`);
@@ -233,18 +304,29 @@ try {
     chromium: browser.version(),
     viewport: PHONE,
     deviceScaleFactor: 3,
+    cpuSlowdown: CPU_SLOWDOWN,
+    commit,
     rounds: ROUNDS,
     runSeconds: Math.round((Date.now() - began) / 1000),
     figures,
     checks,
     feed: checks.feed,
     memory,
+    profiles,
     size: sizeFigures,
     pageErrors: errors,
   };
   report.table = printTable(report);
-  writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify(report, null, 2)}\n`);
-  console.log('written to bench/results.json');
+  // One file for both profiles: a run at a slowdown keeps the full-speed figures, and the other way round.
+  const file = join(root, 'bench/results.json');
+  const kept = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  const { slowdowns = {}, ...fullSpeed } = kept;
+  if (CPU_SLOWDOWN === 1) writeFileSync(file, `${JSON.stringify({ ...report, slowdowns }, null, 2)}\n`);
+  else {
+    slowdowns[`cpu${CPU_SLOWDOWN}`] = report;
+    writeFileSync(file, `${JSON.stringify({ ...fullSpeed, slowdowns }, null, 2)}\n`);
+  }
+  console.log(`written to bench/results.json${CPU_SLOWDOWN === 1 ? '' : ` (slowdowns.cpu${CPU_SLOWDOWN})`}`);
 } finally {
   await browser.close();
   await server.close();

@@ -8,7 +8,8 @@
 //                                     JSON Schemas of the host's payloads
 //   DIR/types/chart-screen.d.ts       the host contract: bridge, entry points and payload types
 // Flags: --assets prod|dev (where the overlay icons are addressed), --asset-base URL (any other base, for
-// example a path relative to chart/index.html for an iOS bundle), --out DIR (default dist).
+// example a path relative to chart/index.html for an iOS bundle), --out DIR (default dist), --sourcemaps
+// (a source map for the widget library too, for the bench's profiles).
 // Web views load the page from file: URLs, where module scripts are refused: every script is an IIFE.
 
 import { execFileSync } from 'node:child_process';
@@ -26,6 +27,7 @@ const { values } = parseArgs({
     assets: { type: 'string', default: 'prod' },
     'asset-base': { type: 'string' },
     out: { type: 'string', default: 'dist' },
+    sourcemaps: { type: 'boolean', default: false },
   },
 });
 
@@ -88,7 +90,7 @@ await bundle({
   outDir: resolve(out, 'chart/library'),
   fileName: 'chart-widget.js',
   name: 'ChartWidgetBundle',
-  sourcemap: false,
+  sourcemap: values.sourcemaps,
 });
 
 // The page carries its Content-Security-Policy, written for this build's icons and inline script.

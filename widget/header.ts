@@ -60,7 +60,9 @@ export class Header {
   }
 
   setServerTime(text: string): void {
-    this.serverTime.textContent = text;
+    // The clock ticks every second and shows minutes: a write of the same text would lay out and paint
+    // the header each second for nothing.
+    if (this.serverTime.textContent !== text) this.serverTime.textContent = text;
   }
 
   /** A new, empty button of the page's, at the end of its side. */

@@ -42,6 +42,18 @@ let nextLayer = 1;
 
 /** More looks than this and the stroke groups of earlier frames are dropped. */
 const STROKE_GROUP_LIMIT = 64;
+
+/**
+ * Frames a changed textless line is stroked on its own, over the kept picture of the others, after its
+ * last change: a dragged line changes in every frame, and each change would otherwise throw away the
+ * picture of every other line and text.
+ */
+const HOT_FRAMES = 30;
+
+/** A line with nothing but its stroke: no text, no quantity box. */
+function isBareLine(entry: Entry): boolean {
+  return entry.item.kind === 'line' && entry.item.quantity === undefined && entry.textRoom === 0;
+}
 /** Half the height of an axis tick's text and the room around it, pixels. */
 const TICK_HALF_PX = 8;
 const COUNT_FONT = `bold 10px ${FONT_STACK}`;
@@ -83,6 +95,11 @@ export class ScreenLayer implements LayerPainter {
   private readonly axisPicture = new FramePicture();
   /** Changes with every item change: a kept picture of another version is stale. */
   private version = 0;
+  /** Changes when an item the pane picture holds changes: the moving ("hot") lines are not in it. */
+  private coldVersion = 0;
+  /** Textless lines changed in the last HOT_FRAMES pane frames, by the frame of their last change. */
+  private readonly hot = new Map<string, number>();
+  private paneFrame = 0;
   /** Dots move with the time axis, so they are drawn in every frame, after the kept picture. */
   private dots = 0;
   private readonly axisBoxes: AxisBox[] = [];
@@ -143,6 +160,15 @@ export class ScreenLayer implements LayerPainter {
     const entry = entryOf(item);
     this.entries.set(id, entry);
     this.countDot(entry, 1);
+    // A textless line that changes (a dragged one) leaves the pane picture once and is stroked over it
+    // while it keeps changing; lines with texts stay in it, since their texts are placed among the others.
+    if (previous && isBareLine(entry)) {
+      if (!this.hot.has(id)) this.coldVersion += 1;
+      this.hot.set(id, this.paneFrame);
+    } else {
+      this.hot.delete(id);
+      this.coldVersion += 1;
+    }
     this.changed();
   }
 
@@ -151,6 +177,7 @@ export class ScreenLayer implements LayerPainter {
     if (!entry) return false;
     this.entries.delete(id);
     this.countDot(entry, -1);
+    if (!this.hot.delete(id)) this.coldVersion += 1;
     this.changed();
     return true;
   }
@@ -162,6 +189,7 @@ export class ScreenLayer implements LayerPainter {
   /** The theme's colours changed (its style sheet arrived): every picture is made again. */
   restyled(): void {
     this.labels.renew();
+    this.coldVersion += 1;
     this.changed();
   }
 
@@ -178,6 +206,7 @@ export class ScreenLayer implements LayerPainter {
   set plain(plain: boolean) {
     if (plain === this.labels.plain) return;
     this.labels.plain = plain;
+    this.coldVersion += 1;
     this.changed();
   }
 
@@ -213,13 +242,17 @@ export class ScreenLayer implements LayerPainter {
     // The market's row, not its price: the picture is kept while the price moves within a pixel.
     const last = this.lastPrice()?.price;
     const market = last === undefined || !Number.isFinite(last) ? Number.NaN : toY(last);
-    const paint = (c: Context2D) => this.paintLines(c, toY, width, height, legend, market);
-    if (this.entries.size < PICTURE_MIN_ITEMS) {
+    this.coolDown();
+    const small = this.entries.size < PICTURE_MIN_ITEMS;
+    const hot = small ? null : this.hot;
+    const paint = (c: Context2D) => this.paintLines(c, toY, width, height, legend, market, hot);
+    if (small) {
       this.panePicture.drop();
       paint(ctx);
     } else {
-      const key = `${this.version}|${scaleKey(yAxis)}|${width}x${height}|${legend}|${market}`;
+      const key = `${this.coldVersion}|${scaleKey(yAxis)}|${width}x${height}|${legend}|${market}`;
       this.panePicture.draw(ctx, key, paint);
+      if (this.hot.size > 0) this.strokeHot(ctx, toY, width, height);
     }
     if (this.dots > 0 && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
     this.drawCounts(ctx, yAxis, toY, width, Math.ceil(height));
@@ -254,6 +287,38 @@ export class ScreenLayer implements LayerPainter {
   }
 
   /** The lines and their texts: all that a pan along the time axis leaves where it was. */
+  /** Lines that stopped changing go back into the pane picture (which is then made again once). */
+  private coolDown(): void {
+    this.paneFrame += 1;
+    for (const [id, changedAt] of this.hot) {
+      if (this.paneFrame - changedAt <= HOT_FRAMES) continue;
+      this.hot.delete(id);
+      this.coldVersion += 1;
+    }
+  }
+
+  /** The changing lines, over the picture of the others: strokes only, they carry no text. */
+  private strokeHot(ctx: Context2D, toY: (price: number) => number, width: number, height: number): void {
+    ctx.setLineDash(SOLID);
+    for (const id of this.hot.keys()) {
+      const entry = this.entries.get(id);
+      if (entry?.item.kind !== 'line' || !entry.item.visible) continue;
+      const item = entry.item;
+      const y = toY(item.price);
+      if (y < 0 || y > height) continue;
+      const py = Math.round(entry.lineWidth) % 2 === 1 ? y + 0.5 : y;
+      ctx.strokeStyle = item.color;
+      ctx.lineWidth = entry.lineWidth;
+      ctx.setLineDash(item.style === 2 ? DASHED : item.style === 1 ? DOTTED : SOLID);
+      ctx.beginPath();
+      ctx.moveTo(0, py);
+      ctx.lineTo(width, py);
+      ctx.stroke();
+    }
+    ctx.setLineDash(SOLID);
+  }
+
+  /** The lines and their texts, but for `skip` (the changing lines, stroked over the picture). */
   private paintLines(
     ctx: Context2D,
     toY: (price: number) => number,
@@ -261,6 +326,7 @@ export class ScreenLayer implements LayerPainter {
     height: number,
     legend: number,
     market: number,
+    skip: ReadonlyMap<string, number> | null,
   ): void {
     const strokes = this.strokes;
     if (strokes.size > STROKE_GROUP_LIMIT) strokes.clear();
@@ -269,9 +335,10 @@ export class ScreenLayer implements LayerPainter {
     const labelYs = this.frameYs;
     labelled.length = 0;
     labelYs.length = 0;
-    for (const entry of this.entries.values()) {
+    for (const [id, entry] of this.entries) {
       const item = entry.item;
       if (!item.visible || item.kind === 'dot') continue;
+      if (skip?.has(id)) continue;
       const y = toY(item.price);
       if (y < -entry.textRoom || y > height + entry.textRoom) continue;
       // Odd widths sit on half pixels so a 1-pixel line stays one pixel sharp.

@@ -40,6 +40,7 @@ export interface ShapeStoreHost {
 
 export class ShapeStore {
   private readonly entities = new Map<EntityId, Entity>();
+  private readonly handles = new WeakMap<Entity, ShapeHandle>();
   private nextId = 1;
 
   constructor(private readonly host: ShapeStoreHost) {}
@@ -112,8 +113,15 @@ export class ShapeStore {
   }
 
   get(id: EntityId): ChartShape | null {
-    if (!this.entities.has(id)) return null;
-    return new ShapeHandle(this, id);
+    const entity = this.entities.get(id);
+    if (!entity) return null;
+    // The screen looks its lines up five times a second: one handle per shape, not one per lookup.
+    let handle = this.handles.get(entity);
+    if (!handle) {
+      handle = new ShapeHandle(this, id);
+      this.handles.set(entity, handle);
+    }
+    return handle;
   }
 
   list(): EntityInfo[] {

@@ -4,7 +4,7 @@
 // - frame callbacks asked for by the screen's script can be held back and run on demand;
 // - the bridge's onChartReady is stamped; long tasks are collected.
 export const INSTRUMENT = `(() => {
-  const b = (window.__bench = { hold: false, held: new Map(), recording: false, moves: [], longTasks: [], chartReadyAt: 0, firstBridgeCallAt: 0 });
+  const b = (window.__bench = { hold: false, held: new Map(), recording: false, moves: [], longTasks: [], chartReadyAt: 0, firstBridgeCallAt: 0, frameRequests: { screen: 0, widget: 0, other: 0 } });
   // Awaited rather than polled: polling by frame would put the bench's own work into the start-up.
   b.chartReady = new Promise((resolve) => {
     b.resolveChartReady = resolve;
@@ -19,7 +19,9 @@ export const INSTRUMENT = `(() => {
   const caf = window.cancelAnimationFrame.bind(window);
   let heldId = 1e9;
   window.requestAnimationFrame = function (callback) {
-    if (caller() !== 'screen') return raf(callback);
+    const by = caller();
+    b.frameRequests[by] += 1;
+    if (by !== 'screen') return raf(callback);
     if (b.hold) {
       heldId += 1;
       b.held.set(heldId, callback);

@@ -1,6 +1,17 @@
 // One sample of each figure; the runner interleaves them over rounds.
 import { compiledCodeBytes, counted, frames, metrics, sleep, stroke, touch } from './cdp.mjs';
-import { activate, freeY, renderOnce, renderState, screenScale, shownTouchArea, yOf } from './pages.mjs';
+import {
+  activate,
+  freeY,
+  loadScreen,
+  ordersFor,
+  phonePage,
+  renderOnce,
+  renderState,
+  screenScale,
+  shownTouchArea,
+  yOf,
+} from './pages.mjs';
 
 const DRAG_MS = Number(process.env.BENCH_DRAG_MS ?? 2000);
 const STEP_MS = 16;
@@ -30,6 +41,14 @@ function horizontalPath(x0, y, moves, amplitude = 120) {
 
 const moveCount = () => Math.max(10, Math.round(DRAG_MS / STEP_MS));
 
+/** Long tasks (≥ 50 ms) the page saw since `since` (its clock); they are reported a little late. */
+async function longTasksSince(p, since) {
+  await frames(p.page, 2);
+  return p.page.evaluate((t) => window.__bench.longTasks.filter((x) => x.at >= t).map((x) => x.ms), since);
+}
+
+const pageNow = (p) => p.page.evaluate(() => performance.now());
+
 /** Drag of the TP line of the middle order: per move the screen's handler time, main-thread time, layouts. */
 export async function dragScreen(p, orders, json, scale) {
   const order = orders[Math.floor(orders.length / 2)];
@@ -40,18 +59,20 @@ export async function dragScreen(p, orders, json, scale) {
   await sleep(250);
   await frames(p.page, 2);
   const area = await activate(p, order);
-  if (!area) return { moves: [], handler: [], moved: false };
+  if (!area) return { moves: [], handler: [], moved: false, longTasks: [] };
   const logged = () =>
     p.page.evaluate(() => window.simulatedHost.host.log.argsOf('onTradingLinePriceChanged', 'bridge'));
   const before = (await logged()).length;
-  await p.page.evaluate(() => {
+  const since = await p.page.evaluate(() => {
     window.__bench.moves = [];
     window.__bench.recording = true;
+    return performance.now();
   });
   const { moves } = await stroke(p.cdp, verticalPath(area.x, area.y, moveCount()), STEP_MS);
   await p.page.evaluate(() => {
     window.__bench.recording = false;
   });
+  const longTasks = await longTasksSince(p, since);
   const handler = await p.page.evaluate(() => {
     const perEvent = new Map();
     for (const m of window.__bench.moves) perEvent.set(m.at, (perEvent.get(m.at) ?? 0) + m.ms);
@@ -64,7 +85,7 @@ export async function dragScreen(p, orders, json, scale) {
   await renderOnce(p, renderState([]));
   await renderOnce(p, json);
   await frames(p.page, 2);
-  return { moves, handler, moved };
+  return { moves, handler, moved, longTasks };
 }
 
 /** The same number of moves panning the bare chart (or the screen's chart off its lines). */
@@ -79,14 +100,16 @@ export async function pan(p, moves = moveCount()) {
       window.bareBench ? window.bareBench.visibleRange() : window.chart().getVisibleRange(),
     );
   const before = await visible();
+  const since = await pageNow(p);
   const result = await stroke(p.cdp, horizontalPath(100, y, Math.min(moves, 30)), STEP_MS);
   const mid = await visible();
   if (moves > 30) await sleep(TOUCH_GAP_MS);
   const rest = moves > 30 ? await stroke(p.cdp, horizontalPath(100, y, moves - 30), STEP_MS) : { moves: [] };
-  await frames(p.page, 2);
+  const longTasks = await longTasksSince(p, since);
   const unit = before.to - before.from > 10_000 ? 3600 : 1;
   return {
     moves: [...result.moves, ...rest.moves],
+    longTasks,
     panned: mid.from !== before.from,
     bars: (before.from - mid.from) / unit,
   };
@@ -102,13 +125,19 @@ export function holdScale(p, hold) {
   }, hold);
 }
 
-/** Update loop: one held pass of the screen's frame callbacks, still or right after a price-scale move. */
+/**
+ * Update loop: one held pass of the screen's frame callbacks, still or right after a price-scale move.
+ * A loop that rests between passes asks for its frame only once it has seen a change: the pass is
+ * waited for (two intervals at most); a still chart that asks for none costs nothing here.
+ */
 export async function loopPass(p, afterScaleMove) {
   await p.page.evaluate(() => {
     window.__bench.hold = true;
   });
-  // Lets the pending frame request come back into the hold.
+  // Lets the pending frame request come back into the hold, runs what earlier figures left, and waits
+  // out an interval after it.
   await frames(p.page, 2);
+  await p.page.evaluate(() => window.__bench.runHeld(performance.now()));
   await sleep(220);
   if (afterScaleMove) {
     await p.page.evaluate(() => {
@@ -119,9 +148,67 @@ export async function loopPass(p, afterScaleMove) {
     });
     await frames(p.page, 2);
   }
+  await p.page
+    .waitForFunction(() => window.__bench.held.size > 0, undefined, { timeout: 450, polling: 20 })
+    .catch(() => {});
   const result = await counted(p.cdp, p.page, () => window.__bench.runHeld(performance.now()));
   await p.page.evaluate(() => window.__bench.release());
   return result;
+}
+
+/**
+ * A still chart for `seconds`: frame requests a second (the screen's script's, and the page's in all) and
+ * main-thread milliseconds a second.
+ */
+export async function still(p, seconds) {
+  await sleep(500);
+  await frames(p.page, 2);
+  const requests = () => p.page.evaluate(() => ({ ...window.__bench.frameRequests }));
+  const before = await metrics(p.cdp);
+  const r0 = await requests();
+  await sleep(seconds * 1000);
+  const after = await metrics(p.cdp);
+  const r1 = await requests();
+  const all = (r) => r.screen + r.widget + r.other;
+  return {
+    screenFrames: (r1.screen - r0.screen) / seconds,
+    allFrames: (all(r1) - all(r0)) / seconds,
+    taskMsPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / seconds,
+  };
+}
+
+/**
+ * A book pushed by mistake: a fresh screen page, `n` orders with TP and SL, the first renderChartState and
+ * a second push of the same book; each timed in the page, with its layouts and the page's elements.
+ */
+export async function bigRender(browser, phone, base, n) {
+  const p = await phonePage(browser, phone);
+  try {
+    await loadScreen(p, base);
+    const scale = await screenScale(p);
+    const now = await p.page.evaluate(() => window.simulatedHost.host.market.now());
+    const json = renderState(ordersFor(n, scale, now));
+    const push = async () => {
+      const r = await counted(
+        p.cdp,
+        p.page,
+        (text) => {
+          const start = performance.now();
+          window.renderChartState(text);
+          return { ms: performance.now() - start, elements: document.getElementsByTagName('*').length };
+        },
+        json,
+      );
+      await frames(p.page, 2);
+      return r;
+    };
+    const first = await push();
+    await sleep(300);
+    const second = await push();
+    return { first, second };
+  } finally {
+    await p.context.close();
+  }
 }
 
 /** One redraw in the page, timed there, its layouts counted; then the frames it brings. */

@@ -8,6 +8,8 @@ export const PHONE_SCALE = 3;
 export const START = 1_767_600_000;
 export const HISTORY_BARS = 2000;
 const TAP_GAP_MS = 550;
+/** Chromium's CPU slowdown for every page (`BENCH_CPU`): 4 stands in for a mid-range phone. */
+export const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 1);
 
 export async function phonePage(browser, phone) {
   const context = await browser.newContext({
@@ -22,6 +24,7 @@ export async function phonePage(browser, phone) {
   page.on('pageerror', (error) => errors.push(error.message));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  if (CPU_SLOWDOWN !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page, cdp, errors, lastTapAt: 0 };
 }
 

@@ -16,12 +16,20 @@ const ratio = (a, b) => (a && b ? a.median / b.median : Number.NaN);
 const meanRatio = (a, b) => (a && b ? a.mean / b.mean : Number.NaN);
 const verdict = (value, limit) => (Number.isFinite(value) ? (value <= limit ? 'meets' : 'misses') : 'n/a');
 
+/** Long tasks per stroke: how many (median, max) and the longest. */
+function longTaskLine(label, F, key) {
+  const n = F[`${key}.longTasks`];
+  const ms = F[`${key}.longestTask`];
+  if (!n) return `    ${label}: long tasks not measured`;
+  return `    ${label}: long tasks (≥ 50 ms) per stroke median ${f(n.median, 0)}, max ${f(n.max, 0)}; longest ${f(ms?.max, 0)} ms`;
+}
+
 export function printTable(report) {
   const F = report.figures;
   const out = [];
   const add = (line = '') => out.push(line);
   add(
-    `Chromium ${report.chromium}, ${report.viewport.width}×${report.viewport.height}, touch, device scale ${report.deviceScaleFactor}; ${report.rounds} interleaved rounds, ${report.runSeconds} s`,
+    `Chromium ${report.chromium}, ${report.viewport.width}×${report.viewport.height}, touch, device scale ${report.deviceScaleFactor}, CPU slowdown ${report.cpuSlowdown}; ${report.rounds} interleaved rounds, ${report.runSeconds} s, commit ${report.commit}`,
   );
   const c = report.checks.canvas;
   if (c) add(`engine canvases ${c.width}×${c.height} CSS px at ${f(c.pixelRatio, 1)} device px per CSS px`);
@@ -29,6 +37,7 @@ export function printTable(report) {
   add('1 drag: per trusted touch move (2 s drag of a TP line)');
   add(row('  bare chart pan: main-thread time', F['drag.bare.taskMs']));
   add(row('  bare chart pan: layouts', F['drag.bare.layouts'], 'layouts'));
+  add(longTaskLine('bare chart pan', F, 'drag.bare'));
   for (const n of COUNTS) {
     const h = F[`drag.${n}.handlerMs`];
     const l = F[`drag.${n}.layouts`];
@@ -45,9 +54,10 @@ export function printTable(report) {
         `  ${n} orders: main-thread time`,
         F[`drag.${n}.taskMs`],
         'ms',
-        `${f(meanRatio(F[`drag.${n}.taskMs`], F['drag.bare.taskMs']))}× bare pan`,
+        `${f(meanRatio(F[`drag.${n}.taskMs`], F['drag.bare.taskMs']))}× bare pan${n === 100 ? `; target ≤ 1.0: ${verdict(meanRatio(F[`drag.${n}.taskMs`], F['drag.bare.taskMs']), 1)}` : ''}`,
       ),
     );
+    add(longTaskLine(`${n} orders`, F, `drag.${n}`));
     add(
       row(
         `  ${n} orders: layouts (incl. the frame's)`,
@@ -67,6 +77,7 @@ export function printTable(report) {
       add(
         row(`  ${n} orders, ${label}`, ms, 'ms', n === 100 ? `target ≤ 1 ms: ${verdict(ms?.median, 1)}` : ''),
       );
+      add(row(`  ${n} orders, ${label}: frames it asked for`, F[`loop.${n}.${k}.frames`], 'frames'));
       add(
         row(
           `  ${n} orders, ${label}: forced layouts`,
@@ -77,6 +88,47 @@ export function printTable(report) {
       );
     }
   }
+  add('2b still chart: the lines on the chart, nothing moving');
+  for (const n of [1, 100]) {
+    const fr = F[`still.${n}.screen.frames`];
+    const ms = F[`still.${n}.screen.taskMsPerS`];
+    add(
+      row(
+        `  ${n} orders: the screen's frame requests`,
+        fr,
+        '/s',
+        n === 100 ? `target 0: ${verdict(fr?.median, 0)}` : '',
+      ),
+    );
+    add(row(`  ${n} orders: the page's frame requests`, F[`still.${n}.screen.allFrames`], '/s'));
+    add(
+      row(
+        `  ${n} orders: main thread`,
+        ms,
+        'ms/s',
+        n === 100 ? `target ≤ 0.3: ${verdict(ms?.median, 0.3)}` : '',
+      ),
+    );
+  }
+  add(row("  bare page, 100 orders' overlays: frame requests", F['still.bare.allFrames'], '/s'));
+  add(row("  bare page, 100 orders' overlays: main thread", F['still.bare.taskMsPerS'], 'ms/s'));
+  const bookFirst = F['book.first.ms'];
+  const bookSecond = F['book.second.ms'];
+  add(
+    `3b a book pushed by mistake: ${report.checks.bookOrders ?? 'n/a'} orders with TP and SL, a fresh screen`,
+  );
+  add(
+    row('  first renderChartState', bookFirst, 'ms', `target ≤ 500 ms: ${verdict(bookFirst?.median, 500)}`),
+  );
+  add(row('  first: its forced layouts', F['book.first.layouts'], 'layouts'));
+  add(
+    row(
+      '  second push of the same book',
+      bookSecond,
+      'ms',
+      `${f(ratio(bookSecond, bookFirst))}× the first; page elements ${report.checks.bookElements ?? 'n/a'}`,
+    ),
+  );
   add('3 redraw: renderChartState per call vs the same lines and dots as engine overlays');
   for (const n of COUNTS) {
     const s = F[`redraw.${n}.screen.ms`];
@@ -97,6 +149,7 @@ export function printTable(report) {
   for (const tag of ['held', 'moving']) {
     const bare = F[`pan.${tag}.bare`];
     add(row(`  price scale ${tag}: bare page, no lines`, bare));
+    add(longTaskLine('bare page, no lines', F, `pan.${tag}.bare`));
     for (const n of COUNTS) {
       const s = F[`pan.${tag}.${n}.screen`];
       const l = F[`pan.${tag}.${n}.lines`];
@@ -105,9 +158,10 @@ export function printTable(report) {
       add(row(`  ${tag}: bare page, ${3 * n} priceLine overlays`, l));
       const t =
         n === 100 && tag === 'held'
-          ? `; targets (a) ≤ 1.15: ${verdict(ra, 1.15)}, (b) ≤ 2.0: ${verdict(rb, 2)}`
+          ? `; targets (a) ≤ 1.15: ${verdict(ra, 1.15)}, (b) ≤ 1.3: ${verdict(rb, 1.3)}`
           : '';
       add(row(`  ${tag}: screen, ${n} orders`, s, 'ms', `(a) ${f(ra)}× (b) ${f(rb)}×${t}`));
+      add(longTaskLine(`screen, ${n} orders`, F, `pan.${tag}.${n}.screen`));
       const sb = F[`pan.${tag}.${n}.screen.bars`];
       const lb = F[`pan.${tag}.${n}.lines.bars`];
       const si = F[`pan.${tag}.${n}.screen.idle`];
@@ -122,7 +176,7 @@ export function printTable(report) {
   add(row('  bare engine page: its script starts', F['startup.bare.script']));
   add(row('  screen: its script starts (first bridge call)', F['startup.screen.script']));
   add(row('  bare engine page', F['startup.bare']));
-  add(row('  screen', F['startup.screen'], 'ms', `${f(sr)}×; target ≤ 1.2: ${verdict(sr, 1.2)}`));
+  add(row('  screen', F['startup.screen'], 'ms', `${f(sr)}×; target ≤ 1.15: ${verdict(sr, 1.15)}`));
   const nr = ratio(F['startup.noLatency.screen'], F['startup.noLatency.bare']);
   add(row('  no history latency: bare engine page', F['startup.noLatency.bare']));
   add(row('  no history latency: screen', F['startup.noLatency.screen'], 'ms', `${f(nr)}×`));

@@ -5,13 +5,25 @@ import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 
-export async function buildAll(root) {
+/** `sourcemaps`: the widget library with a map too, so that profiles can name its sources. */
+export async function buildAll(root, { sourcemaps = false } = {}) {
   const dist = join(root, 'node_modules/.cache/bench-dist');
   const pages = join(root, 'node_modules/.cache/bench-pages');
-  execFileSync(process.execPath, [join(root, 'scripts/build.mjs'), '--assets', 'dev', '--out', dist], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [
+      join(root, 'scripts/build.mjs'),
+      '--assets',
+      'dev',
+      '--out',
+      dist,
+      ...(sourcemaps ? ['--sourcemaps'] : []),
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   mkdirSync(pages, { recursive: true });
   await build({
     configFile: false,

@@ -121,7 +121,7 @@ export function checkGestures(m: Model, w: World, source: 'host' | 'user' | 'oth
     if (rootListenerCount(type) > 1) fail(w, `${rootListenerCount(type)} ${type} listeners on the page`);
   }
   const listening = rootListenerCount('touchstart') === 1;
-  if (listening && w.s.clock.pendingFrames !== 1)
+  if (listening && !w.loop.isPassiveUpdateLoopRunning())
     fail(w, 'touch listeners installed while the loop is stopped');
   let liveLine = false;
   let shownArea = false;

@@ -209,7 +209,10 @@ export function checkSettled(m: Model, w: World): void {
     if (unexpected.length > 0) fail(w, `errors logged without any fault: ${unexpected.join(' | ')}`);
   }
   const chart = w.s.widget.chart;
-  if (w.s.clock.pendingTimers > 0) fail(w, `${w.s.clock.pendingTimers} timers still pending`);
+  // The running loop's rest is the one timer that never runs out.
+  const resting = w.loop.passiveLoopWait() === 'timer' ? 1 : 0;
+  if (w.s.clock.pendingTimers > resting)
+    fail(w, `${w.s.clock.pendingTimers - resting} timers still pending besides the loop's rest`);
 
   // The newest order set is what the chart shows.
   const drawn = new Map<number, ChartOrderEntry>();
@@ -339,8 +342,12 @@ export function checkSettled(m: Model, w: World): void {
   }
   if (liveLine && !w.loop.isPassiveUpdateLoopRunning())
     fail(w, 'a TP/SL line is live but the loop is stopped');
-  if (w.loop.isPassiveUpdateLoopRunning() !== (w.s.clock.pendingFrames === 1)) {
+  // The running loop waits on one frame request or on its rest's timer; a stopped one on nothing.
+  if ((w.loop.passiveLoopWait() === 'frame') !== (w.s.clock.pendingFrames === 1)) {
     fail(w, 'the loop and the pending frame disagree');
+  }
+  if (w.loop.passiveLoopWait() === 'timer' && w.s.clock.pendingTimers === 0) {
+    fail(w, 'the loop rests on a timer the page does not hold');
   }
   // Only the bundles of kept records are subscribed, all through one subscription beside the routing's.
   const subscribed = w.routes.removalSubscriptions();

@@ -270,8 +270,8 @@ describe('layout against the chart', () => {
   it('places a committed line with its hidden widget at the line and shows the touch area', () => {
     // 105.025 is at y 199 in a 400 px pane showing 100 to 110.
     const line = f.committed(1, 'TP', 105.025);
-    expect(line.widget?.style.top).toBe('199px');
     expect(line.blockerTouchArea?.style.display).toBe('block');
+    expect(f.shownPlace(line.widget, 'top')).toBe('199px');
     expect(line.widget?.querySelector('.tp-details')?.textContent).toBe('+1.00 +503 pips');
   });
 
@@ -281,15 +281,15 @@ describe('layout against the chart', () => {
     [120, '40px', 'none'],
   ])('line at %d: widget top %s, touch area display %s', (price, top, display) => {
     const line = f.committed(1, 'TP', price);
-    expect(line.widget?.style.top).toBe(top);
     expect(line.blockerTouchArea?.style.display).toBe(display);
+    expect(f.shownPlace(line.widget, 'top')).toBe(top);
   });
 
   it('cuts the band above the range at the pane top, and gives 0 when the entry is above too', () => {
     f.create.createTradingLine(1, 'TP', 120, 105, false, true, 0.01, true, 2, '+1');
     const line = f.state.getTpSlState(1).tp;
     f.placement.updateFillPosition(line, 120);
-    expect([line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual(['0px', '200px']);
+    expect([f.shownPlace(line.fillDiv, 'top'), line.fillDiv?.style.height]).toEqual(['0px', '200px']);
     f.state.getTpSlState(1).describeOrder({ orderPrice: 115 });
     f.placement.updateFillPosition(line, 120);
     expect([line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual(['0px', '0px']);
@@ -323,7 +323,7 @@ describe('layout against the chart', () => {
     f.widget.fail('getPanes');
     f.placement.updatePosition(line);
     expect(f.warnings()).toEqual(['SL-TP: TP position update error for order: 1 Error: getPanes refused']);
-    expect(line.widget?.style.top).toBe('200px');
+    expect(f.shownPlace(line.widget, 'top')).toBe('200px');
   });
 });
 

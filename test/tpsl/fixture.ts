@@ -12,6 +12,7 @@ import { disposeScreen } from '../../src/startup/screen.ts';
 import * as commands from '../../src/tpsl/commands.ts';
 import * as orderLines from '../../src/tpsl/order-lines.ts';
 import * as frame from '../../src/tpsl/overlay/chart-frame.ts';
+import { showElement } from '../../src/tpsl/overlay/element-writes.ts';
 import * as elements from '../../src/tpsl/overlay/elements.ts';
 import * as layout from '../../src/tpsl/overlay/layout.ts';
 import * as look from '../../src/tpsl/overlay/look.ts';
@@ -95,6 +96,15 @@ export async function loadTpSl(options: { removalReports?: RemovalReports } = {}
     dispose: disposeScreen,
     warnings: () => clock.log.texts('warn'),
     errors: () => clock.log.texts('error'),
+    /**
+     * Where a hidden element (a committed line's widget or band) stands once it shows: it is shown as
+     * the switch into editing shows it, and its style read.
+     */
+    shownPlace(el: HTMLElement | undefined, key: 'top' | 'height') {
+      if (!el) return undefined;
+      showElement(el);
+      return el.style[key];
+    },
     /** A committed line at `price` of a buy position entered at 100, as the orders redraw makes one. */
     committed(orderId: number, type: 'TP' | 'SL', price: number, pnl?: string) {
       commands.createTradingLine(orderId, type, price, 100, false, true, 0.01, true, 2, pnl ?? '+1.00');

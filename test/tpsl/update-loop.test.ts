@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FILL_COLOR, FILL_ERROR_COLOR } from '../../src/tpsl/overlay/constants.ts';
+import type { TpSlLine } from '../../src/tpsl/records/line-bundle.ts';
 import { loadTpSl, type TpSlFixture } from './fixture.ts';
 
 describe('the passive update loop', () => {
@@ -19,18 +20,88 @@ describe('the passive update loop', () => {
     return () => count;
   }
 
-  it('keeps one pending frame however often it is started, none once stopped', () => {
+  /** What the page holds for the loop: frame requests and timers (the loop's rest is one). */
+  const pending = () => ({ frames: f.clock.pendingFrames, timers: f.clock.pendingTimers });
+
+  it('keeps one pending frame or timer however often it is started, none once stopped', () => {
     f.loop._startPassiveUpdateLoop();
     f.loop._startPassiveUpdateLoop();
-    expect(f.clock.pendingFrames).toBe(1);
-    f.clock.runFrames(5);
-    expect(f.clock.pendingFrames).toBe(1);
+    expect(pending()).toEqual({ frames: 1, timers: 0 });
+    for (let i = 0; i < 30; i++) {
+      f.clock.frame(16);
+      const { frames, timers } = pending();
+      expect(frames + timers).toBe(1);
+      expect(f.loop.passiveLoopWait()).toBe(frames === 1 ? 'frame' : 'timer');
+    }
     f.loop._stopPassiveUpdateLoop();
-    expect(f.clock.pendingFrames).toBe(0);
+    expect(pending()).toEqual({ frames: 0, timers: 0 });
     f.loop._stopPassiveUpdateLoop();
     expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
     f.clock.runFrames(20);
+    expect(pending()).toEqual({ frames: 0, timers: 0 });
+  });
+
+  it('asks for no frame while the chart and the lines stay still, and keeps running', () => {
+    const tp = f.committed(1, 'TP', 105);
+    f.committed(1, 'SL', 95);
+    f.clock.frame(16);
+    for (let i = 0; i < 125; i++) {
+      f.clock.frame(16);
+      expect(f.clock.pendingFrames).toBe(0);
+      expect(f.loop.isPassiveUpdateLoopRunning()).toBe(true);
+    }
+    expect(f.loop.passiveLoopWait()).toBe('timer');
+    // Still running: a move after two seconds of rest is followed.
+    f.chart.shape(tp.lineId as string).points = [{ price: 107.5 }];
+    f.clock.runFrames(14);
+    expect(tp.currentPrice).toBe(107.5);
+    expect(f.shownPlace(tp.widget, 'top')).toBe('100px');
+  });
+
+  it.each([
+    [
+      'the shape price',
+      (f: TpSlFixture, tp: TpSlLine) => (f.chart.shape(tp.lineId as string).points = [{ price: 106 }]),
+    ],
+    ['the price range', (f: TpSlFixture) => (f.chart.pane.priceScale.range = { from: 101, to: 111 })],
+    ['the pane height', (f: TpSlFixture) => (f.chart.pane.height = 300)],
+    ['the visible time range', (f: TpSlFixture) => f.chart.scrollTo({ from: 1, to: 2 })],
+    ['the profit text', (f: TpSlFixture) => f.create.updateTradingLinePnl(1, 'TP', '+2.00')],
+    ['a validation error', (f: TpSlFixture) => f.edit.validationErrorEditOrder(1, 'TP')],
+    ['a line added', (f: TpSlFixture) => f.committed(2, 'SL', 95)],
+    ['a line removed', (f: TpSlFixture) => f.edit.removeOrderTradingLineByType(1, 'SL')],
+  ])('asks for a frame at the end of its rest after a change of %s', (_what, change) => {
+    const tp = f.temp(1, 'TP', 105);
+    f.committed(1, 'SL', 95);
+    f.clock.frame(16);
+    f.clock.runFrames(30);
     expect(f.clock.pendingFrames).toBe(0);
+    change(f, tp);
+    // The rest ends within one interval: then one frame is asked for, and its pass rests again.
+    f.clock.tick(200);
+    expect(f.clock.pendingFrames).toBe(1);
+    expect(f.loop.passiveLoopWait()).toBe('frame');
+    f.clock.frame(16);
+    expect(f.loop.passiveLoopWait()).toBe('timer');
+    f.clock.runFrames(30);
+    expect(f.clock.pendingFrames).toBe(0);
+  });
+
+  it('asks the chart for each line once at the check and once at the pass that follows it', () => {
+    const tp = f.temp(1, 'TP', 105);
+    f.committed(1, 'SL', 95);
+    f.clock.frame(16);
+    f.clock.runFrames(30);
+    const lookups = countLookups();
+    f.chart.shape(tp.lineId as string).points = [{ price: 106 }];
+    f.clock.tick(200);
+    expect([lookups(), f.clock.pendingFrames]).toEqual([2, 1]);
+    f.clock.frame(16);
+    expect(tp.currentPrice).toBe(106);
+    expect(lookups()).toBe(4);
+    // What the pass read is what the next check compares with: a still chart asks for no frame.
+    f.clock.tick(200);
+    expect([lookups(), f.clock.pendingFrames]).toEqual([6, 0]);
   });
 
   /** Runs `during` at the first shape lookup of a pass: the loop reads each live line's shape. */
@@ -55,7 +126,8 @@ describe('the passive update loop', () => {
     });
     f.clock.frame(300);
     expect(f.warnings()).toEqual(['SL-TP: passive loop error for order: 1 TP Error: unexpected']);
-    expect(f.clock.pendingFrames).toBe(1);
+    expect(f.loop.isPassiveUpdateLoopRunning()).toBe(true);
+    expect(f.clock.pendingFrames + f.clock.pendingTimers).toBe(1);
   });
 
   it('keeps one pending frame when stopped and started again during a pass', () => {
@@ -64,9 +136,9 @@ describe('the passive update loop', () => {
       f.loop._startPassiveUpdateLoop();
     });
     f.clock.frame(300);
-    expect(f.clock.pendingFrames).toBe(1);
+    expect(f.clock.pendingFrames + f.clock.pendingTimers).toBe(1);
     f.loop._stopPassiveUpdateLoop();
-    expect(f.clock.pendingFrames).toBe(0);
+    expect(f.clock.pendingFrames + f.clock.pendingTimers).toBe(0);
   });
 
   it('does a pass on every thirteenth frame 16 ms apart', () => {
@@ -82,7 +154,7 @@ describe('the passive update loop', () => {
         passes.push(frame);
         seen = line.currentPrice;
       }
-      expect(f.clock.pendingFrames).toBe(1);
+      expect(f.loop.isPassiveUpdateLoopRunning()).toBe(true);
     }
     // The first frame passes (long since the last pass), then every 13th: 13 × 16 = 208 ≥ 200 > 192.
     expect(passes).toEqual([1, 14, 27, 40]);
@@ -113,6 +185,24 @@ describe('the passive update loop', () => {
     expect(after.every((top, i) => top !== before[i])).toBe(true);
   });
 
+  it('keeps the places of hidden widget and band until they show, then shows them there', () => {
+    const line = f.committed(1, 'TP', 105);
+    f.clock.frame(300);
+    const hidden = [line.widget?.style.top, line.fillDiv?.style.top, line.fillDiv?.style.height];
+    f.chart.pane.priceScale.range = { from: 101, to: 111 };
+    f.clock.frame(300);
+    // The touch area shows and follows; the hidden parts are not written.
+    expect(line.blockerTouchArea?.style.top).toBe('240px');
+    expect([line.widget?.style.top, line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual(hidden);
+    f.look.enterEditing(line);
+    expect([line.widget?.style.display, line.fillDiv?.style.display]).toEqual(['', '']);
+    expect([line.widget?.style.top, line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual([
+      '240px',
+      '240px',
+      '160px',
+    ]);
+  });
+
   it('repaints the band at the next pass after a progress answer cleared a validation error', () => {
     const line = f.temp(1, 'TP', 105);
     f.edit.validationErrorEditOrder(1, 'TP');
@@ -130,9 +220,9 @@ describe('the passive update loop', () => {
     f.chart.shape(line.lineId as string).points = [{ price: 107.5 }];
     f.clock.runFrames(13);
     expect(line.currentPrice).toBe(107.5);
-    expect(line.widget?.style.top).toBe('100px');
+    expect(f.shownPlace(line.widget, 'top')).toBe('100px');
     expect(line.widget?.querySelector('.tp-details')?.textContent).toBe('+1.00 +750 pips');
-    expect([line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual(['100px', '300px']);
+    expect([f.shownPlace(line.fillDiv, 'top'), line.fillDiv?.style.height]).toEqual(['100px', '300px']);
   });
 
   it('follows a pan of the chart for the order overlay', () => {
@@ -160,7 +250,7 @@ describe('the passive update loop', () => {
     f.chart.pane.priceScale.range = { from: 90, to: 100 };
     f.clock.runFrames(13);
     expect(line.currentPrice).toBe(105);
-    expect(line.widget?.style.top).toBe('200px');
+    expect(f.shownPlace(line.widget, 'top')).toBe('200px');
     expect(f.warnings()).toEqual([]);
   });
 
@@ -173,7 +263,9 @@ describe('the passive update loop', () => {
     f.clock.runFrames(13);
     expect(f.warnings()).toEqual(['SL-TP: passive loop error for order: 1 TP Error: getShapeById refused']);
     expect(sl.currentPrice).toBe(102);
-    expect(f.clock.pendingFrames).toBe(1);
+    // A lookup that fails is tried again at every pass, as a change would be.
+    f.clock.runFrames(13);
+    expect(f.warnings()).toHaveLength(2);
   });
 
   it('passes over states without ids and does not count them as live', () => {

@@ -132,6 +132,42 @@ describe('stand-in widget in Chromium', () => {
     expect(pixels()).toEqual(after);
   });
 
+  it('draws a line without text that moves frame after frame over its kept picture as it draws it at rest', async () => {
+    const s = await standIn();
+    const chart = s.widget.activeChart();
+    const scale = chart.getPanes()[0]!.getMainSourcePriceScale();
+    const range = scale.getVisiblePriceRange()!;
+    const span = range.to - range.from;
+    // The lower three quarters hold the lines and their texts; the dragged line moves above them.
+    for (let i = 0; i < 60; i++) {
+      chart.createMultipointShape([{ price: range.from + (span * 0.75 * (i + 0.5)) / 60 }], {
+        ...LINE,
+        text: `TP ${i}`,
+        overrides: { ...LINE.overrides, linecolor: i % 2 ? '#00AF3B' : '#FF0000', showPrice: true },
+      });
+    }
+    // As a dragged TP line: the editing colour, no text.
+    const dragged = chart.createMultipointShape([{ price: range.from + span * 0.85 }], {
+      ...LINE,
+      overrides: { ...LINE.overrides, linecolor: '#1083FF', linestyle: 2 },
+    })!;
+    const canvases = [...s.container.querySelectorAll('canvas')];
+    const pixels = () =>
+      canvases.map((c) => Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data).join());
+    const shape = chart.getShapeById(dragged)!;
+    for (let i = 1; i <= 12; i++) {
+      shape.setPoints([{ price: range.from + span * 0.85 + (span * i) / 400 }]);
+      await frames(1);
+    }
+    const moving = pixels();
+    // At rest for longer than a drag's pause, the line goes back into the picture with the others.
+    for (let i = 0; i < 80; i++) {
+      s.widget.layer.invalidate();
+      await frames(2);
+    }
+    expect(pixels()).toEqual(moving);
+  });
+
   it('keeps its pictures when the screen sets what a line already has, and drops them for a real change', async () => {
     const s = await standIn();
     const chart = s.widget.activeChart();

@@ -4,19 +4,34 @@
  * last written value is remembered rather than read.
  */
 
-export type StyleKey = 'top' | 'left' | 'height' | 'display' | 'color' | 'background' | 'fontSize';
+export type StyleKey = 'top' | 'left' | 'width' | 'height' | 'display' | 'color' | 'background' | 'fontSize';
 
 // Kept on the element itself rather than in element-keyed tables: every redraw makes new elements, and a
 // table keeps the room of the ones that are gone.
 const WRITTEN = Symbol('written');
 const SIZES = Symbol('sizes');
 const PARTS = Symbol('parts');
+const TEXT = Symbol('text');
+const BY_LOOK = Symbol('size fixed by the look');
+const LAST_SIZE = Symbol('last size');
+const HELD = Symbol('held places');
 
 interface Remembered {
   [WRITTEN]?: Partial<Record<StyleKey, string>>;
   [SIZES]?: Map<string, Size>;
   [PARTS]?: Map<string, Element | null>;
+  /** The style sheet fixes the element's size by its look: elements of one look in one parent share it. */
+  [BY_LOOK]?: true;
+  /** The text last written through writeText. */
+  [TEXT]?: string;
+  /** The look and size of the last measure: a pass measures the same look again and again. */
+  [LAST_SIZE]?: LastMeasure;
+  /** Places given while the element was hidden, written as it shows. */
+  [HELD]?: Partial<Record<PlaceKey, string>>;
 }
+
+/** The keys of an element's place: a hidden element keeps them until it shows. */
+export type PlaceKey = 'top' | 'left' | 'height';
 
 const remembered = (el: Element): Remembered => el as Element & Remembered;
 
@@ -28,8 +43,31 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
     owner[WRITTEN] = record;
   }
   if (record[key] === value) return;
+  if (key === 'display' && value !== 'none') releaseHeld(owner, el);
   record[key] = value;
   el.style[key] = value;
+}
+
+/**
+ * Writes a place of the element; while the element is hidden the place is only kept, and written when
+ * it shows, before its display: a hidden element's place is seen by nobody, and writing it costs a
+ * style change per element and pass.
+ */
+export function writePlace(el: HTMLElement, key: PlaceKey, value: string): void {
+  if (placedDisplay(el) !== 'none') {
+    writeStyle(el, key, value);
+    return;
+  }
+  const owner = remembered(el);
+  owner[HELD] ??= {};
+  // A held place equal to the written one is skipped by writeStyle as it shows.
+  owner[HELD][key] = value;
+}
+
+function releaseHeld(owner: Remembered, el: HTMLElement): void {
+  const held = owner[HELD];
+  delete owner[HELD];
+  for (const key in held) writeStyle(el, key as PlaceKey, held[key as PlaceKey] as string);
 }
 
 /**
@@ -39,11 +77,24 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
  */
 export function pushElementInputs(into: unknown[], el: HTMLElement | undefined): void {
   if (!el) into.push(undefined, undefined, undefined, undefined);
-  else into.push(el, el.className, remembered(el)[WRITTEN]?.display ?? el.style.display, el.isConnected);
+  else into.push(el, el.className, placedDisplay(el), el.isConnected);
 }
 
+/** The display a placement goes by: the last one written, else the element's own. */
+export function placedDisplay(el: HTMLElement): string {
+  return remembered(el)[WRITTEN]?.display ?? el.style.display;
+}
+
+/** Writes the text unless it is the one last written (or, before any write, the element's own). */
 export function writeText(el: Element, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
+  const owner = remembered(el);
+  const last = owner[TEXT] ?? el.textContent;
+  if (last === text) {
+    owner[TEXT] = text;
+    return;
+  }
+  el.textContent = text;
+  owner[TEXT] = text;
 }
 
 export function px(value: number): string {
@@ -64,8 +115,24 @@ export interface Size {
   height: number;
 }
 
+const NO_SIZE: Size = Object.freeze({ width: 0, height: 0 });
+
+interface LastMeasure {
+  connected: boolean;
+  className: string;
+  display: string;
+  width: string;
+  size: Size;
+}
+
+/** The width the screen gave the element: overlay widths are set through writeStyle only. */
+function widthOf(el: HTMLElement): string {
+  const written = remembered(el)[WRITTEN];
+  return written ? (written.width ?? '') : el.style.width;
+}
+
 function sizeKey(el: HTMLElement, display: string): string {
-  return `${el.isConnected}|${el.className}|${display}|${el.style.width}`;
+  return `${el.isConnected}|${el.className}|${display}|${widthOf(el)}`;
 }
 
 /**
@@ -73,23 +140,74 @@ function sizeKey(el: HTMLElement, display: string): string {
  * shows this look.
  */
 export function measure(el: HTMLElement): Size {
-  const key = sizeKey(el, el.style.display);
   const owner = remembered(el);
-  let known = owner[SIZES];
-  const size = known?.get(key);
-  if (size) return size;
-  const measured = { width: el.offsetWidth, height: el.offsetHeight };
+  const display = placedDisplay(el);
+  // Hidden, it takes no room: nothing to read, and no layout forced for it.
+  if (display === 'none') return NO_SIZE;
+  const last = owner[LAST_SIZE];
+  // The look of the last measure, compared field by field: no key is built for a look seen just before.
+  if (
+    last &&
+    last.display === display &&
+    last.connected === el.isConnected &&
+    last.className === el.className &&
+    last.width === widthOf(el)
+  ) {
+    return last.size;
+  }
+  const key = sizeKey(el, display);
+  const size = sizesOf(el)?.get(key) ?? measured(el, key);
+  owner[LAST_SIZE] = {
+    connected: el.isConnected,
+    className: el.className,
+    display,
+    width: widthOf(el),
+    size,
+  };
+  return size;
+}
+
+/** Where the element's sizes are kept: on its parent when its look fixes them, else on itself. */
+function holderOf(el: HTMLElement): Remembered {
+  const parent = el.parentElement;
+  return remembered(remembered(el)[BY_LOOK] && parent ? parent : el);
+}
+
+function sizesOf(el: HTMLElement): Map<string, Size> | undefined {
+  return holderOf(el)[SIZES];
+}
+
+function measured(el: HTMLElement, key: string): Size {
+  const holder = holderOf(el);
+  let known = holder[SIZES];
+  const size = { width: el.offsetWidth, height: el.offsetHeight };
   if (!known) {
     known = new Map();
-    owner[SIZES] = known;
+    holder[SIZES] = known;
   }
-  known.set(key, measured);
-  return measured;
+  known.set(key, size);
+  return size;
 }
 
 /** The size the element had with `display`, if it was measured so; nothing is read from the page. */
 export function knownSize(el: HTMLElement, display: string): Size | undefined {
-  return remembered(el)[SIZES]?.get(sizeKey(el, display));
+  if (display === 'none') return NO_SIZE;
+  return sizesOf(el)?.get(sizeKey(el, display));
+}
+
+/**
+ * The style sheet fixes the element's size by its classes, display and width alone (not by its
+ * content): one measure serves every element of that look in the same parent, so a book of thousands
+ * of lines is measured once and not laid out in full inside the call that draws it.
+ */
+export function sizeFixedByLook(el: HTMLElement): void {
+  remembered(el)[BY_LOOK] = true;
+}
+
+/** Records styles that the element carries already (copied from a template), as if written. */
+export function adoptStyles(el: HTMLElement, styles: Partial<Record<StyleKey, string>>): void {
+  const owner = remembered(el);
+  owner[WRITTEN] = { ...owner[WRITTEN], ...styles };
 }
 
 /** A widget's part by selector, looked up once while it stays inside the widget. */
@@ -105,4 +223,18 @@ export function partOf<T extends Element>(root: Element, selector: string): T | 
   }
   known.set(selector, found);
   return found as T | null;
+}
+
+export function element(tag: string, className: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  return el;
+}
+
+export function image(className: string, src: string): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = className;
+  img.src = src;
+  img.alt = '';
+  return img;
 }

@@ -12,24 +12,25 @@ import type { TpSlLine } from '../records/line-bundle.ts';
 import { type EditableLineType, LineType, lineTypeSuffix } from '../records/line-type.ts';
 import { _getYCoordinateForPrice } from './chart-frame.ts';
 import { FILL_COLOR, TRASH_ICON } from './constants.ts';
-import { px, writeStyle } from './element-writes.ts';
+import { adoptStyles, element, image, measure, px, sizeFixedByLook, writeStyle } from './element-writes.ts';
 import { createCheckmarkSection, createHandle, shapeLookOf } from './look.ts';
 import { TOUCH_AREA_SHOWN } from './placement.ts';
 
-// ---- small element helpers ----
+/** Overlay parts built once per document and look, then cloned: a clone costs a fraction of a build. */
+const templates = new WeakMap<Document, Map<string, HTMLElement>>();
 
-function element(tag: string, className: string): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = className;
-  return el;
-}
-
-function image(className: string, src: string): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = className;
-  img.src = src;
-  img.alt = '';
-  return img;
+function cloneOf(key: string, build: () => HTMLElement): HTMLElement {
+  let byKey = templates.get(document);
+  if (!byKey) {
+    byKey = new Map();
+    templates.set(document, byKey);
+  }
+  let template = byKey.get(key);
+  if (!template) {
+    template = build();
+    byKey.set(key, template);
+  }
+  return template.cloneNode(true) as HTMLElement;
 }
 
 function container(id: string): HTMLElement {
@@ -65,8 +66,27 @@ export function createShape(line: TpSlLine, price: number): void {
 /** The widget: delete section (not for a level being added), kind, profit and pips, checkmark. */
 export function createWidget(line: TpSlLine, newLine: boolean): void {
   const type = editableType(line);
-  const kindClass = type === LineType.TP ? 'tp-tp-widget' : 'tp-sl-widget';
   const lookClass = line.state.isPosition === true ? 'is-position' : 'is-order';
+  // A committed line's widget is hidden by its look right after; its template carries that already.
+  const hidden = line.phase === 'committed';
+  const widget = cloneOf(`widget|${type}|${lookClass}|${newLine}|${hidden}`, () =>
+    buildWidget(type, lookClass, newLine, hidden),
+  );
+  if (hidden) adoptStyles(widget, { display: 'none' });
+  const details = widget.querySelector('.tp-details');
+  if (details) details.textContent = line.pnlFormatted ?? '';
+  sizeFixedByLook(widget);
+  line.own('widget', widget);
+  container(OVERLAY_CONTAINER_ID).appendChild(widget);
+}
+
+function buildWidget(
+  type: EditableLineType,
+  lookClass: string,
+  newLine: boolean,
+  hidden: boolean,
+): HTMLElement {
+  const kindClass = type === LineType.TP ? 'tp-tp-widget' : 'tp-sl-widget';
   const widget = element('div', `tp-widget ${kindClass} ${lookClass}`);
   if (!newLine) {
     const deleteSection = element('div', 'tp-section tp-delete');
@@ -82,12 +102,10 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
     `tp-label ${type === LineType.TP ? 'tp-label-positive' : 'tp-label-negative'}`,
   );
   label.textContent = type;
-  const details = element('span', 'tp-details');
-  details.textContent = line.pnlFormatted ?? '';
-  textContainer.append(label, details);
+  textContainer.append(label, element('span', 'tp-details'));
   widget.append(textContainer, createCheckmarkSection());
-  line.own('widget', widget);
-  container(OVERLAY_CONTAINER_ID).appendChild(widget);
+  if (hidden) widget.style.display = 'none';
+  return widget;
 }
 
 /** The touch area: the whole line's width when committed, a handle beside the widget when editing. */
@@ -95,15 +113,28 @@ export function createBlockerTouchArea(line: TpSlLine): void {
   try {
     line.releasePart('blockerTouchArea');
     line.releasePart('blocker');
-    const area = element('div', `tp-blocker-touch-area-${lineTypeSuffix(editableType(line))}`);
-    writeStyle(area, 'display', TOUCH_AREA_SHOWN);
-    const handle = line.phase === 'committed' ? undefined : createHandle();
-    if (handle) area.appendChild(handle);
-    else area.style.width = '100%';
+    const suffix = lineTypeSuffix(editableType(line));
+    const committed = line.phase === 'committed';
+    const area = cloneOf(`area|${suffix}|${committed}`, () => {
+      const built = element('div', `tp-blocker-touch-area-${suffix}`);
+      built.style.display = TOUCH_AREA_SHOWN;
+      if (committed) built.style.width = '100%';
+      else built.appendChild(createHandle());
+      return built;
+    });
+    adoptStyles(
+      area,
+      committed ? { display: TOUCH_AREA_SHOWN, width: '100%' } : { display: TOUCH_AREA_SHOWN },
+    );
+    const handle = committed ? null : (area.firstElementChild as HTMLElement | null);
     // Kept only once it is in the page: a line whose touch area failed goes on without one.
     container(OVERLAY_CONTAINER_ID).appendChild(area);
     line.own('blockerTouchArea', area);
     if (handle) line.own('blocker', handle);
+    // Measured now if its look is new, while the page holds little: the pass at the end of a large book
+    // then finds every size known and forces no layout of the whole book.
+    sizeFixedByLook(area);
+    measure(area);
   } catch (error) {
     page().log.error('SL-TP: createBlockerTouchArea ERROR:', error);
   }
@@ -111,13 +142,25 @@ export function createBlockerTouchArea(line: TpSlLine): void {
 
 export function createFillDiv(line: TpSlLine): void {
   const type = editableType(line);
-  const band = document.createElement('div');
+  // Hidden in the committed look, as the look then leaves it.
+  const hidden = line.phase === 'committed';
+  const band = cloneOf(`band|${hidden}`, () => {
+    const built = document.createElement('div');
+    built.style.position = 'absolute';
+    built.style.left = '0';
+    built.style.width = '100%';
+    built.style.background = FILL_COLOR;
+    built.style.pointerEvents = 'none';
+    if (hidden) built.style.display = 'none';
+    return built;
+  });
+  adoptStyles(
+    band,
+    hidden
+      ? { width: '100%', background: FILL_COLOR, display: 'none' }
+      : { width: '100%', background: FILL_COLOR },
+  );
   band.id = `tp-fill-${line.orderId}-${lineTypeSuffix(type)}`;
-  band.style.position = 'absolute';
-  band.style.left = '0';
-  band.style.width = '100%';
-  writeStyle(band, 'background', FILL_COLOR);
-  band.style.pointerEvents = 'none';
   line.own('fillDiv', band);
   container(CHART_CONTAINER_ID).appendChild(band);
 }

@@ -13,27 +13,13 @@ import { logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../
 import type { LinePhase, TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import { ACTIVE_LINE_COLOR, CHECKMARK_ICON, CHEVRON_DOWN_ICON, CHEVRON_UP_ICON } from './constants.ts';
-import { hideElement, showElement } from './element-writes.ts';
+import { element, hideElement, image, showElement, writeStyle } from './element-writes.ts';
 import { updateFillColor, updatePosition } from './placement.ts';
 
 /** The order lines' grey, which the other orders' TP/SL lines take while one order is active. */
 export const DIMMED_LINE_COLOR = '#686C69';
 /** Right padding of the text container in the success look, pixels. */
 export const SUCCESS_TEXT_PADDING_PX = 4;
-
-function element(tag: string, className: string): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = className;
-  return el;
-}
-
-function image(className: string, src: string): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = className;
-  img.src = src;
-  img.alt = '';
-  return img;
-}
 
 /** The confirm icon of a widget's checkmark section. */
 export function createCheckIcon(): HTMLImageElement {
@@ -136,7 +122,7 @@ export function enterEditing(line: TpSlLine): void {
     line.setLook('editing', line.validationError);
     const area = line.blockerTouchArea;
     if (area && !line.blocker) {
-      area.style.width = '';
+      writeStyle(area, 'width', '');
       const handle = createHandle();
       area.appendChild(handle);
       line.own('blocker', handle);

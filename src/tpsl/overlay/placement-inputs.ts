@@ -8,6 +8,7 @@ import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import type { ChartFrame } from './chart-frame.ts';
 import { pushElementInputs } from './element-writes.ts';
+import { clampY, isPriceInRange, yForPrice } from './layout.ts';
 
 /** The inputs each line and band was last placed with; a pass skips what has not changed since. */
 type Inputs = unknown[];
@@ -30,21 +31,28 @@ export function bandPlacedWith(): LastInputs {
   return part().bands;
 }
 
-function frameInputs(frame: ChartFrame): Inputs {
-  return [frame.paneHeight, frame.range?.from, frame.range?.to];
+/**
+ * A placement depends on the chart only through the pane's height and the clamped y of its prices: a
+ * move of the price scale leaves lines that stay off the pane (clamped to its top or bottom) alone.
+ */
+function yOf(price: number | undefined, frame: ChartFrame): number {
+  const { range, paneHeight } = frame;
+  if (!range || paneHeight === undefined) return Number.NaN;
+  return clampY(yForPrice(price ?? Number.NaN, range, paneHeight), paneHeight);
 }
 
 export function inputsOf(line: TpSlLine, frame: ChartFrame): Inputs | undefined {
   // A chart that cannot be read is warned about on every pass.
   if (frame.failure !== undefined) return undefined;
   const { state } = line;
-  const inputs = frameInputs(frame);
-  inputs.push(state.orderPrice, state.pipsStep, state.isBuyOrder);
+  const inputs: Inputs = [frame.paneHeight, state.orderPrice, state.pipsStep, state.isBuyOrder];
   if (line.lineType === LineType.ORDER_LINE) {
-    inputs.push(state.localizedText, line.pnl);
+    const entry = state.orderPrice ?? Number.NaN;
+    const shown = frame.range !== undefined && isPriceInRange(entry, frame.range);
+    inputs.push(shown, shown && yOf(entry, frame), state.localizedText, line.pnl);
     pushElementInputs(inputs, line.widget);
   } else {
-    inputs.push(line.currentPrice, line.pnlFormatted);
+    inputs.push(yOf(line.currentPrice, frame), line.currentPrice, line.pnlFormatted);
     pushElementInputs(inputs, line.widget);
     pushElementInputs(inputs, line.blockerTouchArea);
   }
@@ -53,8 +61,9 @@ export function inputsOf(line: TpSlLine, frame: ChartFrame): Inputs | undefined 
 
 export function bandInputsOf(line: TpSlLine, price: number, frame: ChartFrame): Inputs | undefined {
   if (frame.failure !== undefined) return undefined;
-  const inputs = frameInputs(frame);
-  inputs.push(line.state.orderPrice, price, line.validationError);
+  const entry = line.state.orderPrice;
+  const inputs: Inputs = [frame.paneHeight, yOf(price, frame), yOf(entry, frame), entry, price];
+  inputs.push(line.validationError);
   pushElementInputs(inputs, line.fillDiv);
   return inputs;
 }

@@ -16,9 +16,11 @@ import {
   knownSize,
   measure,
   partOf,
+  placedDisplay,
   px,
   type Size,
   showElement,
+  writePlace,
   writeStyle,
   writeText,
 } from './element-writes.ts';
@@ -97,7 +99,7 @@ function readLine(job: LineJob): void {
   job.areaVisible = probe.touchAreaVisible;
   // A hidden touch area measures 0 high: its shown height is read once it shows.
   if (!job.areaVisible) job.areaHeight = measure(job.area).height;
-  else if (job.area.style.display === TOUCH_AREA_SHOWN) job.areaHeight = measure(job.area).height;
+  else if (placedDisplay(job.area) === TOUCH_AREA_SHOWN) job.areaHeight = measure(job.area).height;
   else job.areaHeight = knownSize(job.area, TOUCH_AREA_SHOWN)?.height;
 }
 
@@ -111,15 +113,15 @@ function writeLine(job: LineJob): void {
     widgetHeight: widgetSize.height,
     touchAreaHeight: job.areaHeight ?? 0,
   });
-  writeStyle(widget, 'top', px(placement.widgetTop));
+  writePlace(widget, 'top', px(placement.widgetTop));
   const details = partOf<HTMLElement>(widget, '.tp-details');
   if (details) {
     writeText(details, job.details);
     const width = job.detailsSlot ? detailsTextWidth(job.details) : undefined;
     if (width !== undefined) writeStyle(details, 'fontSize', px(fittedFontSize(width, job.detailsSlot ?? 0)));
   }
-  writeStyle(area, 'top', px(placement.touchAreaTop));
-  writeStyle(area, 'left', px(placement.touchAreaLeft));
+  writePlace(area, 'top', px(placement.touchAreaTop));
+  writePlace(area, 'left', px(placement.touchAreaLeft));
 }
 
 // ---- fill band ----
@@ -147,8 +149,8 @@ function writeFillPosition(line: TpSlLine, band: HTMLElement, price: number, fra
       return;
     }
     const { top, height } = fillBand(price, line.state.orderPrice ?? Number.NaN, range, paneHeight);
-    writeStyle(band, 'top', px(top));
-    writeStyle(band, 'height', px(height));
+    writePlace(band, 'top', px(top));
+    writePlace(band, 'height', px(height));
     updateFillColor(line);
     // Every write of the band's place goes through here, so the key is always the band's last place.
     const inputs = bandInputsOf(line, price, frame);
@@ -194,7 +196,7 @@ function warnOrderWidget(line: TpSlLine, error: unknown): void {
 function readOrder(job: OrderJob): void {
   if (!job.visible) return;
   job.height =
-    job.widget.style.display === '' ? measure(job.widget).height : knownSize(job.widget, '')?.height;
+    placedDisplay(job.widget) === '' ? measure(job.widget).height : knownSize(job.widget, '')?.height;
 }
 
 /** Visibility and texts; the top waits for the height when the overlay has only just been shown. */
@@ -219,7 +221,7 @@ function writeOrderLook(job: OrderJob): void {
 
 function writeOrderTop(job: OrderJob): void {
   // The order overlay is centred on its line and not kept inside the margins.
-  if (job.visible && job.height !== undefined) writeStyle(job.widget, 'top', px(job.y - job.height / 2));
+  if (job.visible && job.height !== undefined) writePlace(job.widget, 'top', px(job.y - job.height / 2));
 }
 
 // ---- the pass ----
@@ -323,8 +325,11 @@ export function afterBatch(work: () => void): void {
   else work();
 }
 
-/** Runs `work`; the lines it asks to place are placed together when the outermost batch ends. */
-export function batchPlacement<T>(work: () => T): T {
+/**
+ * Runs `work`; the lines it asks to place are placed together when the outermost batch ends, over
+ * `frame` when the caller has read the chart already.
+ */
+export function batchPlacement<T>(work: () => T, frame?: ChartFrame): T {
   const current = batch();
   const { pending, pendingBands } = current;
   current.depth++;
@@ -337,7 +342,7 @@ export function batchPlacement<T>(work: () => T): T {
       const bands = new Map(pendingBands);
       pending.clear();
       pendingBands.clear();
-      placeLines(lines, bands);
+      placeLines(lines, bands, frame);
     }
     if (current.depth === 0) {
       for (const next of [...current.after]) {
