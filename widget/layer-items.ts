@@ -99,3 +99,12 @@ export function entryOf(source: LayerItem): Entry {
 
 /** Below this many items a frame is cheap to draw and keeps no picture. */
 export const PICTURE_MIN_ITEMS = 40;
+
+/** Drops an entry's pictures made in another label generation (another pixel ratio). */
+export function refreshPictures(entry: Entry, generation: number): void {
+  if (entry.generation === generation) return;
+  entry.generation = generation;
+  entry.text = null;
+  entry.quantity = null;
+  entry.axis = null;
+}

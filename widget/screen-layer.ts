@@ -1,9 +1,9 @@
 import type { Bounding, Chart, XAxis, YAxis } from 'klinecharts';
+import { AxisBoxes } from './axis-boxes.ts';
 import { FONT_STACK } from './engine-styles.ts';
 import { FramePicture, pixelOf, scaleKey } from './frame-picture.ts';
 import { type Context2D, type Label, LabelCache } from './label-cache.ts';
 import {
-  AXIS_FONT,
   DASHED,
   DOTTED,
   type Entry,
@@ -12,19 +12,13 @@ import {
   type LayerItem,
   type LayerLine,
   PICTURE_MIN_ITEMS,
+  refreshPictures,
   SOLID,
   type StrokeGroup,
   sameItem,
 } from './layer-items.ts';
 import { LAYER_OVERLAY, type LayerPainter, registerLayer } from './layer-overlay.ts';
-import {
-  type AxisTickRow,
-  type BoxPlan,
-  type BoxRequest,
-  contrastText,
-  type PlacedBox,
-  planBoxes,
-} from './price-boxes.ts';
+import type { PlacedBox } from './price-boxes.ts';
 
 export type { LastPrice, LayerDot, LayerItem, LayerLine } from './layer-items.ts';
 
@@ -54,9 +48,6 @@ const HOT_FRAMES = 30;
 function isBareLine(entry: Entry): boolean {
   return entry.item.kind === 'line' && entry.item.quantity === undefined && entry.textRoom === 0;
 }
-/** Half the height of an axis tick's text and the room around it, pixels. */
-const TICK_HALF_PX = 8;
-const COUNT_FONT = `bold 10px ${FONT_STACK}`;
 
 /** What the layer reads of the widget around it. */
 export interface LayerSurroundings {
@@ -69,13 +60,6 @@ export interface LayerSurroundings {
 }
 
 const BARE: LayerSurroundings = { background: () => '', backing: () => '', legendBottom: () => 0 };
-
-/** One price box of a frame: its picture, colour and price, and where the plan put it. */
-interface AxisBox {
-  label: Label;
-  color: string;
-  price: number;
-}
 
 export class ScreenLayer implements LayerPainter {
   /** In creation order; later items paint over earlier ones. */
@@ -102,12 +86,7 @@ export class ScreenLayer implements LayerPainter {
   private paneFrame = 0;
   /** Dots move with the time axis, so they are drawn in every frame, after the kept picture. */
   private dots = 0;
-  private readonly axisBoxes: AxisBox[] = [];
-  private readonly boxRequests: BoxRequest[] = [];
-  private readonly tickRows: AxisTickRow[] = [];
-  private readonly plan: BoxPlan = { tops: [], into: [], counts: [], covered: [] };
-  private planKey = '';
-  private readonly placed: PlacedBox[] = [];
+  private readonly axis: AxisBoxes;
   // Per-frame scratch of the line texts' placement.
   private readonly textOrder: number[] = [];
   private readonly textRanks: number[] = [];
@@ -121,12 +100,19 @@ export class ScreenLayer implements LayerPainter {
 
   constructor(
     private readonly chart: Chart,
-    private readonly formatPrice: (price: number) => string,
-    private readonly axisTextColor: () => string,
+    formatPrice: (price: number) => string,
+    axisTextColor: () => string,
     private readonly lastPrice: () => LastPrice | null = () => null,
     private readonly surroundings: LayerSurroundings = BARE,
   ) {
     this.unregister = registerLayer(this);
+    this.axis = new AxisBoxes({
+      labels: this.labels,
+      formatPrice,
+      axisTextColor,
+      lastPrice,
+      background: () => surroundings.background(),
+    });
   }
 
   dispose(): void {
@@ -255,38 +241,10 @@ export class ScreenLayer implements LayerPainter {
       if (this.hot.size > 0) this.strokeHot(ctx, toY, width, height);
     }
     if (this.dots > 0 && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
-    this.drawCounts(ctx, yAxis, toY, width, Math.ceil(height));
+    this.axis.update(this.entries.values(), this.version, yAxis, toY, Math.ceil(height));
+    this.axis.drawCounts(ctx, width);
   }
 
-  /**
-   * Beside each price box that others merged into, at the pane's right edge: how many more lines
-   * stand behind it. The axis is as narrow as its ticks, so the count goes in front of the box.
-   */
-  private drawCounts(
-    ctx: Context2D,
-    yAxis: YAxis,
-    toY: (price: number) => number,
-    width: number,
-    height: number,
-  ): void {
-    this.updatePlan(yAxis, toY, height);
-    const { tops, counts } = this.plan;
-    for (let i = 0; i < this.axisBoxes.length; i++) {
-      const count = counts[i] as number;
-      const top = tops[i] as number;
-      if (count === 0 || Number.isNaN(top)) continue;
-      const box = this.axisBoxes[i] as AxisBox;
-      const tab = this.labels.get(
-        COUNT_FONT,
-        contrastText(box.color, this.axisTextColor()),
-        box.color,
-        `+${count}`,
-      );
-      tab.draw(ctx, width - tab.width, top + (box.label.height - tab.height) / 2);
-    }
-  }
-
-  /** The lines and their texts: all that a pan along the time axis leaves where it was. */
   /** Lines that stopped changing go back into the pane picture (which is then made again once). */
   private coolDown(): void {
     this.paneFrame += 1;
@@ -445,7 +403,7 @@ export class ScreenLayer implements LayerPainter {
 
   private textLabel(entry: Entry, backing: string): Label {
     const item = entry.item as LayerLine;
-    this.refreshPictures(entry);
+    refreshPictures(entry, this.labels.generation);
     entry.text ??= this.labels.get(entry.font, item.textColor, backing, item.text);
     return entry.text;
   }
@@ -469,7 +427,7 @@ export class ScreenLayer implements LayerPainter {
 
   private drawQuantityBox(ctx: Context2D, entry: Entry, width: number, y: number): void {
     const item = entry.item as LayerLine;
-    this.refreshPictures(entry);
+    refreshPictures(entry, this.labels.generation);
     entry.quantity ??= [item.text, item.quantity ?? '']
       .filter((t) => t !== '' && t !== '0')
       .map((text) => this.labels.get(`${item.fontSize}px ${FONT_STACK}`, '#FFFFFF', item.color, text));
@@ -488,12 +446,17 @@ export class ScreenLayer implements LayerPainter {
     this.labels.useRatio(window.devicePixelRatio || 1);
     const height = Math.ceil(bounding.height);
     const toY = pixelOf(yAxis, bounding.height);
-    const key = this.updatePlan(yAxis, toY, height);
-    const paint = (c: Context2D) => this.paintPriceLabels(c, bounding.width);
+    const key = this.axis.update(this.entries.values(), this.version, yAxis, toY, height);
+    const paint = (c: Context2D) => this.axis.paint(c, bounding.width);
     if (this.entries.size < PICTURE_MIN_ITEMS) {
       this.axisPicture.drop();
       paint(ctx);
     } else this.axisPicture.draw(ctx, `${key}|${bounding.width}`, paint);
+  }
+
+  /** The price boxes as last painted, top to bottom of the axis: the last price's among them. */
+  priceBoxes(): PlacedBox[] {
+    return this.axis.placedBoxes();
   }
 
   /** The line texts as last painted, with their lines' prices, in the order they were placed. */
@@ -502,135 +465,6 @@ export class ScreenLayer implements LayerPainter {
       const [x, top, width, height] = this.taken.slice(i * 4, i * 4 + 4) as [number, number, number, number];
       return { x, top, width, height, price };
     });
-  }
-
-  /** The price boxes as last painted, top to bottom of the axis: the last price's among them. */
-  priceBoxes(): PlacedBox[] {
-    return this.placed.map((box) => ({ ...box })).sort((a, b) => a.top - b.top);
-  }
-
-  /**
-   * Plans the axis' boxes for the frame (once for the pane's and the axis' drawing): ask and bid
-   * first, the last price, then the screen's lines: those whose text the page writes beside them
-   * (a price box without a label: the selected order's), then the others, nearest the market first.
-   * Returns the plan's key.
-   */
-  private updatePlan(yAxis: YAxis, toY: (price: number) => number, height: number): string {
-    const last = this.lastPrice();
-    const ticks = yAxis.getTicks();
-    let tickKey = '';
-    for (const tick of ticks) tickKey += `${tick.coord},`;
-    const key = `${this.version}|${this.labels.generation}|${scaleKey(yAxis)}|${height}|${last?.price}|${last?.color}|${tickKey}`;
-    if (key === this.planKey) return key;
-    this.planKey = key;
-    const boxes = this.axisBoxes;
-    const requests = this.boxRequests;
-    boxes.length = 0;
-    requests.length = 0;
-    const add = (box: AxisBox, y: number, fixed: boolean, counted: boolean, yields = false) => {
-      boxes.push(box);
-      requests.push({ y, height: box.label.height, fixed, counted, yields });
-    };
-    const lines: Entry[] = [];
-    for (const entry of this.entries.values()) {
-      const item = entry.item;
-      if (item.kind !== 'line' || !item.visible || !item.showPrice) continue;
-      const y = toY(item.price);
-      if (y < 0 || y > height) continue;
-      if (item.quantity === undefined) lines.push(entry);
-      else add(this.boxOf(entry), y, true, false);
-    }
-    if (last && Number.isFinite(last.price)) {
-      const y = toY(last.price);
-      if (y >= 0 && y <= height) {
-        const label = this.labels.get(AXIS_FONT, '#FFFFFF', last.color, this.formatPrice(last.price));
-        add({ label, color: last.color, price: last.price }, y, false, false);
-      }
-    }
-    const market = last?.price ?? Number.NaN;
-    const selected = (entry: Entry) => (entry.item as LayerLine).text === '';
-    const rank = (entry: Entry) =>
-      (selected(entry) ? 0 : 1e9) + (Number.isNaN(market) ? 0 : Math.abs(entry.item.price - market));
-    lines.sort((a, b) => rank(a) - rank(b));
-    for (const entry of lines) add(this.boxOf(entry), toY(entry.item.price), false, true, !selected(entry));
-    const rows = this.tickRows;
-    rows.length = 0;
-    const values = ticks.map((tick) => Number(tick.value));
-    let step = Number.POSITIVE_INFINITY;
-    for (let i = 1; i < values.length; i++) {
-      const gap = Math.abs((values[i] as number) - (values[i - 1] as number));
-      if (gap > 0) step = Math.min(step, gap);
-    }
-    ticks.forEach((tick, i) => {
-      // Every other tick by value, so the kept ones stay the same while the chart pans.
-      const index = Number.isFinite(step) ? Math.round((values[i] as number) / step) : i;
-      rows.push({ y: tick.coord, half: TICK_HALF_PX, kept: index % 2 === 0 });
-    });
-    planBoxes(requests, height, rows, this.plan);
-    const { tops, counts } = this.plan;
-    this.placed.length = 0;
-    for (let i = 0; i < boxes.length; i++) {
-      const top = tops[i] as number;
-      if (Number.isNaN(top)) continue;
-      const box = boxes[i] as AxisBox;
-      this.placed.push({
-        top,
-        height: box.label.height,
-        width: box.label.width,
-        y: (requests[i] as BoxRequest).y,
-        price: box.price,
-        count: counts[i] as number,
-      });
-    }
-    return key;
-  }
-
-  private boxOf(entry: Entry): AxisBox {
-    const item = entry.item as LayerLine;
-    // The price text and its picture are kept per line until its price or look changes.
-    this.refreshPictures(entry);
-    entry.axis ??= this.labels.get(
-      AXIS_FONT,
-      contrastText(item.color, this.axisTextColor()),
-      item.color,
-      this.formatPrice(item.price),
-    );
-    return { label: entry.axis, color: item.color, price: item.price };
-  }
-
-  /**
-   * The planned boxes, each across the axis' width; the ticks they would half cover are painted over
-   * with the chart's background first, so no digit of one shows beside a box.
-   */
-  private paintPriceLabels(ctx: Context2D, width: number): void {
-    const { tops, covered } = this.plan;
-    const background = this.surroundings.background();
-    if (background) {
-      ctx.fillStyle = background;
-      this.tickRows.forEach((row, t) => {
-        // From x 1: the axis' own line at its left edge stays.
-        if (covered[t]) ctx.fillRect(1, row.y - row.half, width - 1, 2 * row.half);
-      });
-    }
-    for (let i = 0; i < this.axisBoxes.length; i++) {
-      const top = tops[i] as number;
-      if (Number.isNaN(top)) continue;
-      const { label, color } = this.axisBoxes[i] as AxisBox;
-      if (label.width < width) {
-        ctx.fillStyle = color;
-        ctx.fillRect(label.width - 1, top, width - label.width + 1, label.height);
-      }
-      label.draw(ctx, 0, top);
-    }
-  }
-
-  /** Drops an entry's pictures made for another pixel ratio. */
-  private refreshPictures(entry: Entry): void {
-    if (entry.generation === this.labels.generation) return;
-    entry.generation = this.labels.generation;
-    entry.text = null;
-    entry.quantity = null;
-    entry.axis = null;
   }
 
   /** The topmost visible item within the touch band of a pane point, by pane coordinates. */
