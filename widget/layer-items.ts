@@ -1,6 +1,6 @@
 import type { LineStyle } from '../src/platform/widget.ts';
 import { FONT_STACK } from './engine-styles.ts';
-import type { Label } from './label-cache.ts';
+import type { Context2D, Label } from './label-cache.ts';
 
 export interface LayerLine {
   kind: 'line';
@@ -107,4 +107,17 @@ export function refreshPictures(entry: Entry, generation: number): void {
   entry.text = null;
   entry.quantity = null;
   entry.axis = null;
+}
+
+/** The pixel row of a line at `y`: odd widths sit on half pixels so a 1-pixel line stays one pixel sharp. */
+export function sharpRow(entry: Entry, y: number): number {
+  return Math.round(entry.lineWidth) % 2 === 1 ? y + 0.5 : y;
+}
+
+/** Sets the context's stroke to a line's colour, width and dash. */
+export function strokeLook(ctx: Context2D, entry: Entry): void {
+  const item = entry.item as LayerLine;
+  ctx.strokeStyle = item.color;
+  ctx.lineWidth = entry.lineWidth;
+  ctx.setLineDash(item.style === 2 ? DASHED : item.style === 1 ? DOTTED : SOLID);
 }

@@ -4,8 +4,6 @@ import { FONT_STACK } from './engine-styles.ts';
 import { FramePicture, pixelOf, scaleKey } from './frame-picture.ts';
 import { type Context2D, type Label, LabelCache } from './label-cache.ts';
 import {
-  DASHED,
-  DOTTED,
   type Entry,
   entryOf,
   type LastPrice,
@@ -16,8 +14,11 @@ import {
   SOLID,
   type StrokeGroup,
   sameItem,
+  sharpRow,
+  strokeLook,
 } from './layer-items.ts';
 import { LAYER_OVERLAY, type LayerPainter, registerLayer } from './layer-overlay.ts';
+import { LineTexts, type PlacedText } from './line-texts.ts';
 import type { PlacedBox } from './price-boxes.ts';
 
 export type { LastPrice, LayerDot, LayerItem, LayerLine } from './layer-items.ts';
@@ -87,12 +88,7 @@ export class ScreenLayer implements LayerPainter {
   /** Dots move with the time axis, so they are drawn in every frame, after the kept picture. */
   private dots = 0;
   private readonly axis: AxisBoxes;
-  // Per-frame scratch of the line texts' placement.
-  private readonly textOrder: number[] = [];
-  private readonly textRanks: number[] = [];
-  /** The line texts as last painted: x, top, width and height of each, one after the other. */
-  private readonly taken: number[] = [];
-  private readonly takenPrices: number[] = [];
+  private readonly texts: LineTexts;
   /** How often a change of the items threw the kept pictures away. */
   invalidations = 0;
   private revision = 0;
@@ -106,6 +102,7 @@ export class ScreenLayer implements LayerPainter {
     private readonly surroundings: LayerSurroundings = BARE,
   ) {
     this.unregister = registerLayer(this);
+    this.texts = new LineTexts(this.labels);
     this.axis = new AxisBoxes({
       labels: this.labels,
       formatPrice,
@@ -261,13 +258,10 @@ export class ScreenLayer implements LayerPainter {
     for (const id of this.hot.keys()) {
       const entry = this.entries.get(id);
       if (entry?.item.kind !== 'line' || !entry.item.visible) continue;
-      const item = entry.item;
-      const y = toY(item.price);
+      const y = toY(entry.item.price);
       if (y < 0 || y > height) continue;
-      const py = Math.round(entry.lineWidth) % 2 === 1 ? y + 0.5 : y;
-      ctx.strokeStyle = item.color;
-      ctx.lineWidth = entry.lineWidth;
-      ctx.setLineDash(item.style === 2 ? DASHED : item.style === 1 ? DOTTED : SOLID);
+      const py = sharpRow(entry, y);
+      strokeLook(ctx, entry);
       ctx.beginPath();
       ctx.moveTo(0, py);
       ctx.lineTo(width, py);
@@ -299,8 +293,7 @@ export class ScreenLayer implements LayerPainter {
       if (skip?.has(id)) continue;
       const y = toY(item.price);
       if (y < -entry.textRoom || y > height + entry.textRoom) continue;
-      // Odd widths sit on half pixels so a 1-pixel line stays one pixel sharp.
-      const py = Math.round(entry.lineWidth) % 2 === 1 ? y + 0.5 : y;
+      const py = sharpRow(entry, y);
       let group = strokes.get(entry.stroke);
       if (!group) {
         group = { entry, ys: [] };
@@ -314,10 +307,7 @@ export class ScreenLayer implements LayerPainter {
     }
     for (const { entry, ys } of strokes.values()) {
       if (ys.length === 0) continue;
-      const item = entry.item as LayerLine;
-      ctx.strokeStyle = item.color;
-      ctx.lineWidth = entry.lineWidth;
-      ctx.setLineDash(item.style === 2 ? DASHED : item.style === 1 ? DOTTED : SOLID);
+      strokeLook(ctx, entry);
       ctx.beginPath();
       for (const y of ys) {
         ctx.moveTo(0, y);
@@ -326,59 +316,13 @@ export class ScreenLayer implements LayerPainter {
       ctx.stroke();
     }
     ctx.setLineDash(SOLID);
-    this.drawTexts(ctx, width, legend, market);
+    this.texts.draw(ctx, labelled, labelYs, width, legend, market, this.surroundings.backing());
     for (let i = 0; i < labelled.length; i++) {
       const entry = labelled[i] as Entry;
       if (entry.item.kind === 'line' && entry.item.quantity !== undefined)
         this.drawQuantityBox(ctx, entry, width, labelYs[i] as number);
     }
     labelled.length = 0;
-  }
-
-  /**
-   * The lines' texts, each on its backing, none over another or over the legend's rows: in the order
-   * of positions (solid lines), then pending orders and the rest, each by its distance to the market
-   * price (`market` is its y), a text that would overlap one already placed is left out.
-   */
-  private drawTexts(ctx: Context2D, width: number, legend: number, market: number): void {
-    const labelled = this.frameEntries;
-    const ys = this.frameYs;
-    const order = this.textOrder;
-    const ranks = this.textRanks;
-    order.length = 0;
-    ranks.length = labelled.length;
-    const backing = this.surroundings.backing();
-    for (let i = 0; i < labelled.length; i++) {
-      const item = (labelled[i] as Entry).item;
-      if (item.kind !== 'line' || item.quantity !== undefined) continue;
-      const distance = Number.isNaN(market) ? 0 : Math.abs((ys[i] as number) - market);
-      ranks[i] = (item.style === 0 ? 0 : 1e9) + distance;
-      order.push(i);
-    }
-    order.sort((a, b) => (ranks[a] as number) - (ranks[b] as number) || a - b);
-    const taken = this.taken;
-    taken.length = 0;
-    this.takenPrices.length = 0;
-    for (const i of order) {
-      const entry = labelled[i] as Entry;
-      const label = this.textLabel(entry, backing);
-      const x = this.textX(entry, label, width);
-      const top = Math.round(this.textTop(entry, label, ys[i] as number));
-      if (top < legend) continue;
-      let free = true;
-      for (let k = 0; k < taken.length && free; k += 4) {
-        free =
-          x + label.width <= (taken[k] as number) ||
-          (taken[k] as number) + (taken[k + 2] as number) <= x ||
-          top + label.height <= (taken[k + 1] as number) ||
-          (taken[k + 1] as number) + (taken[k + 3] as number) <= top;
-      }
-      if (!free) continue;
-      taken.push(x, top, label.width, label.height);
-      this.takenPrices.push(entry.item.price);
-      label.draw(ctx, x, top);
-    }
-    order.length = 0;
   }
 
   private drawDots(
@@ -399,30 +343,6 @@ export class ScreenLayer implements LayerPainter {
       ctx.arc(x, y, item.diameter / 2, 0, Math.PI * 2);
       ctx.fill();
     }
-  }
-
-  private textLabel(entry: Entry, backing: string): Label {
-    const item = entry.item as LayerLine;
-    refreshPictures(entry, this.labels.generation);
-    entry.text ??= this.labels.get(entry.font, item.textColor, backing, item.text);
-    return entry.text;
-  }
-
-  private textX(entry: Entry, label: Label, width: number): number {
-    const { align } = entry.item as LayerLine;
-    const margin = 2;
-    return Math.round(
-      align === 'left'
-        ? margin
-        : align === 'right'
-          ? width - margin - label.width
-          : (width - label.width) / 2,
-    );
-  }
-
-  private textTop(entry: Entry, label: Label, y: number): number {
-    const { vertical } = entry.item as LayerLine;
-    return vertical === 'top' ? y + 1 : vertical === 'middle' ? y - label.height / 2 : y - 1 - label.height;
   }
 
   private drawQuantityBox(ctx: Context2D, entry: Entry, width: number, y: number): void {
@@ -460,11 +380,8 @@ export class ScreenLayer implements LayerPainter {
   }
 
   /** The line texts as last painted, with their lines' prices, in the order they were placed. */
-  lineTexts(): Array<{ x: number; top: number; width: number; height: number; price: number }> {
-    return this.takenPrices.map((price, i) => {
-      const [x, top, width, height] = this.taken.slice(i * 4, i * 4 + 4) as [number, number, number, number];
-      return { x, top, width, height, price };
-    });
+  lineTexts(): PlacedText[] {
+    return this.texts.placed();
   }
 
   /** The topmost visible item within the touch band of a pane point, by pane coordinates. */
