@@ -369,34 +369,47 @@ export function inScreen<T, A>(screen: Screen, fn: (arg: A) => T | Promise<T>, a
 }
 
 /**
- * Waits for the host's order set and fixes the visible price range around every order and level, with
- * `margin` of their span on both sides, as a user would by scaling the price axis.
+ * In the screen page: fixes the visible price range around every order and level, with `margin` of
+ * their span on both sides, as a user would by scaling the price axis.
  */
-export async function showOrdersInView(screen: Screen, margin: number): Promise<void> {
-  interface OrdersWindow {
-    chart(): { getPanes(): Array<{ getMainSourcePriceScale(): { setVisiblePriceRange(r: object): void } }> };
-    _chartOrders: Map<string, { order: { price: number; takeProfit?: unknown; stopLoss?: unknown } }>;
+export function fitOrdersInPage(margin: number): true {
+  const w = window as unknown as ScreenWindow;
+  const prices: number[] = [];
+  for (const { order } of w._chartOrders.values()) {
+    prices.push(order.price);
+    for (const level of [order.takeProfit, order.stopLoss]) if (level) prices.push(Number(level));
   }
-  await screen.frame.waitForFunction(() => (window as unknown as OrdersWindow)._chartOrders.size > 0);
-  await inScreen(
-    screen,
-    (ratio) => {
-      const w = window as unknown as OrdersWindow;
-      const prices: number[] = [];
-      for (const { order } of w._chartOrders.values()) {
-        prices.push(order.price);
-        for (const level of [order.takeProfit, order.stopLoss]) if (level) prices.push(Number(level));
-      }
-      const low = Math.min(...prices);
-      const high = Math.max(...prices);
-      const pad = (high - low) * ratio;
-      w.chart()
-        .getPanes()[0]
-        ?.getMainSourcePriceScale()
-        .setVisiblePriceRange({ from: low - pad, to: high + pad });
-    },
-    margin,
-  );
+  const low = Math.min(...prices);
+  const high = Math.max(...prices);
+  const pad = (high - low) * margin;
+  w.chart()
+    .getPanes()[0]
+    ?.getMainSourcePriceScale()
+    .setVisiblePriceRange({ from: low - pad, to: high + pad });
+  return true;
+}
+
+/**
+ * In the screen page: whether an update pass has placed the order's TP touch area (and a shown widget)
+ * on its line; a line switched into editing is re-placed by the loop's next pass.
+ */
+export function tpPlacedInPage(orderId: number): boolean {
+  const w = window as unknown as ScreenWindow;
+  const line = w._tpSlStates.get(orderId)?.tp;
+  const area = line?.blockerTouchArea;
+  if (!area || !line?.lineId || line.currentPrice === undefined) return false;
+  const y = w.chart().getPanes()[0]?.getMainSourcePriceScale().priceToCoordinate(line.currentPrice);
+  const r = area.getBoundingClientRect();
+  const widget = line.widget?.getBoundingClientRect();
+  const widgetPlaced =
+    !widget || widget.height === 0 || Math.abs(widget.top + widget.height / 2 - (y ?? 0)) < 1;
+  return y !== undefined && Math.abs(r.top + r.height / 2 - y) < 1 && widgetPlaced;
+}
+
+/** Waits for the host's order set and fixes the visible price range around it (`fitOrdersInPage`). */
+export async function showOrdersInView(screen: Screen, margin: number): Promise<void> {
+  await screen.frame.waitForFunction(() => (window as unknown as ScreenWindow)._chartOrders.size > 0);
+  await inScreen(screen, fitOrdersInPage, margin);
 }
 
 /** The y of an order's entry price in the pane (the pane starts at the page's top). */

@@ -12,7 +12,13 @@ import {
   waitForBridgeCall,
   waitForChartReady,
 } from './engines/index.ts';
-import type { Region, ScreenOptions, ScreenWindow } from './helpers.ts';
+import {
+  fitOrdersInPage,
+  type Region,
+  type ScreenOptions,
+  type ScreenWindow,
+  tpPlacedInPage,
+} from './helpers.ts';
 
 // The trader's journey on each engine, through the engine-neutral driver only: the built page with the
 // simulated host, fingers on the screen page, what the host hears and what the page shows.
@@ -93,43 +99,12 @@ async function tapElement(page: EnginePage, selector: string): Promise<void> {
 /** Fixes the visible price range around the order and its levels, as a user would by scaling the axis. */
 async function showOrdersInView(page: EnginePage): Promise<void> {
   await waitFor(page, () => (window as unknown as ScreenWindow)._chartOrders.size > 0, undefined);
-  await page.evaluate(() => {
-    const w = window as unknown as ScreenWindow;
-    const prices: number[] = [];
-    for (const { order } of w._chartOrders.values()) {
-      prices.push(order.price);
-      for (const level of [order.takeProfit, order.stopLoss]) if (level) prices.push(Number(level));
-    }
-    const low = Math.min(...prices);
-    const high = Math.max(...prices);
-    const pad = (high - low) * 0.4;
-    w.chart()
-      .getPanes()[0]
-      ?.getMainSourcePriceScale()
-      .setVisiblePriceRange({ from: low - pad, to: high + pad });
-    return true;
-  }, undefined);
+  await page.evaluate(fitOrdersInPage, 0.4);
 }
 
 /** Waits for the update loop to have placed the TP touch area (and a shown widget) on the line. */
-function waitForTpPlaced(page: EnginePage): Promise<true> {
-  return waitFor(
-    page,
-    (orderId) => {
-      const w = window as unknown as ScreenWindow;
-      const line = w._tpSlStates.get(orderId)?.tp;
-      const area = line?.blockerTouchArea;
-      if (!area || !line?.lineId || line.currentPrice === undefined) return false;
-      const y = w.chart().getPanes()[0]?.getMainSourcePriceScale().priceToCoordinate(line.currentPrice);
-      const r = area.getBoundingClientRect();
-      const widget = line.widget?.getBoundingClientRect();
-      const widgetPlaced =
-        !widget || widget.height === 0 || Math.abs(widget.top + widget.height / 2 - (y ?? 0)) < 1;
-      return y !== undefined && Math.abs(r.top + r.height / 2 - y) < 1 && widgetPlaced;
-    },
-    ORDER_ID,
-    { what: 'the TP overlay in place' },
-  );
+function waitForTpPlaced(page: EnginePage): Promise<boolean> {
+  return waitFor(page, tpPlacedInPage, ORDER_ID, { what: 'the TP overlay in place' });
 }
 
 /** One buy position with TP and SL, the price range around them. */

@@ -12,6 +12,7 @@ import {
   type ScreenWindow,
   showOrdersInView,
   tap,
+  tpPlacedInPage,
   useBrowser,
   waitForBridgeCall,
   waitForChartReady,
@@ -82,27 +83,9 @@ function tpView(s: Screen): Promise<LineView> {
   );
 }
 
-/**
- * Waits for an update pass of the overlay loop to have placed the TP line's touch area (and a shown
- * widget) on the line: a line switched into editing is re-placed by the loop's next pass.
- */
+/** Waits for an update pass of the overlay loop to have placed the TP line's overlay on the line. */
 async function waitForPlaced(s: Screen): Promise<void> {
-  await s.frame.waitForFunction(
-    (orderId) => {
-      const w = window as unknown as ScreenWindow;
-      const line = w._tpSlStates.get(orderId)?.tp;
-      const area = line?.blockerTouchArea;
-      if (!area || !line?.lineId || line.currentPrice === undefined) return false;
-      const y = w.chart().getPanes()[0]?.getMainSourcePriceScale().priceToCoordinate(line.currentPrice);
-      const r = area.getBoundingClientRect();
-      const widget = line.widget?.getBoundingClientRect();
-      const widgetPlaced =
-        !widget || widget.height === 0 || Math.abs(widget.top + widget.height / 2 - (y ?? 0)) < 1;
-      return y !== undefined && Math.abs(r.top + r.height / 2 - y) < 1 && widgetPlaced;
-    },
-    ORDER_ID,
-    { polling: 50 },
-  );
+  await s.frame.waitForFunction(tpPlacedInPage, ORDER_ID, { polling: 50 });
 }
 
 /** Opens the scenario and fixes the price range around the order and its levels, as a user would. */
