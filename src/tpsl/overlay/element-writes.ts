@@ -4,6 +4,8 @@
  * last written value is remembered rather than read.
  */
 
+import { noteOverlayChange } from '../records/changes.ts';
+
 export type StyleKey = 'top' | 'left' | 'width' | 'height' | 'display' | 'color' | 'background' | 'fontSize';
 
 // Kept on the element itself rather than in element-keyed tables: every redraw makes new elements, and a
@@ -43,6 +45,8 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
     owner[WRITTEN] = record;
   }
   if (record[key] === value) return;
+  // A placement goes by the display and the width (its sizes), and the update loop by what it may place.
+  if (key === 'display' || key === 'width') noteOverlayChange();
   if (key === 'display' && value !== 'none') releaseHeld(owner, el);
   record[key] = value;
   el.style[key] = value;
