@@ -43,6 +43,7 @@ export const TOUCH_AREA_SHOWN = 'block';
 
 interface LineJob {
   line: TpSlLine;
+  inputs: unknown[] | undefined;
   widget: HTMLElement;
   area: HTMLElement;
   paneHeight: number;
@@ -55,7 +56,7 @@ interface LineJob {
   areaHeight?: number | undefined;
 }
 
-function lineJob(line: TpSlLine, frame: ChartFrame): LineJob | undefined {
+function lineJob(line: TpSlLine, frame: ChartFrame, inputs: unknown[] | undefined): LineJob | undefined {
   const { widget, blockerTouchArea: area, state } = line;
   if (!widget || !area) return undefined;
   try {
@@ -73,7 +74,7 @@ function lineJob(line: TpSlLine, frame: ChartFrame): LineJob | undefined {
               state.isBuyOrder === true,
             ),
           );
-    return { line, widget, area, paneHeight, lineY, details: detailsText(line.pnlFormatted, pips) };
+    return { line, inputs, widget, area, paneHeight, lineY, details: detailsText(line.pnlFormatted, pips) };
   } catch (error) {
     warnPosition(line, error);
     return undefined;
@@ -140,7 +141,13 @@ export function updateFillPosition(line: TpSlLine, price: number, frame?: ChartF
   writeFillPosition(line, band, price, frame ?? readChartFrame());
 }
 
-function writeFillPosition(line: TpSlLine, band: HTMLElement, price: number, frame: ChartFrame): void {
+function writeFillPosition(
+  line: TpSlLine,
+  band: HTMLElement,
+  price: number,
+  frame: ChartFrame,
+  inputs?: unknown[],
+): void {
   try {
     const range = requireRange(frame);
     const paneHeight = requireHeight(frame);
@@ -153,8 +160,8 @@ function writeFillPosition(line: TpSlLine, band: HTMLElement, price: number, fra
     writePlace(band, 'height', px(height));
     updateFillColor(line);
     // Every write of the band's place goes through here, so the key is always the band's last place.
-    const inputs = bandInputsOf(line, price, frame);
-    if (inputs !== undefined) bandPlacedWith().set(line, inputs);
+    const key = inputs ?? bandInputsOf(line, price, frame);
+    if (key !== undefined) bandPlacedWith().set(line, key);
   } catch (error) {
     page().log.warn('SL-TP: updateFillPosition error:', error);
   }
@@ -170,19 +177,20 @@ export function updateFillColor(line: TpSlLine): void {
 
 interface OrderJob {
   line: TpSlLine;
+  inputs: unknown[] | undefined;
   widget: HTMLElement;
   visible: boolean;
   y: number;
   height?: number | undefined;
 }
 
-function orderJob(line: TpSlLine, frame: ChartFrame): OrderJob | undefined {
+function orderJob(line: TpSlLine, frame: ChartFrame, inputs: unknown[] | undefined): OrderJob | undefined {
   const widget = line.widget;
   if (!widget) return undefined;
   try {
     const price = line.state.orderPrice ?? Number.NaN;
     const visible = isPriceInRange(price, requireRange(frame));
-    return { line, widget, visible, y: visible ? yIn(frame, price) : 0 };
+    return { line, inputs, widget, visible, y: visible ? yIn(frame, price) : 0 };
   } catch (error) {
     warnOrderWidget(line, error);
     return undefined;
@@ -239,13 +247,15 @@ export function placeLines(
 ): void {
   const lineJobs: LineJob[] = [];
   const orderJobs: OrderJob[] = [];
+  const known = placedWith();
   for (const line of lines) {
-    if (unchanged(placedWith(), line, inputsOf(line, frame))) continue;
+    const inputs = inputsOf(line, frame);
+    if (unchanged(known, line, inputs)) continue;
     if (line.lineType === LineType.ORDER_LINE) {
-      const job = orderJob(line, frame);
+      const job = orderJob(line, frame, inputs);
       if (job) orderJobs.push(job);
     } else {
-      const job = lineJob(line, frame);
+      const job = lineJob(line, frame, inputs);
       if (job) lineJobs.push(job);
     }
   }
@@ -279,18 +289,18 @@ export function placeLines(
 
   for (const job of lineJobs) guard(job.line, () => writeLine(job), warnPosition);
   if (bands) {
+    const bandsKnown = bandPlacedWith();
     for (const [line, price] of bands) {
       const inputs = bandInputsOf(line, price, frame);
-      if (unchanged(bandPlacedWith(), line, inputs)) continue;
-      updateFillPosition(line, price, frame);
+      if (unchanged(bandsKnown, line, inputs)) continue;
+      if (line.fillDiv) writeFillPosition(line, line.fillDiv, price, frame, inputs);
     }
   }
   for (const job of orderJobs) guard(job.line, () => writeOrderTop(job), warnOrderWidget);
-  // Keyed after the writes: a pass writes the touch area's display, which the key holds.
-  for (const job of [...lineJobs, ...orderJobs]) {
-    const inputs = inputsOf(job.line, frame);
-    if (inputs !== undefined) placedWith().set(job.line, inputs);
-  }
+  // Keyed by what it was placed from: where the pass itself changed a display the key holds, the next
+  // placement does the same again and writes nothing, and is keyed by what it leaves.
+  for (const job of lineJobs) if (job.inputs !== undefined) known.set(job.line, job.inputs);
+  for (const job of orderJobs) if (job.inputs !== undefined) known.set(job.line, job.inputs);
 }
 
 function guard(line: TpSlLine, step: () => void, warn: (line: TpSlLine, error: unknown) => void): void {
