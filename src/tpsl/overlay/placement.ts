@@ -104,6 +104,11 @@ function readLine(job: LineJob): void {
   else job.areaHeight = knownSize(job.area, TOUCH_AREA_SHOWN)?.height;
 }
 
+function writeArea(job: LineJob): void {
+  if (job.areaVisible) writeStyle(job.area, 'display', TOUCH_AREA_SHOWN);
+  else hideElement(job.area);
+}
+
 function writeLine(job: LineJob): void {
   const { widget, area, widgetSize } = job;
   if (!widgetSize) return;
@@ -259,35 +264,21 @@ export function placeLines(
       if (job) lineJobs.push(job);
     }
   }
-  for (const job of lineJobs) guard(job.line, () => readLine(job), warnPosition);
-  for (const job of orderJobs) guard(job.line, () => readOrder(job), warnOrderWidget);
+  for (const job of lineJobs) guard(job, readLine, warnPosition);
+  for (const job of orderJobs) guard(job, readOrder, warnOrderWidget);
 
   const late: Array<() => void> = [];
   for (const job of lineJobs) {
-    guard(
-      job.line,
-      () => {
-        if (job.areaVisible) writeStyle(job.area, 'display', TOUCH_AREA_SHOWN);
-        else hideElement(job.area);
-        if (job.areaHeight === undefined) late.push(() => (job.areaHeight = measure(job.area).height));
-      },
-      warnPosition,
-    );
+    if (!guard(job, writeArea, warnPosition)) continue;
+    if (job.areaHeight === undefined) late.push(() => (job.areaHeight = measure(job.area).height));
   }
   for (const job of orderJobs) {
-    guard(
-      job.line,
-      () => {
-        writeOrderLook(job);
-        if (job.visible && job.height === undefined)
-          late.push(() => (job.height = measure(job.widget).height));
-      },
-      warnOrderWidget,
-    );
+    if (!guard(job, writeOrderLook, warnOrderWidget)) continue;
+    if (job.visible && job.height === undefined) late.push(() => (job.height = measure(job.widget).height));
   }
   for (const read of late) read();
 
-  for (const job of lineJobs) guard(job.line, () => writeLine(job), warnPosition);
+  for (const job of lineJobs) guard(job, writeLine, warnPosition);
   if (bands) {
     const bandsKnown = bandPlacedWith();
     for (const [line, price] of bands) {
@@ -296,18 +287,25 @@ export function placeLines(
       if (line.fillDiv) writeFillPosition(line, line.fillDiv, price, frame, inputs);
     }
   }
-  for (const job of orderJobs) guard(job.line, () => writeOrderTop(job), warnOrderWidget);
+  for (const job of orderJobs) guard(job, writeOrderTop, warnOrderWidget);
   // Keyed by what it was placed from: where the pass itself changed a display the key holds, the next
   // placement does the same again and writes nothing, and is keyed by what it leaves.
   for (const job of lineJobs) if (job.inputs !== undefined) known.set(job.line, job.inputs);
   for (const job of orderJobs) if (job.inputs !== undefined) known.set(job.line, job.inputs);
 }
 
-function guard(line: TpSlLine, step: () => void, warn: (line: TpSlLine, error: unknown) => void): void {
+/** Runs one step of a line's job; a failure is warned about and costs that line only. */
+function guard<J extends { line: TpSlLine }>(
+  job: J,
+  step: (job: J) => void,
+  warn: (line: TpSlLine, error: unknown) => void,
+): boolean {
   try {
-    step();
+    step(job);
+    return true;
   } catch (error) {
-    warn(line, error);
+    warn(job.line, error);
+    return false;
   }
 }
 
