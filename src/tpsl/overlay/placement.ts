@@ -6,6 +6,7 @@
  */
 
 import { page } from '../../platform/page.ts';
+import type { PriceRange } from '../../platform/widget.ts';
 import { screenPart } from '../../screen/context.ts';
 import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
@@ -17,6 +18,7 @@ import {
   measure,
   partOf,
   placedDisplay,
+  placeWhenShown,
   px,
   type Size,
   showElement,
@@ -160,9 +162,9 @@ function writeFillPosition(
       page().log.warn('SL-TP: Unknown lineType in updateFillPosition:', line.lineType);
       return;
     }
-    const { top, height } = fillBand(price, line.state.orderPrice ?? Number.NaN, range, paneHeight);
-    writePlace(band, 'top', px(top));
-    writePlace(band, 'height', px(height));
+    // A hidden band's place is worked out only as it shows, from what it was last placed with: a pass
+    // over a book of committed lines lays out none of their bands.
+    placeWhenShown(band, () => layFillBand(line, band, price, range, paneHeight));
     updateFillColor(line);
     // Every write of the band's place goes through here, so the key is always the band's last place.
     const key = inputs ?? bandInputsOf(line, price, frame);
@@ -170,6 +172,18 @@ function writeFillPosition(
   } catch (error) {
     page().log.warn('SL-TP: updateFillPosition error:', error);
   }
+}
+
+function layFillBand(
+  line: TpSlLine,
+  band: HTMLElement,
+  price: number,
+  range: PriceRange,
+  paneHeight: number,
+): void {
+  const { top, height } = fillBand(price, line.state.orderPrice ?? Number.NaN, range, paneHeight);
+  writePlace(band, 'top', px(top));
+  writePlace(band, 'height', px(height));
 }
 
 export function updateFillColor(line: TpSlLine): void {
