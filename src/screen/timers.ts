@@ -1,22 +1,24 @@
 /**
- * Timers that belong to the screen: each is dropped when it fires or is cancelled, and a closing screen
- * cancels those still pending, so nothing of a closed screen runs after it.
+ * Timers and deferred work that belong to the screen: each is dropped when it runs or is cancelled, and
+ * a closing screen cancels what is still pending, so nothing of a closed screen runs after it.
  */
 
 import { page, type TimerHandle } from '../platform/page.ts';
 import { screenPart } from './context.ts';
 
 const pending = screenPart(
-  () => new Set<TimerHandle>(),
-  (timers) => {
+  () => ({ timers: new Set<TimerHandle>(), deferred: new Set<() => void>() }),
+  ({ timers, deferred }) => {
     for (const timer of timers) page().clearTimeout(timer);
     timers.clear();
+    // A microtask cannot be cancelled: dropped from the set, it does nothing when it runs.
+    deferred.clear();
   },
 );
 
 /** Runs `work` once after `ms`, unless the screen closes first. */
 export function screenTimeout(work: () => void, ms: number): TimerHandle {
-  const timers = pending();
+  const { timers } = pending();
   const timer = page().setTimeout(() => {
     timers.delete(timer);
     work();
@@ -26,6 +28,16 @@ export function screenTimeout(work: () => void, ms: number): TimerHandle {
 }
 
 export function cancelScreenTimeout(timer: TimerHandle): void {
-  pending().delete(timer);
+  pending().timers.delete(timer);
   page().clearTimeout(timer);
+}
+
+/** Runs `work` once the current call has returned, before any timer or frame, unless the screen closes first. */
+export function screenDefer(work: () => void): void {
+  const { deferred } = pending();
+  const once = () => {
+    if (deferred.delete(once)) work();
+  };
+  deferred.add(once);
+  page().defer(once);
 }
