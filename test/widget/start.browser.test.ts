@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DatafeedConfiguration, SymbolInfo } from '../../src/platform/datafeed.ts';
+import type { StandInWidget } from '../../widget/widget.ts';
+import { standInSettings } from '../contract/stand-in-harness.ts';
+import { SyntheticFeed } from '../contract/synthetic-feed.ts';
+
+/** A feed that answers once the widget's call has returned, as the screen's datafeed does. */
+class PromptFeed extends SyntheticFeed {
+  override onReady(callback: (configuration: DatafeedConfiguration) => void): void {
+    queueMicrotask(() => callback({ supported_resolutions: ['1', '60'] }));
+  }
+  override resolveSymbol(_name: string, onResolve: (info: SymbolInfo) => void): void {
+    queueMicrotask(() => onResolve({ ticker: 'TEST', name: 'TEST', pricescale: 1000, minmov: 1 }));
+  }
+}
+
+let open: Array<{ widget: StandInWidget; container: HTMLElement }> = [];
+
+afterEach(() => {
+  for (const { widget, container } of open) {
+    widget.remove();
+    container.remove();
+  }
+  open = [];
+});
+
+function create(feed: SyntheticFeed): StandInWidget {
+  const container = document.createElement('div');
+  container.id = `chart_container_start_${open.length}`;
+  document.body.prepend(container);
+  const library = window.ChartWidgetLibrary;
+  if (!library) throw new Error('the widget library did not load');
+  const widget = library.createWidget(standInSettings(feed, container.id)) as StandInWidget;
+  open.push({ widget, container });
+  return widget;
+}
+
+/** What has happened by the page's next task after the call in hand. */
+function atNextTask<T>(read: () => T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(read()), 0));
+}
+
+describe('the stand-in widget at start', () => {
+  it('tells the page its header is ready before the next task, so its buttons come with the first frame', async () => {
+    const heard: string[] = [];
+    const before = atNextTask(() => [...heard]);
+    const widget = create(new SyntheticFeed());
+    void widget.headerReady().then(() => heard.push('header'));
+    expect(heard).toEqual([]);
+    expect(await before).toEqual(['header']);
+  });
+
+  it('asks for history in the turn of its creation when the feed answers at once', async () => {
+    const feed = new PromptFeed();
+    const requests = atNextTask(() => feed.requests.length);
+    create(feed);
+    expect(feed.requests).toHaveLength(0);
+    expect(await requests).toBe(1);
+  });
+});
