@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DatafeedConfiguration, SymbolInfo } from '../../src/platform/datafeed.ts';
+import type { WidgetSettings } from '../../src/platform/widget.ts';
 import type { StandInWidget } from '../../widget/widget.ts';
-import { standInSettings } from '../contract/stand-in-harness.ts';
+import { frames, standInSettings } from '../contract/stand-in-harness.ts';
 import { SyntheticFeed } from '../contract/synthetic-feed.ts';
 
 /** A feed that answers once the widget's call has returned, as the screen's datafeed does. */
@@ -24,13 +25,13 @@ afterEach(() => {
   open = [];
 });
 
-function create(feed: SyntheticFeed): StandInWidget {
+function create(feed: SyntheticFeed, extra: Partial<WidgetSettings> = {}): StandInWidget {
   const container = document.createElement('div');
   container.id = `chart_container_start_${open.length}`;
   document.body.prepend(container);
   const library = window.ChartWidgetLibrary;
   if (!library) throw new Error('the widget library did not load');
-  const widget = library.createWidget(standInSettings(feed, container.id)) as StandInWidget;
+  const widget = library.createWidget(standInSettings(feed, container.id, extra)) as StandInWidget;
   open.push({ widget, container });
   return widget;
 }
@@ -57,4 +58,26 @@ describe('the stand-in widget at start', () => {
     expect(feed.requests).toHaveLength(0);
     expect(await requests).toBe(1);
   });
+
+  it.each([
+    { lines: 0, repaints: 0 },
+    { lines: 1, repaints: 1 },
+  ])(
+    'repaints its layer when the page style sheet arrives only if it holds lines: $lines',
+    async ({ lines, repaints }) => {
+      const css = URL.createObjectURL(
+        new Blob(['.chart-widget{--chart-platform-background:#fff}'], { type: 'text/css' }),
+      );
+      const widget = create(new SyntheticFeed(), { custom_css_url: css });
+      const sheet = document.head.querySelector<HTMLLinkElement>('link.chart-custom-css');
+      if (!sheet) throw new Error('the widget asked for no style sheet');
+      const arrived = new Promise((resolve) => sheet.addEventListener('load', resolve, { once: true }));
+      for (let i = 0; i < lines; i++) widget.createPositionLine().setPrice(100).setText('line');
+      const before = widget.layer.invalidations;
+      await arrived;
+      await frames(1);
+      expect(widget.layer.invalidations - before).toBe(repaints);
+      URL.revokeObjectURL(css);
+    },
+  );
 });
