@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DatafeedConfiguration, SymbolInfo } from '../../src/platform/datafeed.ts';
 import type { WidgetSettings } from '../../src/platform/widget.ts';
+import { toEngineBars } from '../../widget/datafeed-driver.ts';
 import type { StandInWidget } from '../../widget/widget.ts';
 import { frames, standInSettings } from '../contract/stand-in-harness.ts';
-import { SyntheticFeed } from '../contract/synthetic-feed.ts';
+import { SyntheticFeed, syntheticBar } from '../contract/synthetic-feed.ts';
 
 /** A feed that answers once the widget's call has returned, as the screen's datafeed does. */
 class PromptFeed extends SyntheticFeed {
@@ -80,4 +81,18 @@ describe('the stand-in widget at start', () => {
       URL.revokeObjectURL(css);
     },
   );
+
+  const bar = (time: number, close = 1) => ({ ...syntheticBar(time, 60), close });
+  it.each([
+    { order: 'in order', times: [60, 120, 180], closes: [1, 1, 1] },
+    { order: 'out of order', times: [120, 60, 180], closes: [1, 1, 1] },
+    { order: 'with a time twice, the later bar kept', times: [60, 120, 120, 180], closes: [1, 1, 2, 1] },
+  ])('hands the engine a history sent $order ascending, one bar per time', ({ times, closes }) => {
+    const bars = times.map((time, i) => bar(time, closes[i]));
+    const engine = toEngineBars(bars, Number.POSITIVE_INFINITY);
+    expect(engine.map((b) => b.timestamp)).toEqual([60_000, 120_000, 180_000]);
+    expect(engine.map((b) => b.close)).toEqual([1, Math.max(...closes), 1]);
+    const { time, ...first } = bars[times.indexOf(60)] ?? bar(0);
+    expect(engine[0]).toEqual({ timestamp: time * 1000, ...first });
+  });
 });
