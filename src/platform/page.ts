@@ -38,7 +38,7 @@ function browserFacilities(): PageFacilities {
   return {
     setTimeout: (callback, delayMs) => globalThis.setTimeout(callback, delayMs) as unknown as TimerHandle,
     clearTimeout: (handle) => globalThis.clearTimeout(handle),
-    defer: (callback) => globalThis.queueMicrotask(callback),
+    defer: (callback) => queueMicrotask(callback),
     requestFrame: (callback) => globalThis.requestAnimationFrame(callback),
     cancelFrame: (handle) => globalThis.cancelAnimationFrame(handle),
     now: () => Date.now(),

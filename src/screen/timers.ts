@@ -7,18 +7,16 @@ import { page, type TimerHandle } from '../platform/page.ts';
 import { screenPart } from './context.ts';
 
 const pending = screenPart(
-  () => ({ timers: new Set<TimerHandle>(), deferred: new Set<() => void>() }),
-  ({ timers, deferred }) => {
+  () => new Set<TimerHandle>(),
+  (timers) => {
     for (const timer of timers) page().clearTimeout(timer);
     timers.clear();
-    // A microtask cannot be cancelled: dropped from the set, it does nothing when it runs.
-    deferred.clear();
   },
 );
 
 /** Runs `work` once after `ms`, unless the screen closes first. */
 export function screenTimeout(work: () => void, ms: number): TimerHandle {
-  const { timers } = pending();
+  const timers = pending();
   const timer = page().setTimeout(() => {
     timers.delete(timer);
     work();
@@ -28,16 +26,21 @@ export function screenTimeout(work: () => void, ms: number): TimerHandle {
 }
 
 export function cancelScreenTimeout(timer: TimerHandle): void {
-  pending().timers.delete(timer);
+  pending().delete(timer);
   page().clearTimeout(timer);
 }
 
+/** Work deferred to the end of the call in hand; a closing screen drops it (a microtask has no cancel). */
+const deferred = screenPart(
+  () => new Set<() => void>(),
+  (works) => works.clear(),
+);
+
 /** Runs `work` once the current call has returned, before any timer or frame, unless the screen closes first. */
 export function screenDefer(work: () => void): void {
-  const { deferred } = pending();
-  const once = () => {
-    if (deferred.delete(once)) work();
-  };
-  deferred.add(once);
-  page().defer(once);
+  const works = deferred();
+  works.add(work);
+  page().defer(() => {
+    if (works.delete(work)) work();
+  });
 }
