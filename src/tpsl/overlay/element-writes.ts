@@ -48,7 +48,7 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
     owner[WRITTEN] = record;
   }
   if (record[key] === value) return;
-  // A placement goes by the display and the width (its sizes), and the update loop by what it may place.
+  // The display and the width decide a placement and the sizes it reads: the update loop counts them.
   if (key === 'display' || key === 'width') noteOverlayChange();
   if (key === 'display' && value !== 'none') {
     const place = owner[ON_SHOW];
