@@ -14,6 +14,26 @@ export function printComparison(report, benchRun, agree) {
   const rows = [];
   const row = (label, unit, bench, wall, thread) =>
     rows.push([label, unit, bench, med(T[wall]), thread && med(T[thread])]);
+  // Strokes differ in length (the bench's pans have 60 moves, its drag 2 s of them): long tasks per 100 moves.
+  const per100 = (count, moves) => (count && moves ? (100 * count.mean) / moves : undefined);
+  const longRows = (label, benchKey, traceKey, benchMoves = benchKey) => {
+    const strokeMoves =
+      B[benchMoves] && B[`${benchKey}.longTasks`] ? B[benchMoves].n / B[`${benchKey}.longTasks`].n : 0;
+    const [b, t] = [
+      per100(B[`${benchKey}.longTasks`], strokeMoves),
+      per100(T[`${traceKey}.longTasks`], report.moves),
+    ];
+    rows.push([`${label}: long tasks per 100 moves`, 'tasks', b, t]);
+    // The longest of more moves is longer by chance alone: shown, not compared.
+    rows.push([
+      `${label}: longest task (not compared)`,
+      'ms',
+      B[`${benchKey}.longestTask`]?.max,
+      T[`${traceKey}.longestTask`]?.max,
+      undefined,
+      true,
+    ]);
+  };
   const still = 'still, 100 orders:';
   row(
     `${still} the page's frame requests`,
@@ -60,24 +80,8 @@ export function printComparison(report, benchRun, agree) {
       `pan.${tag}.bare.threadPerMove`,
     );
     row(`${pan} screen / bare`, '×', ratioB(s, b), `pan.${tag}.ratio`, `pan.${tag}.threadRatio`);
-    row(
-      `${pan} screen's long tasks per pan`,
-      'tasks',
-      med(B[`${s}.longTasks`]),
-      `pan.${tag}.screen.longTasks`,
-    );
-    row(
-      `${pan} bare page's long tasks per pan`,
-      'tasks',
-      med(B[`${b}.longTasks`]),
-      `pan.${tag}.bare.longTasks`,
-    );
-    rows.push([
-      `${pan} screen's longest task`,
-      'ms',
-      B[`${s}.longestTask`]?.max,
-      T[`pan.${tag}.screen.longestTask`]?.max,
-    ]);
+    longRows(`${pan} screen`, s, `pan.${tag}.screen`);
+    longRows(`${pan} bare page`, b, `pan.${tag}.bare`);
   }
   row(
     'TP drag: screen, per move',
@@ -100,7 +104,7 @@ export function printComparison(report, benchRun, agree) {
     'drag.ratio',
     'drag.threadRatio',
   );
-  row('TP drag: long tasks per drag', 'tasks', med(B['drag.100.longTasks']), 'drag.screen.longTasks');
+  longRows('TP drag: screen', 'drag.100', 'drag.screen', 'drag.100.taskMs');
   row(
     "start-up to chart-ready (the page's stamp): screen",
     'ms',
@@ -135,12 +139,18 @@ export function printComparison(report, benchRun, agree) {
     'startup.busyRatio',
     'startup.threadRatio',
   );
-  const first = `first renderChartState of ${report.bookOrders} orders`;
-  row(`${first}: its task`, 'ms', med(B['book.first.ms']), 'book.first.taskMs', 'book.first.taskThreadMs');
-  row(`${first}: the call, timed in the page`, 'ms', med(B['book.first.ms']), 'book.first.callMs');
-  row(`${first}: until two frames later`, 'ms', undefined, 'book.first.untilPaintedMs');
+  const first = `book of ${report.bookOrders}:`;
   row(
-    'second push of the same book: its task',
+    `${first} first renderChartState's task`,
+    'ms',
+    med(B['book.first.ms']),
+    'book.first.taskMs',
+    'book.first.taskThreadMs',
+  );
+  row(`${first} the call alone, timed in the page`, 'ms', med(B['book.first.ms']), 'book.first.callMs');
+  row(`${first} main thread until two frames later`, 'ms', undefined, 'book.first.untilPaintedMs');
+  row(
+    `${first} the second push's task`,
     'ms',
     med(B['book.second.ms']),
     'book.second.taskMs',
@@ -157,11 +167,20 @@ export function printComparison(report, benchRun, agree) {
   );
   const W = 58;
   out.push(
+    "trace: wall time of the page's main-thread top-level tasks (or as named); thread: their thread time",
+  );
+  out.push(
     `${'figure'.padEnd(W)} ${'unit'.padEnd(6)} ${'bench'.padStart(8)} ${'trace'.padStart(8)} ${'thread'.padStart(8)}  agree within ${agree * 100} %?`,
   );
-  for (const [label, unit, bench, wall, thread] of rows) {
+  for (const [label, unit, bench, wall, thread, shownOnly] of rows) {
     let verdict = '';
-    if (bench !== undefined && wall !== undefined && !Number.isNaN(bench) && !Number.isNaN(wall)) {
+    if (
+      !shownOnly &&
+      bench !== undefined &&
+      wall !== undefined &&
+      !Number.isNaN(bench) &&
+      !Number.isNaN(wall)
+    ) {
       const diff = wall - bench;
       const ok = Math.abs(diff) <= Math.max(agree * Math.abs(bench), FLOOR[unit]);
       verdict = `${ok ? 'yes' : 'NO '} (${bench ? `${diff >= 0 ? '+' : ''}${((100 * diff) / bench).toFixed(0)} %` : `${diff >= 0 ? '+' : ''}${f(diff)}`})`;
