@@ -189,7 +189,9 @@ try {
       ].filter(([, e]) => e.length),
     ),
   };
-  report.table = printComparison(report, benchReport(), AGREE);
+  const benchRun = benchReport();
+  if (benchRun) report.benchCode = sameCode(benchRun.commit, commit) ? 'same' : 'differs';
+  report.table = printComparison(report, benchRun, AGREE);
   const file = join(root, 'bench/trace-results.json');
   const kept = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
   const { slowdowns = {}, ...fullSpeed } = kept;
@@ -216,4 +218,15 @@ function benchReport() {
       ? all
       : null
     : (all.slowdowns?.[`cpu${CPU_SLOWDOWN}`] ?? null);
+}
+
+/** Whether two commits build the same pages: the screen, the widget, the host and the bare page. */
+const PAGE_SOURCES = ['src', 'widget', 'dev', 'bench/bare-page.ts', 'bench/bare.html', 'scripts/build.mjs'];
+function sameCode(a, b) {
+  try {
+    execFileSync('git', ['diff', '--quiet', a, b, '--', ...PAGE_SOURCES], { cwd: root });
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -162,7 +162,7 @@ export function printComparison(report, benchRun, agree) {
   );
   out.push(
     benchRun
-      ? `bench method: bench/results.json of ${benchRun.date}, commit ${benchRun.commit}, CPU slowdown ${benchRun.cpuSlowdown}${benchRun.commit === report.commit ? '' : ' (ANOTHER COMMIT)'}`
+      ? `bench method: bench/results.json of ${benchRun.date}, commit ${benchRun.commit}, CPU slowdown ${benchRun.cpuSlowdown}${report.benchCode === 'differs' ? ' (ANOTHER COMMIT: the pages differ)' : ''}`
       : `bench method: no run at CPU slowdown ${report.cpuSlowdown} in bench/results.json`,
   );
   const W = 58;
