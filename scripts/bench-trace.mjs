@@ -51,6 +51,8 @@ const BOOK = Number(process.env.BENCH_BOOK ?? 10_000);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'still,pan,drag,startup,book').split(','));
 /** Relative difference within which the two methods agree; below the floor of its unit, any difference does. */
 const AGREE = 0.15;
+/** What the pages are built from: the screen, the widget, the host and the bare page. */
+const PAGE_SOURCES = ['src', 'widget', 'dev', 'bench/bare-page.ts', 'bench/bare.html', 'scripts/build.mjs'];
 const began = Date.now();
 const log = (text) => console.error(`[${((Date.now() - began) / 1000).toFixed(0).padStart(4)} s] ${text}`);
 const commitOf = () => {
@@ -220,8 +222,7 @@ function benchReport() {
     : (all.slowdowns?.[`cpu${CPU_SLOWDOWN}`] ?? null);
 }
 
-/** Whether two commits build the same pages: the screen, the widget, the host and the bare page. */
-const PAGE_SOURCES = ['src', 'widget', 'dev', 'bench/bare-page.ts', 'bench/bare.html', 'scripts/build.mjs'];
+/** Whether two commits build the same pages. */
 function sameCode(a, b) {
   try {
     execFileSync('git', ['diff', '--quiet', a, b, '--', ...PAGE_SOURCES], { cwd: root });
