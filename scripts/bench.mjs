@@ -274,6 +274,15 @@ try {
       ['pan-100', p, () => m.pan(p, 60)],
       ['drag-100', p, () => m.dragScreen(p, orders, json, scale)],
       ['pan-bare', bare, () => m.pan(bare, 60)],
+      // With the still figure: what a still chart's main thread goes to, and a bare page's beside it.
+      ...(ONLY.has('still')
+        ? [
+            ['still-100', p, () => m.still(p, STILL_S)],
+            ['still-bare', bare, () => m.still(bare, STILL_S)],
+          ]
+        : []),
+      // With the loop figure: passes right after a price-scale move.
+      ...(ONLY.has('loop') ? [['pass-100', p, () => m.loopPasses(p, 10)]] : []),
     ];
     if (ONLY.has('startup')) {
       // A load of each page, from the navigation on, in a fresh phone context.

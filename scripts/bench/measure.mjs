@@ -156,6 +156,11 @@ export async function loopPass(p, afterScaleMove) {
   return result;
 }
 
+/** `n` passes right after a price-scale move, one after another (for a profile). */
+export async function loopPasses(p, n) {
+  for (let i = 0; i < n; i++) await loopPass(p, true);
+}
+
 /**
  * A still chart for `seconds`: frame requests a second (the screen's script's, and the page's in all) and
  * main-thread milliseconds a second.

@@ -68,12 +68,24 @@ export function closeScreen(): void {
  * given, is run on the part as its screen closes.
  */
 export function screenPart<T>(make: () => T, release?: Release<T>): () => T {
+  // The part of the screen last asked for: hot paths ask for theirs many times per line.
+  let lastContext: ScreenContext | undefined;
+  let lastPart: T | undefined;
   return () => {
     const context = screen();
-    if (context.parts.has(make)) return context.parts.get(make) as T;
-    const part = make();
-    context.parts.set(make, part);
-    if (release) context.releases.push(() => release(part));
+    if (context === lastContext) return lastPart as T;
+    let part: T;
+    if (context.parts.has(make)) part = context.parts.get(make) as T;
+    else {
+      part = make();
+      context.parts.set(make, part);
+      if (release) {
+        const made = part;
+        context.releases.push(() => release(made));
+      }
+    }
+    lastContext = context;
+    lastPart = part;
     return part;
   };
 }

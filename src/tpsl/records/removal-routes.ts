@@ -7,6 +7,7 @@
 
 import type { ChartWidget, DrawingEventType, EntityId } from '../../platform/widget.ts';
 import { screenPart } from '../../screen/context.ts';
+import { noteOverlayChange } from './changes.ts';
 
 /** A bundle's subscriber to its shape's removal. */
 export type RemovalHandler = (entityId: EntityId, eventType: DrawingEventType) => void;
@@ -34,6 +35,8 @@ const part = screenPart<Routes>(
 function dispatch(entityId: EntityId, eventType: DrawingEventType): void {
   const handlers = part().byId.get(entityId);
   if (!handlers) return;
+  // Whatever the chart reports about a line's shape (it moved, it went) is something a pass follows.
+  noteOverlayChange();
   // A handler may unsubscribe itself, or another one, while the report goes round.
   for (const handler of [...handlers]) {
     if (part().filed.get(handler) === entityId) handler(entityId, eventType);
