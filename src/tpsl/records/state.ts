@@ -8,7 +8,8 @@ import { type OrderContext, type OrderOfLine, TpSlLine } from './line-bundle.ts'
 import { LineType } from './line-type.ts';
 
 export class TpSlState implements OrderOfLine {
-  #context: OrderContext = {
+  // A plain private field, as in TpSlLine: no WeakMap per state in the es2020 build.
+  private _context: OrderContext = {
     orderPrice: undefined,
     isBuyOrder: undefined,
     pipsStep: 0.01,
@@ -27,29 +28,29 @@ export class TpSlState implements OrderOfLine {
   }
 
   get orderPrice(): number | undefined {
-    return this.#context.orderPrice;
+    return this._context.orderPrice;
   }
   get isBuyOrder(): boolean | undefined {
-    return this.#context.isBuyOrder;
+    return this._context.isBuyOrder;
   }
   /** Absent: the order's set had no usable pip step, and its lines show no pips. */
   get pipsStep(): number | undefined {
-    return this.#context.pipsStep;
+    return this._context.pipsStep;
   }
   get digits(): number {
-    return this.#context.digits;
+    return this._context.digits;
   }
   get isPosition(): boolean | undefined {
-    return this.#context.isPosition;
+    return this._context.isPosition;
   }
   /** The order's lots text, set when the order is tapped. */
   get localizedText(): string | undefined {
-    return this.#context.localizedText;
+    return this._context.localizedText;
   }
 
   /** Takes the fields given; the others stay. */
   describeOrder(context: Partial<OrderContext>): void {
-    const own = this.#context;
+    const own = this._context;
     if ('orderPrice' in context) own.orderPrice = context.orderPrice;
     if ('isBuyOrder' in context) own.isBuyOrder = context.isBuyOrder;
     if ('pipsStep' in context) own.pipsStep = context.pipsStep;
