@@ -28,6 +28,7 @@ import {
   hasLiveTpSlLine,
   isTpSlOnChartEnabled,
   LineType,
+  redrawing,
   removeAllTradingLines,
   removeOrderLines,
   tpSlStates,
@@ -149,9 +150,10 @@ function applyOrderSet(
   quiet = false,
 ): number {
   let drawn = 0;
-  // The overlays of the whole set are placed together at the end, not line by line.
+  // The overlays of the whole set are placed together at the end, not line by line; a line drawn again
+  // takes back the elements it let go.
   batchPlacement(() => {
-    drawn = drawOrderSet(json, entry, renderFaults, quiet);
+    drawn = redrawing(() => drawOrderSet(json, entry, renderFaults, quiet));
   });
   return drawn;
 }

@@ -70,7 +70,9 @@ export function closeScreen(): void {
 export function screenPart<T>(make: () => T, release?: Release<T>): () => T {
   return () => {
     const context = screen();
-    if (context.parts.has(make)) return context.parts.get(make) as T;
+    // One lookup on the hot paths, which ask for their part once per line.
+    const made = context.parts.get(make);
+    if (made !== undefined || context.parts.has(make)) return made as T;
     const part = make();
     context.parts.set(make, part);
     if (release) context.releases.push(() => release(part));

@@ -54,6 +54,10 @@ const TP_SL_KEYS: readonly UiElementKey[] = ['widget', 'blockerTouchArea', 'fill
 type PartName = 'shape' | UiElementKey | 'subscription';
 const PART_ORDER: readonly PartName[] = ['shape', ...TP_SL_KEYS, 'subscription'];
 
+function detach(element: HTMLElement): void {
+  element.remove();
+}
+
 export class TpSlLine {
   // Plain private fields rather than #fields: the package's es2020 build turns each #field into a
   // WeakMap, and a large book holds tens of thousands of bundles.
@@ -66,6 +70,7 @@ export class TpSlLine {
   private _validationError = false;
   private _dimmed = false;
   private _isTempLine = false;
+  private _lookVersion = 0;
   private readonly _elements: Partial<Record<UiElementKey, HTMLElement>> = {};
   private _removalHandler: RemovalHandler | undefined = undefined;
   /** An undo for each thing the bundle made, in the order they were made (at most one per name). */
@@ -126,6 +131,13 @@ export class TpSlLine {
   get fillDiv(): HTMLElement | undefined {
     return this._elements.fillDiv;
   }
+  /**
+   * Changes with every creation and every change of look: an element made at one version still has the
+   * look it was made in while the version stands (the placement only moves it and writes its texts).
+   */
+  get lookVersion(): number {
+    return this._lookVersion;
+  }
   get removalHandler(): RemovalHandler | undefined {
     return this._removalHandler;
   }
@@ -150,6 +162,7 @@ export class TpSlLine {
     this._validationError = false;
     this._dimmed = false;
     this._isTempLine = false;
+    this._lookVersion++;
   }
 
   /** The line is a level the user is adding: a removal report passes over it. */
@@ -176,6 +189,7 @@ export class TpSlLine {
   setLook(phase: LinePhase, validationError: boolean): void {
     this._phase = phase;
     this._validationError = validationError;
+    this._lookVersion++;
   }
 
   setDimmed(dimmed: boolean): void {
@@ -201,12 +215,15 @@ export class TpSlLine {
     this._setLineId(id);
   }
 
-  /** The bundle takes an element as one of its parts, in place of the one it had. */
-  own(key: UiElementKey, element: HTMLElement): void {
+  /**
+   * The bundle takes an element as one of its parts, in place of the one it had. `letGo` is what its
+   * release does with it (by default it leaves the page).
+   */
+  own(key: UiElementKey, element: HTMLElement, letGo: (element: HTMLElement) => void = detach): void {
     this._held.release(key);
     this._elements[key] = element;
     this._held.hold(key, () => {
-      element.remove();
+      letGo(element);
       if (this._elements[key] === element) delete this._elements[key];
     });
   }
