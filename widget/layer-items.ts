@@ -74,9 +74,9 @@ export function sameItem(a: LayerItem, b: LayerItem): boolean {
   return keysA.every((key) => Object.is(a[key], b[key]));
 }
 
-export function entryOf(source: LayerItem): Entry {
-  // A copy: the owner changes its own item in place and hands it in again.
-  const item = { ...source };
+export function entryOf(source: LayerItem, handedOver = false): Entry {
+  // A copy, unless the caller keeps none: an owner may change its item in place and hand it in again.
+  const item = handedOver ? source : { ...source };
   const entry: Entry = {
     item,
     stroke: '',

@@ -40,7 +40,6 @@ export interface ShapeStoreHost {
 
 export class ShapeStore {
   private readonly entities = new Map<EntityId, Entity>();
-  private readonly handles = new WeakMap<Entity, ShapeHandle>();
   private nextId = 1;
 
   constructor(private readonly host: ShapeStoreHost) {}
@@ -115,13 +114,10 @@ export class ShapeStore {
   get(id: EntityId): ChartShape | null {
     const entity = this.entities.get(id);
     if (!entity) return null;
-    // The screen looks its lines up five times a second: one handle per shape, not one per lookup.
-    let handle = this.handles.get(entity);
-    if (!handle) {
-      handle = new ShapeHandle(this, id);
-      this.handles.set(entity, handle);
-    }
-    return handle;
+    // The screen looks its lines up five times a second: one handle per shape, not one per lookup,
+    // kept on the entity rather than in a weak table (a book makes tens of thousands).
+    entity.handle ??= new ShapeHandle(this, id);
+    return entity.handle;
   }
 
   list(): EntityInfo[] {
@@ -242,7 +238,7 @@ export class ShapeStore {
   private mount(entity: Entity): boolean {
     if (entity.engine === 'layer') {
       this.entities.set(entity.id, entity);
-      this.host.layer.set(entity.id, layerItem(entity));
+      this.host.layer.set(entity.id, layerItem(entity), true);
       return true;
     }
     const created = this.host.chart.createOverlay(this.overlayCreate(entity));
@@ -262,7 +258,7 @@ export class ShapeStore {
 
   private sync(entity: Entity): void {
     if (entity.engine === 'layer') {
-      this.host.layer.set(entity.id, layerItem(entity));
+      this.host.layer.set(entity.id, layerItem(entity), true);
       return;
     }
     const create = this.overlayCreate(entity);

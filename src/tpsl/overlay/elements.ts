@@ -34,6 +34,18 @@ function cloneOf(key: string, build: () => HTMLElement): HTMLElement {
   return template.cloneNode(true) as HTMLElement;
 }
 
+/** Template keys by a look's number, each made once: not a string to build and hash per element. */
+const lookKeys: string[] = [];
+
+function lookKey(at: number, make: () => string): string {
+  let key = lookKeys[at];
+  if (key === undefined) {
+    key = make();
+    lookKeys[at] = key;
+  }
+  return key;
+}
+
 // ---- a redraw's own elements ----
 
 /** An element a committed line let go during a redraw, in the look of its template. */
@@ -128,7 +140,13 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
   const lookClass = line.state.isPosition === true ? 'is-position' : 'is-order';
   // A committed line's widget is hidden by its look right after; its template carries that already.
   const hidden = line.phase === 'committed';
-  const look = `widget|${type}|${lookClass}|${newLine}|${hidden}`;
+  const look = lookKey(
+    (type === LineType.TP ? 1 : 0) |
+      (lookClass === 'is-position' ? 2 : 0) |
+      (newLine ? 4 : 0) |
+      (hidden ? 8 : 0),
+    () => `widget|${type}|${lookClass}|${newLine}|${hidden}`,
+  );
   // A line's own widget let go in this redraw is what the placement left it: the placement brings it up
   // to date as it would a new one.
   let widget = hidden ? takeSpare(line, 'widget', look) : undefined;
@@ -183,7 +201,10 @@ export function createBlockerTouchArea(line: TpSlLine): void {
     line.releasePart('blocker');
     const suffix = lineTypeSuffix(editableType(line));
     const committed = line.phase === 'committed';
-    const look = `area|${suffix}|${committed}`;
+    const look = lookKey(
+      16 | (suffix === 'tp' ? 1 : 0) | (committed ? 2 : 0),
+      () => `area|${suffix}|${committed}`,
+    );
     // A committed line's own touch area let go in this redraw: shown or hidden as the placement left it.
     const spare = committed ? takeSpare(line, 'blockerTouchArea', look) : undefined;
     const area =
@@ -220,7 +241,7 @@ export function createFillDiv(line: TpSlLine): void {
   const type = editableType(line);
   // Hidden in the committed look, as the look then leaves it.
   const hidden = line.phase === 'committed';
-  const look = `band|${hidden}`;
+  const look = hidden ? 'band|true' : 'band|false';
   // A committed line's own band let go in this redraw carries its id and the placement's last writes.
   const spare = hidden ? takeSpare(line, 'fillDiv', look) : undefined;
   if (spare) {

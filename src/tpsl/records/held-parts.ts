@@ -3,7 +3,12 @@
  * at most once: what replaces a thing takes its place in the list.
  */
 export class HeldParts<Name extends string> {
-  private readonly parts: Array<{ readonly name: Name; readonly undo: () => void }> = [];
+  // Set in the constructor: no helper call per bundle in the es2020 build.
+  declare private readonly parts: Array<{ readonly name: Name; readonly undo: () => void }>;
+
+  constructor() {
+    this.parts = [];
+  }
 
   /** Takes the undo of what was just made; `first` puts it where a teardown reaches it last. */
   hold(name: Name, undo: () => void, first = false): void {

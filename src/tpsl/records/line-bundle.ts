@@ -59,27 +59,43 @@ function detach(element: HTMLElement): void {
 }
 
 export class TpSlLine {
-  // Plain private fields rather than #fields: the package's es2020 build turns each #field into a
-  // WeakMap, and a large book holds tens of thousands of bundles.
-  private _lineId: EntityId | undefined = undefined;
-  private _currentPrice: number | undefined = undefined;
-  private _originalPrice: number | undefined = undefined;
-  private _pnlFormatted: string | undefined = undefined;
-  private _pnl = '';
-  private _phase: LinePhase = 'committed';
-  private _validationError = false;
-  private _dimmed = false;
-  private _isTempLine = false;
-  private _lookVersion = 0;
-  private readonly _elements: Partial<Record<UiElementKey, HTMLElement>> = {};
-  private _removalHandler: RemovalHandler | undefined = undefined;
+  // Declared and set in the constructor, plain private fields: the package's es2020 build turns each
+  // #field into a WeakMap and each initialised field into a helper call, and a large book makes tens of
+  // thousands of bundles.
+  declare private _lineId: EntityId | undefined;
+  declare private _currentPrice: number | undefined;
+  declare private _originalPrice: number | undefined;
+  declare private _pnlFormatted: string | undefined;
+  declare private _pnl: string;
+  declare private _phase: LinePhase;
+  declare private _validationError: boolean;
+  declare private _dimmed: boolean;
+  declare private _isTempLine: boolean;
+  declare private _lookVersion: number;
+  declare private readonly _elements: Partial<Record<UiElementKey, HTMLElement>>;
+  declare private _removalHandler: RemovalHandler | undefined;
   /** An undo for each thing the bundle made, in the order they were made (at most one per name). */
-  private readonly _held = new HeldParts<PartName>();
+  declare private readonly _held: HeldParts<PartName>;
+  declare readonly state: OrderOfLine;
+  declare readonly lineType: LineType;
 
-  constructor(
-    readonly state: OrderOfLine,
-    readonly lineType: LineType,
-  ) {}
+  constructor(state: OrderOfLine, lineType: LineType) {
+    this.state = state;
+    this.lineType = lineType;
+    this._lineId = undefined;
+    this._currentPrice = undefined;
+    this._originalPrice = undefined;
+    this._pnlFormatted = undefined;
+    this._pnl = '';
+    this._phase = 'committed';
+    this._validationError = false;
+    this._dimmed = false;
+    this._isTempLine = false;
+    this._lookVersion = 0;
+    this._elements = {};
+    this._removalHandler = undefined;
+    this._held = new HeldParts<PartName>();
+  }
 
   get orderId(): OrderId {
     return this.state.orderId;
