@@ -54,9 +54,12 @@ export class ShapeStore {
     const overlayName = engine === 'layer' ? '' : overlayNameOf(options.shape);
     if (engine === 'overlay' && !overlayName) return null;
     if (options.shape === 'circle' && points.some((p) => p.time === undefined)) return null;
-    const properties: ShapeProperties = { ...options.overrides };
-    if (options.text !== undefined) properties.text = options.text;
-    properties.frozen = options.lock ? 1 : 0;
+    // Made whole at once: a book makes tens of thousands.
+    const frozen = options.lock ? 1 : 0;
+    const properties: ShapeProperties =
+      options.text === undefined
+        ? { ...options.overrides, frozen }
+        : { ...options.overrides, text: options.text, frozen };
     const entity: Entity = {
       id: `shape_${this.nextId++}`,
       name: options.shape,

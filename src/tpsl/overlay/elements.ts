@@ -9,7 +9,7 @@ import { CHART_CONTAINER_ID, OVERLAY_CONTAINER_ID } from '../../page/ids.ts';
 import { page } from '../../platform/page.ts';
 import { screenPart } from '../../screen/context.ts';
 import { logd } from '../../screen/globals.ts';
-import type { TpSlLine, UiElementKey } from '../records/line-bundle.ts';
+import type { LetGo, TpSlLine, UiElementKey } from '../records/line-bundle.ts';
 import { type EditableLineType, LineType, lineTypeSuffix } from '../records/line-type.ts';
 import { _getYCoordinateForPrice } from './chart-frame.ts';
 import { FILL_COLOR, TRASH_ICON } from './constants.ts';
@@ -76,23 +76,30 @@ export function redrawing<T>(work: () => T): T {
   }
 }
 
+/** The release of a committed line's element, one per look (each look is of one role), not per element. */
+const keepers = new Map<string, LetGo>();
+
 /**
  * What the release of a committed line's element does: inside a redraw, while the line is still in the
  * look the element was made in, it keeps the element for the line's next drawing; else it takes the
  * element out of the page.
  */
-function keptForRedraw(line: TpSlLine, role: UiElementKey, look: string): (element: HTMLElement) => void {
-  const version = line.lookVersion;
-  return (element) => {
-    const current = redraws();
-    if (current.depth === 0 || line.lookVersion !== version) {
-      element.remove();
-      return;
-    }
-    const spares = current.spares.get(line);
-    if (spares) spares.push({ role, look, element });
-    else current.spares.set(line, [{ role, look, element }]);
-  };
+function keptForRedraw(role: UiElementKey, look: string): LetGo {
+  let keeper = keepers.get(look);
+  if (!keeper) {
+    keeper = (element, line, sameLook) => {
+      const current = redraws();
+      if (current.depth === 0 || !sameLook) {
+        element.remove();
+        return;
+      }
+      const spares = current.spares.get(line);
+      if (spares) spares.push({ role, look, element });
+      else current.spares.set(line, [{ role, look, element }]);
+    };
+    keepers.set(look, keeper);
+  }
+  return keeper;
 }
 
 /** The line's own element of this role and look let go earlier in the redraw, if there is one. */
@@ -160,7 +167,7 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
     }
     sizeFixedByLook(widget);
   }
-  line.own('widget', widget, hidden ? keptForRedraw(line, 'widget', look) : undefined);
+  line.own('widget', widget, hidden ? keptForRedraw('widget', look) : undefined);
   container(OVERLAY_CONTAINER_ID).appendChild(widget);
 }
 
@@ -212,15 +219,19 @@ export function createBlockerTouchArea(line: TpSlLine): void {
       cloneOf(look, () => {
         const built = element('div', `tp-blocker-touch-area-${suffix}`);
         built.style.display = TOUCH_AREA_SHOWN;
-        if (committed) built.style.width = '100%';
-        else built.appendChild(createHandle());
+        // A committed line's touch area starts at the left edge (its widget hidden, it measures 0 wide):
+        // made so, its placement does not write it for every line of a book.
+        if (committed) {
+          built.style.width = '100%';
+          built.style.left = '0px';
+        } else built.appendChild(createHandle());
         return built;
       });
     if (!spare) adoptStyles(area, committed ? SHOWN_FULL_WIDTH : SHOWN);
     const handle = committed ? null : (area.firstElementChild as HTMLElement | null);
     // Kept only once it is in the page: a line whose touch area failed goes on without one.
     container(OVERLAY_CONTAINER_ID).appendChild(area);
-    line.own('blockerTouchArea', area, committed ? keptForRedraw(line, 'blockerTouchArea', look) : undefined);
+    line.own('blockerTouchArea', area, committed ? keptForRedraw('blockerTouchArea', look) : undefined);
     if (handle) line.own('blocker', handle);
     if (spare) return;
     // Measured now if its look is new, while the page holds little: the pass at the end of a large book
@@ -233,7 +244,7 @@ export function createBlockerTouchArea(line: TpSlLine): void {
 }
 
 const SHOWN = { display: TOUCH_AREA_SHOWN } as const;
-const SHOWN_FULL_WIDTH = { display: TOUCH_AREA_SHOWN, width: '100%' } as const;
+const SHOWN_FULL_WIDTH = { display: TOUCH_AREA_SHOWN, width: '100%', left: '0px' } as const;
 const BAND = { width: '100%', background: FILL_COLOR } as const;
 const BAND_HIDDEN = { width: '100%', background: FILL_COLOR, display: 'none' } as const;
 
@@ -245,7 +256,7 @@ export function createFillDiv(line: TpSlLine): void {
   // A committed line's own band let go in this redraw carries its id and the placement's last writes.
   const spare = hidden ? takeSpare(line, 'fillDiv', look) : undefined;
   if (spare) {
-    line.own('fillDiv', spare, keptForRedraw(line, 'fillDiv', look));
+    line.own('fillDiv', spare, keptForRedraw('fillDiv', look));
     container(CHART_CONTAINER_ID).appendChild(spare);
     return;
   }
@@ -261,7 +272,7 @@ export function createFillDiv(line: TpSlLine): void {
   });
   adoptStyles(band, hidden ? BAND_HIDDEN : BAND);
   band.id = `tp-fill-${line.orderId}-${lineTypeSuffix(type)}`;
-  line.own('fillDiv', band, hidden ? keptForRedraw(line, 'fillDiv', look) : undefined);
+  line.own('fillDiv', band, hidden ? keptForRedraw('fillDiv', look) : undefined);
   container(CHART_CONTAINER_ID).appendChild(band);
 }
 

@@ -19,16 +19,24 @@ export class HeldParts<Name extends string> {
 
   /** Undoes one part now, if it is held. */
   release(name: Name): void {
-    const at = this.parts.findIndex((part) => part.name === name);
+    const at = this.indexOf(name);
     if (at < 0) return;
-    const [part] = this.parts.splice(at, 1);
+    const part = this.parts[at];
+    this.parts.splice(at, 1);
     part?.undo();
   }
 
   /** Lets a part go that is gone already, without undoing it. */
   forget(name: Name): void {
-    const at = this.parts.findIndex((part) => part.name === name);
+    const at = this.indexOf(name);
     if (at >= 0) this.parts.splice(at, 1);
+  }
+
+  // A plain loop: a bundle asks on every part it makes and lets go, thousands of times in a book.
+  private indexOf(name: Name): number {
+    const { parts } = this;
+    for (let i = 0; i < parts.length; i++) if (parts[i]?.name === name) return i;
+    return -1;
   }
 
   /** Undoes everything, newest first; an undo that releases others leaves each run once. */
@@ -37,6 +45,6 @@ export class HeldParts<Name extends string> {
   }
 
   has(name: Name): boolean {
-    return this.parts.some((part) => part.name === name);
+    return this.indexOf(name) >= 0;
   }
 }

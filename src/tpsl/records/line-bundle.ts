@@ -54,6 +54,9 @@ const TP_SL_KEYS: readonly UiElementKey[] = ['widget', 'blockerTouchArea', 'fill
 type PartName = 'shape' | UiElementKey | 'subscription';
 const PART_ORDER: readonly PartName[] = ['shape', ...TP_SL_KEYS, 'subscription'];
 
+/** What a line's release does with one of its elements; `sameLook`: the line's look is the one it was taken in. */
+export type LetGo = (element: HTMLElement, line: TpSlLine, sameLook: boolean) => void;
+
 function detach(element: HTMLElement): void {
   element.remove();
 }
@@ -233,13 +236,15 @@ export class TpSlLine {
 
   /**
    * The bundle takes an element as one of its parts, in place of the one it had. `letGo` is what its
-   * release does with it (by default it leaves the page).
+   * release does with it (by default it leaves the page); it learns whether the line is still in the
+   * look the element was taken in.
    */
-  own(key: UiElementKey, element: HTMLElement, letGo: (element: HTMLElement) => void = detach): void {
+  own(key: UiElementKey, element: HTMLElement, letGo: LetGo = detach): void {
     this._held.release(key);
     this._elements[key] = element;
+    const version = this._lookVersion;
     this._held.hold(key, () => {
-      letGo(element);
+      letGo(element, this, this._lookVersion === version);
       if (this._elements[key] === element) delete this._elements[key];
     });
   }
