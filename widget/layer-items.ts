@@ -69,9 +69,14 @@ export const AXIS_FONT = `11px ${FONT_STACK}`;
 
 /** Whether two items draw the same: every field equal. */
 export function sameItem(a: LayerItem, b: LayerItem): boolean {
-  const keysA = Object.keys(a) as Array<keyof LayerItem>;
-  if (keysA.length !== Object.keys(b).length) return false;
-  return keysA.every((key) => Object.is(a[key], b[key]));
+  // Counted and compared in loops: the screen hands in thousands of unchanged items per pass.
+  let count = 0;
+  for (const key in a) {
+    if (!Object.is(a[key as keyof LayerItem], b[key as keyof LayerItem])) return false;
+    count++;
+  }
+  for (const _key in b) count--;
+  return count === 0;
 }
 
 export function entryOf(source: LayerItem, handedOver = false): Entry {
