@@ -515,6 +515,38 @@ describe('renderChartState', () => {
     expect(s.errors().some((e) => e.startsWith('SL-TP: renderChartState ERROR'))).toBe(true);
   });
 
+  it.each([
+    ['a level literal beyond the doubles, which setOrders reads as null', 'takeProfit', '1e400', null],
+    ['a negative zero, which setOrders reads as 0', 'price', '-0', 0],
+    ['a plain number', 'takeProfit', '106.5', 106.5],
+  ])('hands setOrders the set as its text reads back: %s', async (_name, key, literal, read) => {
+    const s = await loadOrdersScreen({ tpSl: true });
+    const text = renderState([order({ id: 1, [key]: 'LITERAL' })]).replace('"LITERAL"', literal);
+    s.call('renderChartState', text);
+    const [entry] = [...s.render.chartOrders().values()];
+    expect(Object.is(entry?.order[key as 'price' | 'takeProfit'], read)).toBe(true);
+    expect(s.errors()).toEqual([]);
+  });
+
+  it('writes the set to the debug log as the text setOrders gets', async () => {
+    const s = await loadOrdersScreen({ debug: true });
+    const text = renderState([order({ id: 1, takeProfit: '106' })]);
+    s.call('renderChartState', text);
+    expect(s.clock.log.texts('debug')).toContain(`[setOrders]: ${JSON.stringify(JSON.parse(text).orders)}`);
+  });
+
+  it('retries a refused render state with the same set', async () => {
+    const s = await loadOrdersScreen();
+    const refuseB = (_points: unknown, options: unknown) => (options as { text?: string }).text === 'B';
+    s.widget.fail('createMultipointShape', refuseB);
+    const set = [order({ id: 1, localizedText: 'A' }), order({ id: 2, localizedText: 'B' })];
+    s.call('renderChartState', renderState(set));
+    expect(s.lines().map((l) => l.properties.text)).toEqual(['A']);
+    s.widget.heal();
+    s.clock.tick(200);
+    expect(s.lines().map((l) => l.properties.text)).toEqual(['A', 'B']);
+  });
+
   it('lets a malformed text given to setOrders escape', async () => {
     const s = await loadOrdersScreen();
     expect(() => s.call('setOrders', 'nope')).toThrow();
