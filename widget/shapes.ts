@@ -198,6 +198,8 @@ export class ShapeStore {
   setProperties(id: EntityId, properties: ShapeProperties): void {
     const entity = this.require(id);
     Object.assign(entity.properties, properties);
+    // The screen sets its lines' lock and selection with every look: nothing the layer draws.
+    if (entity.engine === 'layer' && !drawsAny(properties)) return;
     this.sync(entity);
   }
 
@@ -310,6 +312,27 @@ export class ShapeStore {
     if (entity.options.zOrder === 'top') create.zLevel = 100;
     return create;
   }
+}
+
+/** The properties a screen layer item is drawn from (layerItem). */
+const LAYER_DRAWN = new Set([
+  'linecolor',
+  'linewidth',
+  'linestyle',
+  'text',
+  'showLabel',
+  'showPrice',
+  'textcolor',
+  'fontsize',
+  'bold',
+  'horzLabelsAlign',
+  'vertLabelsAlign',
+  'color',
+]);
+
+function drawsAny(properties: ShapeProperties): boolean {
+  for (const key in properties) if (LAYER_DRAWN.has(key)) return true;
+  return false;
 }
 
 class ShapeHandle implements ChartShape {
