@@ -18,7 +18,7 @@ const STEP_MS = 16;
 const TOUCH_GAP_MS = 550;
 
 /** A vertical triangle wave around y0: down and back up, one move per step. */
-function verticalPath(x, y0, moves, amplitude = 40) {
+export function verticalPath(x, y0, moves, amplitude = 40) {
   const points = [{ x, y: y0 }];
   for (let i = 1; i <= moves; i++) {
     const phase = (i % 80) / 80;
@@ -29,7 +29,7 @@ function verticalPath(x, y0, moves, amplitude = 40) {
 }
 
 /** Towards older bars and back along x from x0, so the chart stays over the same bars. */
-function horizontalPath(x0, y, moves, amplitude = 120) {
+export function horizontalPath(x0, y, moves, amplitude = 120) {
   const points = [{ x: x0, y }];
   for (let i = 1; i <= moves; i++) {
     const phase = (i % 60) / 60;
