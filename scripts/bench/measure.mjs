@@ -185,8 +185,9 @@ export async function still(p, seconds) {
 /**
  * A book pushed by mistake: a fresh screen page, `n` orders with TP and SL, the first renderChartState and
  * a second push of the same book; each timed in the page, with its layouts and the page's elements.
+ * `around(p, work, which)` wraps each push with its frames (a CPU profile of it, say).
  */
-export async function bigRender(browser, phone, base, n) {
+export async function bigRender(browser, phone, base, n, around = (_p, work) => work()) {
   const p = await phonePage(browser, phone);
   try {
     await loadScreen(p, base);
@@ -207,9 +208,9 @@ export async function bigRender(browser, phone, base, n) {
       await frames(p.page, 2);
       return r;
     };
-    const first = await push();
+    const first = await around(p, push, 'first');
     await sleep(300);
-    const second = await push();
+    const second = await around(p, push, 'second');
     return { first, second };
   } finally {
     await p.context.close();

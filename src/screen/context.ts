@@ -17,6 +17,8 @@ export interface ScreenContext {
 }
 
 let current: ScreenContext | undefined;
+/** Each accessor's memo of its part in the current screen; a closing screen clears them all. */
+const memos: Array<() => void> = [];
 
 function newContext(): ScreenContext {
   return { parts: new Map(), releases: [] };
@@ -60,6 +62,7 @@ export function closeScreen(): void {
     }
   }
   if (current === closing) current = undefined;
+  for (const forget of memos) forget();
   if (failure) throw failure.error;
 }
 
@@ -68,24 +71,23 @@ export function closeScreen(): void {
  * given, is run on the part as its screen closes.
  */
 export function screenPart<T>(make: () => T, release?: Release<T>): () => T {
-  // The part of the screen last asked for: hot paths ask for theirs many times per line.
-  let lastContext: ScreenContext | undefined;
-  let lastPart: T | undefined;
+  // The hot paths ask for their part once per line: the last screen's part is kept at hand.
+  let memo: { readonly context: ScreenContext; readonly part: T } | undefined;
+  memos.push(() => {
+    memo = undefined;
+  });
   return () => {
     const context = screen();
-    if (context === lastContext) return lastPart as T;
+    if (memo?.context === context) return memo.part;
     let part: T;
     if (context.parts.has(make)) part = context.parts.get(make) as T;
     else {
-      part = make();
-      context.parts.set(make, part);
-      if (release) {
-        const made = part;
-        context.releases.push(() => release(made));
-      }
+      const made = make();
+      part = made;
+      context.parts.set(make, made);
+      if (release) context.releases.push(() => release(made));
     }
-    lastContext = context;
-    lastPart = part;
+    memo = { context, part };
     return part;
   };
 }

@@ -55,25 +55,51 @@ const TP_SL_KEYS: readonly UiElementKey[] = ['widget', 'blockerTouchArea', 'fill
 type PartName = 'shape' | UiElementKey | 'subscription';
 const PART_ORDER: readonly PartName[] = ['shape', ...TP_SL_KEYS, 'subscription'];
 
-export class TpSlLine {
-  private _lineId: EntityId | undefined = undefined;
-  private _currentPrice: number | undefined = undefined;
-  private _originalPrice: number | undefined = undefined;
-  private _pnlFormatted: string | undefined = undefined;
-  private _pnl = '';
-  private _phase: LinePhase = 'committed';
-  private _validationError = false;
-  private _dimmed = false;
-  private _isTempLine = false;
-  private readonly _elements: Partial<Record<UiElementKey, HTMLElement>> = {};
-  private _removalHandler: RemovalHandler | undefined = undefined;
-  /** An undo for each thing the bundle made, in the order they were made (at most one per name). */
-  private readonly _held = new HeldParts<PartName>();
+/** What a line's release does with one of its elements; `sameLook`: the line's look is the one it was taken in. */
+export type LetGo = (element: HTMLElement, line: TpSlLine, sameLook: boolean) => void;
 
-  constructor(
-    readonly state: OrderOfLine,
-    readonly lineType: LineType,
-  ) {}
+function detach(element: HTMLElement): void {
+  element.remove();
+}
+
+export class TpSlLine {
+  // Declared and set in the constructor, plain private fields: the package's es2020 build turns each
+  // #field into a WeakMap and each initialised field into a helper call, and a large book makes tens of
+  // thousands of bundles.
+  declare private _lineId: EntityId | undefined;
+  declare private _currentPrice: number | undefined;
+  declare private _originalPrice: number | undefined;
+  declare private _pnlFormatted: string | undefined;
+  declare private _pnl: string;
+  declare private _phase: LinePhase;
+  declare private _validationError: boolean;
+  declare private _dimmed: boolean;
+  declare private _isTempLine: boolean;
+  declare private _lookVersion: number;
+  declare private readonly _elements: Partial<Record<UiElementKey, HTMLElement>>;
+  declare private _removalHandler: RemovalHandler | undefined;
+  /** An undo for each thing the bundle made, in the order they were made (at most one per name). */
+  declare private readonly _held: HeldParts<PartName>;
+  declare readonly state: OrderOfLine;
+  declare readonly lineType: LineType;
+
+  constructor(state: OrderOfLine, lineType: LineType) {
+    this.state = state;
+    this.lineType = lineType;
+    this._lineId = undefined;
+    this._currentPrice = undefined;
+    this._originalPrice = undefined;
+    this._pnlFormatted = undefined;
+    this._pnl = '';
+    this._phase = 'committed';
+    this._validationError = false;
+    this._dimmed = false;
+    this._isTempLine = false;
+    this._lookVersion = 0;
+    this._elements = {};
+    this._removalHandler = undefined;
+    this._held = new HeldParts<PartName>();
+  }
 
   get orderId(): OrderId {
     return this.state.orderId;
@@ -125,6 +151,13 @@ export class TpSlLine {
   get fillDiv(): HTMLElement | undefined {
     return this._elements.fillDiv;
   }
+  /**
+   * Changes with every creation and every change of look: an element made at one version still has the
+   * look it was made in while the version stands (the placement only moves it and writes its texts).
+   */
+  get lookVersion(): number {
+    return this._lookVersion;
+  }
   get removalHandler(): RemovalHandler | undefined {
     return this._removalHandler;
   }
@@ -151,6 +184,7 @@ export class TpSlLine {
     this._validationError = false;
     this._dimmed = false;
     this._isTempLine = false;
+    this._lookVersion++;
   }
 
   /** The line is a level the user is adding: a removal report passes over it. */
@@ -182,6 +216,7 @@ export class TpSlLine {
     noteOverlayChange();
     this._phase = phase;
     this._validationError = validationError;
+    this._lookVersion++;
   }
 
   setDimmed(dimmed: boolean): void {
@@ -208,14 +243,19 @@ export class TpSlLine {
     this._setLineId(id);
   }
 
-  /** The bundle takes an element as one of its parts, in place of the one it had. */
-  own(key: UiElementKey, element: HTMLElement): void {
+  /**
+   * The bundle takes an element as one of its parts, in place of the one it had. `letGo` is what its
+   * release does with it (by default it leaves the page); it learns whether the line is still in the
+   * look the element was taken in.
+   */
+  own(key: UiElementKey, element: HTMLElement, letGo: LetGo = detach): void {
     this._held.release(key);
     noteOverlayChange();
     this._elements[key] = element;
+    const version = this._lookVersion;
     this._held.hold(key, () => {
       noteOverlayChange();
-      element.remove();
+      letGo(element, this, this._lookVersion === version);
       if (this._elements[key] === element) delete this._elements[key];
     });
   }

@@ -9,19 +9,24 @@ import { type OrderContext, type OrderOfLine, TpSlLine } from './line-bundle.ts'
 import { LineType } from './line-type.ts';
 
 export class TpSlState implements OrderOfLine {
-  private _context: OrderContext = {
-    orderPrice: undefined,
-    isBuyOrder: undefined,
-    pipsStep: 0.01,
-    digits: 2,
-    isPosition: undefined,
-    localizedText: undefined,
-  };
-  readonly tp: TpSlLine;
-  readonly sl: TpSlLine;
-  readonly orderLine: TpSlLine;
+  // Declared and set in the constructor, as in TpSlLine: no WeakMap or helper call per state in the
+  // es2020 build.
+  declare private _context: OrderContext;
+  declare readonly tp: TpSlLine;
+  declare readonly sl: TpSlLine;
+  declare readonly orderLine: TpSlLine;
+  declare readonly orderId: OrderId;
 
-  constructor(readonly orderId: OrderId) {
+  constructor(orderId: OrderId) {
+    this.orderId = orderId;
+    this._context = {
+      orderPrice: undefined,
+      isBuyOrder: undefined,
+      pipsStep: 0.01,
+      digits: 2,
+      isPosition: undefined,
+      localizedText: undefined,
+    };
     this.tp = new TpSlLine(this, LineType.TP);
     this.sl = new TpSlLine(this, LineType.SL);
     this.orderLine = new TpSlLine(this, LineType.ORDER_LINE);
