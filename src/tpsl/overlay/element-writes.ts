@@ -101,13 +101,15 @@ function releaseHeld(owner: Remembered, el: HTMLElement): void {
 }
 
 /**
- * What a placement of the element depends on besides the chart, pushed onto `into`: which element it
- * is, its classes, the display last written and whether it is in the page. Nothing is read from the
- * layout.
+ * What a placement of the element depends on besides the chart, put into `row` from `at` on: which
+ * element it is, its classes, the display last written and whether it is in the page. Nothing is read
+ * from the layout.
  */
-export function pushElementInputs(into: unknown[], el: HTMLElement | undefined): void {
-  if (!el) into.push(undefined, undefined, undefined, undefined);
-  else into.push(el, el.className, placedDisplay(el), el.isConnected);
+export function elementInputsInto(row: unknown[], at: number, el: HTMLElement | undefined): void {
+  row[at] = el;
+  row[at + 1] = el?.className;
+  row[at + 2] = el && placedDisplay(el);
+  row[at + 3] = el?.isConnected;
 }
 
 /** The display a placement goes by: the last one written, else the element's own. */

@@ -35,7 +35,15 @@ import {
   pipsText,
   placeLine,
 } from './layout.ts';
-import { bandInputsOf, bandPlacedWith, inputsOf, placedWith, unchanged } from './placement-inputs.ts';
+import {
+  bandInputs,
+  bandPlacedWith,
+  type Inputs,
+  lineInputs,
+  placedWith,
+  sameBut,
+  UNCHANGED,
+} from './placement-inputs.ts';
 import { detailsSlot, detailsTextWidth, fittedFontSize } from './text-fit.ts';
 
 /** Touch areas are hidden by their class until the screen shows them. */
@@ -45,12 +53,14 @@ export const TOUCH_AREA_SHOWN = 'block';
 
 interface LineJob {
   line: TpSlLine;
-  inputs: unknown[] | undefined;
+  inputs: Inputs | undefined;
   widget: HTMLElement;
   area: HTMLElement;
   paneHeight: number;
   lineY: number;
-  details: string;
+  /** The details' text; absent when only the line's y changed since its last placement. */
+  details?: string;
+  detailsPart: HTMLElement | null;
   widgetSize?: Size;
   /** The details' slot in the shown widget; 0 while hidden. */
   detailsSlot?: number;
@@ -58,12 +68,20 @@ interface LineJob {
   areaHeight?: number | undefined;
 }
 
-function lineJob(line: TpSlLine, frame: ChartFrame, inputs: unknown[] | undefined): LineJob | undefined {
+function lineJob(
+  line: TpSlLine,
+  frame: ChartFrame,
+  inputs: Inputs | undefined,
+  movedOnly: boolean,
+): LineJob | undefined {
   const { widget, blockerTouchArea: area, state } = line;
   if (!widget || !area) return undefined;
   try {
     const paneHeight = requireHeight(frame);
     const lineY = yIn(frame, line.currentPrice ?? Number.NaN);
+    const detailsPart = partOf<HTMLElement>(widget, '.tp-details');
+    // A move of the scale alone leaves the texts as they were written.
+    if (movedOnly) return { line, inputs, widget, area, paneHeight, lineY, detailsPart };
     // Without a usable pip step the widget shows the profit alone.
     const pips =
       state.pipsStep === undefined
@@ -76,7 +94,8 @@ function lineJob(line: TpSlLine, frame: ChartFrame, inputs: unknown[] | undefine
               state.isBuyOrder === true,
             ),
           );
-    return { line, inputs, widget, area, paneHeight, lineY, details: detailsText(line.pnlFormatted, pips) };
+    const details = detailsText(line.pnlFormatted, pips);
+    return { line, inputs, widget, area, paneHeight, lineY, details, detailsPart };
   } catch (error) {
     warnPosition(line, error);
     return undefined;
@@ -90,8 +109,9 @@ function warnPosition(line: TpSlLine, error: unknown): void {
 /** Reads: the widget's size, then whether the touch area shows and, if it can be known without a write, its height. */
 function readLine(job: LineJob): void {
   job.widgetSize = measure(job.widget);
-  const details = partOf<HTMLElement>(job.widget, '.tp-details');
-  job.detailsSlot = details && job.widgetSize.width > 0 ? detailsSlot(details) : 0;
+  const details = job.detailsPart;
+  job.detailsSlot =
+    details && job.details !== undefined && job.widgetSize.width > 0 ? detailsSlot(details) : 0;
   const probe = placeLine({
     lineY: job.lineY,
     paneHeight: job.paneHeight,
@@ -122,8 +142,8 @@ function writeLine(job: LineJob): void {
     touchAreaHeight: job.areaHeight ?? 0,
   });
   writePlace(widget, 'top', px(placement.widgetTop));
-  const details = partOf<HTMLElement>(widget, '.tp-details');
-  if (details) {
+  const details = job.detailsPart;
+  if (details && job.details !== undefined) {
     writeText(details, job.details);
     const width = job.detailsSlot ? detailsTextWidth(job.details) : undefined;
     if (width !== undefined) writeStyle(details, 'fontSize', px(fittedFontSize(width, job.detailsSlot ?? 0)));
@@ -153,7 +173,7 @@ function writeFillPosition(
   band: HTMLElement,
   price: number,
   frame: ChartFrame,
-  inputs?: unknown[],
+  inputs?: Inputs,
 ): void {
   try {
     const range = requireRange(frame);
@@ -167,8 +187,9 @@ function writeFillPosition(
     placeWhenShown(band, () => layFillBand(line, band, price, range, paneHeight));
     updateFillColor(line);
     // Every write of the band's place goes through here, so the key is always the band's last place.
-    const key = inputs ?? bandInputsOf(line, price, frame);
-    if (key !== undefined) bandPlacedWith().set(line, key);
+    const known = bandPlacedWith();
+    const key = inputs ?? bandInputs(known, line, price, frame);
+    if (key) known.set(line, key);
   } catch (error) {
     page().log.warn('SL-TP: updateFillPosition error:', error);
   }
@@ -196,20 +217,27 @@ export function updateFillColor(line: TpSlLine): void {
 
 interface OrderJob {
   line: TpSlLine;
-  inputs: unknown[] | undefined;
+  inputs: Inputs | undefined;
+  /** Only the overlay's y changed since its last placement: its look stays. */
+  movedOnly: boolean;
   widget: HTMLElement;
   visible: boolean;
   y: number;
   height?: number | undefined;
 }
 
-function orderJob(line: TpSlLine, frame: ChartFrame, inputs: unknown[] | undefined): OrderJob | undefined {
+function orderJob(
+  line: TpSlLine,
+  frame: ChartFrame,
+  inputs: Inputs | undefined,
+  movedOnly: boolean,
+): OrderJob | undefined {
   const widget = line.widget;
   if (!widget) return undefined;
   try {
     const price = line.state.orderPrice ?? Number.NaN;
     const visible = isPriceInRange(price, requireRange(frame));
-    return { line, inputs, widget, visible, y: visible ? yIn(frame, price) : 0 };
+    return { line, inputs, movedOnly, widget, visible, y: visible ? yIn(frame, price) : 0 };
   } catch (error) {
     warnOrderWidget(line, error);
     return undefined;
@@ -234,6 +262,7 @@ function writeOrderLook(job: OrderJob): void {
     return;
   }
   showElement(widget);
+  if (job.movedOnly) return;
   const label = partOf(widget, '.order-label');
   if (label) writeText(label, `${line.state.localizedText ?? ''} Lots`);
   const pnlElement = partOf<HTMLElement>(widget, '.order-pnl');
@@ -268,13 +297,13 @@ export function placeLines(
   const orderJobs: OrderJob[] = [];
   const known = placedWith();
   for (const line of lines) {
-    const inputs = inputsOf(line, frame);
-    if (unchanged(known, line, inputs)) continue;
+    const inputs = lineInputs(known, line, frame);
+    if (inputs === UNCHANGED) continue;
     if (line.lineType === LineType.ORDER_LINE) {
-      const job = orderJob(line, frame, inputs);
+      const job = orderJob(line, frame, inputs, movedOnly(known, line, inputs, ORDER_Y));
       if (job) orderJobs.push(job);
     } else {
-      const job = lineJob(line, frame, inputs);
+      const job = lineJob(line, frame, inputs, movedOnly(known, line, inputs, LINE_Y));
       if (job) lineJobs.push(job);
     }
   }
@@ -296,8 +325,8 @@ export function placeLines(
   if (bands) {
     const bandsKnown = bandPlacedWith();
     for (const [line, price] of bands) {
-      const inputs = bandInputsOf(line, price, frame);
-      if (unchanged(bandsKnown, line, inputs)) continue;
+      const inputs = bandInputs(bandsKnown, line, price, frame);
+      if (inputs === UNCHANGED) continue;
       if (line.fillDiv) writeFillPosition(line, line.fillDiv, price, frame, inputs);
     }
   }
@@ -306,6 +335,21 @@ export function placeLines(
   // placement does the same again and writes nothing, and is keyed by what it leaves.
   for (const job of lineJobs) if (job.inputs !== undefined) known.set(job.line, job.inputs);
   for (const job of orderJobs) if (job.inputs !== undefined) known.set(job.line, job.inputs);
+}
+
+// Where the y sits in a line's and an order overlay's inputs (placement-inputs.ts).
+const LINE_Y = 4;
+const ORDER_Y = 5;
+
+/** Whether the line was placed before and only its y has changed since. */
+function movedOnly(
+  known: ReturnType<typeof placedWith>,
+  line: TpSlLine,
+  inputs: Inputs | undefined,
+  y: number,
+): boolean {
+  const last = known.get(line);
+  return inputs !== undefined && last !== undefined && sameBut(last, inputs, y);
 }
 
 /** Runs one step of a line's job; a failure is warned about and costs that line only. */
