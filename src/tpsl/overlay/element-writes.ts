@@ -29,8 +29,8 @@ interface Remembered {
   [TEXT]?: string;
   /** The look and size of the last measure: a pass measures the same look again and again. */
   [LAST_SIZE]?: LastMeasure;
-  /** Places given while the element was hidden, written as it shows. */
-  [HELD]?: Partial<Record<PlaceKey, string>>;
+  /** Places (in px) given while the element was hidden, written as it shows. */
+  [HELD]?: Partial<Record<PlaceKey, number>>;
   /** The placement asked for last while the element was hidden, run as it shows. */
   [ON_SHOW]?: (() => void) | undefined;
 }
@@ -64,13 +64,13 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
 }
 
 /**
- * Writes a place of the element; while the element is hidden the place is only kept, and written when
- * it shows, before its display: a hidden element's place is seen by nobody, and writing it costs a
- * style change per element and pass.
+ * Writes a place of the element in px; while the element is hidden the place is only kept (not even
+ * as text), and written when it shows, before its display: a hidden element's place is seen by nobody,
+ * and writing it costs a style change per element and pass.
  */
-export function writePlace(el: HTMLElement, key: PlaceKey, value: string): void {
+export function writePlace(el: HTMLElement, key: PlaceKey, value: number): void {
   if (placedDisplay(el) !== 'none') {
-    writeStyle(el, key, value);
+    writeStyle(el, key, px(value));
     return;
   }
   const owner = remembered(el);
@@ -97,7 +97,7 @@ export function placeWhenShown(el: HTMLElement, place: () => void): void {
 function releaseHeld(owner: Remembered, el: HTMLElement): void {
   const held = owner[HELD];
   delete owner[HELD];
-  for (const key in held) writeStyle(el, key as PlaceKey, held[key as PlaceKey] as string);
+  for (const key in held) writeStyle(el, key as PlaceKey, px(held[key as PlaceKey] as number));
 }
 
 /**
@@ -239,7 +239,25 @@ export function sizeFixedByLook(el: HTMLElement): void {
 /** Records styles that the element carries already (copied from a template), as if written. */
 export function adoptStyles(el: HTMLElement, styles: Partial<Record<StyleKey, string>>): void {
   const owner = remembered(el);
-  owner[WRITTEN] = { ...owner[WRITTEN], ...styles };
+  // Copied key by key: a book adopts for tens of thousands of clones, and a spread is the slow way.
+  const record = owner[WRITTEN] ?? {};
+  for (const key in styles) {
+    const value = styles[key as StyleKey];
+    if (value !== undefined) record[key as StyleKey] = value;
+  }
+  owner[WRITTEN] = record;
+}
+
+/** Records the text that the element carries already, as if written: its first write reads nothing. */
+export function adoptText(el: Element, text: string): void {
+  remembered(el)[TEXT] = text;
+}
+
+/** Records a part of `root` found by its maker: partOf then searches for it no more. */
+export function adoptPart(root: Element, selector: string, found: Element): void {
+  const owner = remembered(root);
+  owner[PARTS] ??= new Map();
+  owner[PARTS].set(selector, found);
 }
 
 /** A widget's part by selector, looked up once while it stays inside the widget. */

@@ -141,15 +141,15 @@ function writeLine(job: LineJob): void {
     widgetHeight: widgetSize.height,
     touchAreaHeight: job.areaHeight ?? 0,
   });
-  writePlace(widget, 'top', px(placement.widgetTop));
+  writePlace(widget, 'top', placement.widgetTop);
   const details = job.detailsPart;
   if (details && job.details !== undefined) {
     writeText(details, job.details);
     const width = job.detailsSlot ? detailsTextWidth(job.details) : undefined;
     if (width !== undefined) writeStyle(details, 'fontSize', px(fittedFontSize(width, job.detailsSlot ?? 0)));
   }
-  writePlace(area, 'top', px(placement.touchAreaTop));
-  writePlace(area, 'left', px(placement.touchAreaLeft));
+  writePlace(area, 'top', placement.touchAreaTop);
+  writePlace(area, 'left', placement.touchAreaLeft);
 }
 
 // ---- fill band ----
@@ -203,8 +203,8 @@ function layFillBand(
   paneHeight: number,
 ): void {
   const { top, height } = fillBand(price, line.state.orderPrice ?? Number.NaN, range, paneHeight);
-  writePlace(band, 'top', px(top));
-  writePlace(band, 'height', px(height));
+  writePlace(band, 'top', top);
+  writePlace(band, 'height', height);
 }
 
 export function updateFillColor(line: TpSlLine): void {
@@ -277,7 +277,7 @@ function writeOrderLook(job: OrderJob): void {
 
 function writeOrderTop(job: OrderJob): void {
   // The order overlay is centred on its line and not kept inside the margins.
-  if (job.visible && job.height !== undefined) writePlace(job.widget, 'top', px(job.y - job.height / 2));
+  if (job.visible && job.height !== undefined) writePlace(job.widget, 'top', job.y - job.height / 2);
 }
 
 // ---- the pass ----
