@@ -239,25 +239,7 @@ export function sizeFixedByLook(el: HTMLElement): void {
 /** Records styles that the element carries already (copied from a template), as if written. */
 export function adoptStyles(el: HTMLElement, styles: Partial<Record<StyleKey, string>>): void {
   const owner = remembered(el);
-  // Copied key by key: a book adopts for tens of thousands of clones, and a spread is the slow way.
-  const record = owner[WRITTEN] ?? {};
-  for (const key in styles) {
-    const value = styles[key as StyleKey];
-    if (value !== undefined) record[key as StyleKey] = value;
-  }
-  owner[WRITTEN] = record;
-}
-
-/** Records the text that the element carries already, as if written: its first write reads nothing. */
-export function adoptText(el: Element, text: string): void {
-  remembered(el)[TEXT] = text;
-}
-
-/** Records a part of `root` found by its maker: partOf then searches for it no more. */
-export function adoptPart(root: Element, selector: string, found: Element): void {
-  const owner = remembered(root);
-  owner[PARTS] ??= new Map();
-  owner[PARTS].set(selector, found);
+  owner[WRITTEN] = { ...owner[WRITTEN], ...styles };
 }
 
 /** A widget's part by selector, looked up once while it stays inside the widget. */

@@ -13,17 +13,7 @@ import type { LetGo, TpSlLine, UiElementKey } from '../records/line-bundle.ts';
 import { type EditableLineType, LineType, lineTypeSuffix } from '../records/line-type.ts';
 import { _getYCoordinateForPrice } from './chart-frame.ts';
 import { FILL_COLOR, TRASH_ICON } from './constants.ts';
-import {
-  adoptPart,
-  adoptStyles,
-  adoptText,
-  element,
-  image,
-  measure,
-  px,
-  sizeFixedByLook,
-  writeStyle,
-} from './element-writes.ts';
+import { adoptStyles, element, image, measure, px, sizeFixedByLook, writeStyle } from './element-writes.ts';
 import { createCheckmarkSection, createHandle, shapeLookOf } from './look.ts';
 import { TOUCH_AREA_SHOWN } from './placement.ts';
 
@@ -171,12 +161,9 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
     widget = cloneOf(look, () => buildWidget(type, lookClass, newLine, hidden));
     if (hidden) adoptStyles(widget, HIDDEN);
     const text = line.pnlFormatted ?? '';
-    // Found by the template's shape rather than searched: the placement asks for it at once.
-    const details = widget.children[newLine ? 0 : 2]?.lastElementChild;
-    if (details?.className === 'tp-details') {
-      if (text) details.textContent = text;
-      adoptText(details, text);
-      adoptPart(widget, '.tp-details', details);
+    if (text) {
+      const details = widget.querySelector('.tp-details');
+      if (details) details.textContent = text;
     }
     sizeFixedByLook(widget);
   }

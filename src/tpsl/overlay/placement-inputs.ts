@@ -55,23 +55,33 @@ function yOf(price: number | undefined, frame: ChartFrame): number {
   return clampY(yForPrice(price ?? Number.NaN, range, paneHeight), paneHeight);
 }
 
+let yOnly = false;
+
+/**
+ * Whether the last look-up that found a change found it in the y cell alone: the line was placed before
+ * and only the chart moved it. Read right after the look-up.
+ */
+export function movedOnly(): boolean {
+  return yOnly;
+}
+
 /** The row's first `length` cells against `last`; a copy of them when they differ. */
-function lookup(known: LastInputs, line: TpSlLine, length: number): InputsLookup {
+function lookup(known: LastInputs, line: TpSlLine, length: number, yAt: number): InputsLookup {
   const last = known.get(line);
-  if (last && last.length === length) {
-    let same = true;
-    for (let i = 0; i < length; i++) {
-      if (!Object.is(row[i], last[i])) {
-        same = false;
-        break;
-      }
-    }
-    if (same) return UNCHANGED;
+  let otherChanged = last === undefined || last.length !== length;
+  let yChanged = false;
+  for (let i = 0; i < length && !otherChanged; i++) {
+    if (Object.is(row[i], last?.[i])) continue;
+    if (i === yAt) yChanged = true;
+    else otherChanged = true;
   }
+  if (!otherChanged && !yChanged) return UNCHANGED;
+  yOnly = !otherChanged;
   return row.slice(0, length);
 }
 
 export function lineInputs(known: LastInputs, line: TpSlLine, frame: ChartFrame): InputsLookup {
+  yOnly = false;
   if (frame.failure !== undefined) return undefined;
   const { state } = line;
   row[0] = frame.paneHeight;
@@ -86,7 +96,7 @@ export function lineInputs(known: LastInputs, line: TpSlLine, frame: ChartFrame)
     row[6] = state.localizedText;
     row[7] = line.pnl;
     elementInputsInto(row, 8, line.widget);
-    return lookup(known, line, 12);
+    return lookup(known, line, 12, 5);
   }
   row[4] = yOf(line.currentPrice, frame);
   row[5] = line.currentPrice;
@@ -94,7 +104,7 @@ export function lineInputs(known: LastInputs, line: TpSlLine, frame: ChartFrame)
   row[7] = undefined;
   elementInputsInto(row, 8, line.widget);
   elementInputsInto(row, 12, line.blockerTouchArea);
-  return lookup(known, line, 16);
+  return lookup(known, line, 16, 4);
 }
 
 export function bandInputs(
@@ -112,12 +122,5 @@ export function bandInputs(
   row[4] = price;
   row[5] = line.validationError;
   elementInputsInto(row, 6, line.fillDiv);
-  return lookup(known, line, 10);
-}
-
-/** Whether two rows of inputs differ at most in cell `at`. */
-export function sameBut(a: Inputs, b: Inputs, at: number): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (i !== at && !Object.is(a[i], b[i])) return false;
-  return true;
+  return lookup(known, line, 10, -1);
 }

@@ -40,8 +40,8 @@ import {
   bandPlacedWith,
   type Inputs,
   lineInputs,
+  movedOnly,
   placedWith,
-  sameBut,
   UNCHANGED,
 } from './placement-inputs.ts';
 import { detailsSlot, detailsTextWidth, fittedFontSize } from './text-fit.ts';
@@ -79,9 +79,9 @@ function lineJob(
   try {
     const paneHeight = requireHeight(frame);
     const lineY = yIn(frame, line.currentPrice ?? Number.NaN);
-    const detailsPart = partOf<HTMLElement>(widget, '.tp-details');
     // A move of the scale alone leaves the texts as they were written.
-    if (movedOnly) return { line, inputs, widget, area, paneHeight, lineY, detailsPart };
+    if (movedOnly) return { line, inputs, widget, area, paneHeight, lineY, detailsPart: null };
+    const detailsPart = partOf<HTMLElement>(widget, '.tp-details');
     // Without a usable pip step the widget shows the profit alone.
     const pips =
       state.pipsStep === undefined
@@ -300,10 +300,10 @@ export function placeLines(
     const inputs = lineInputs(known, line, frame);
     if (inputs === UNCHANGED) continue;
     if (line.lineType === LineType.ORDER_LINE) {
-      const job = orderJob(line, frame, inputs, movedOnly(known, line, inputs, ORDER_Y));
+      const job = orderJob(line, frame, inputs, movedOnly());
       if (job) orderJobs.push(job);
     } else {
-      const job = lineJob(line, frame, inputs, movedOnly(known, line, inputs, LINE_Y));
+      const job = lineJob(line, frame, inputs, movedOnly());
       if (job) lineJobs.push(job);
     }
   }
@@ -335,21 +335,6 @@ export function placeLines(
   // placement does the same again and writes nothing, and is keyed by what it leaves.
   for (const job of lineJobs) if (job.inputs !== undefined) known.set(job.line, job.inputs);
   for (const job of orderJobs) if (job.inputs !== undefined) known.set(job.line, job.inputs);
-}
-
-// Where the y sits in a line's and an order overlay's inputs (placement-inputs.ts).
-const LINE_Y = 4;
-const ORDER_Y = 5;
-
-/** Whether the line was placed before and only its y has changed since. */
-function movedOnly(
-  known: ReturnType<typeof placedWith>,
-  line: TpSlLine,
-  inputs: Inputs | undefined,
-  y: number,
-): boolean {
-  const last = known.get(line);
-  return inputs !== undefined && last !== undefined && sameBut(last, inputs, y);
 }
 
 /** Runs one step of a line's job; a failure is warned about and costs that line only. */
