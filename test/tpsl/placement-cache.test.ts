@@ -155,4 +155,20 @@ describe('a pass after a move of the price scale alone', () => {
       '220px',
     ]);
   });
+
+  it('shows a band held through passes at the last pass`s place, and places it again at the next', async () => {
+    f = await loadTpSl();
+    const line = f.committed(1, 'TP', 105);
+    f.clock.frame(300);
+    for (const from of [101, 102, 103]) {
+      f.chart.pane.priceScale.range = { from, to: from + 10 };
+      f.clock.frame(300);
+    }
+    f.look.enterEditing(line);
+    // 105 at y 320 and the entry 100 below the pane, in a 400 px pane showing 103 to 113.
+    expect([line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual(['320px', '80px']);
+    f.chart.pane.priceScale.range = { from: 100, to: 110 };
+    f.clock.frame(300);
+    expect([line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual(['200px', '200px']);
+  });
 });
