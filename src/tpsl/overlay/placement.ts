@@ -182,17 +182,81 @@ function writeFillPosition(
       page().log.warn('SL-TP: Unknown lineType in updateFillPosition:', line.lineType);
       return;
     }
-    // A hidden band's place is worked out only as it shows, from what it was last placed with: a pass
-    // over a book of committed lines lays out none of their bands.
-    placeWhenShown(band, () => layFillBand(line, band, price, range, paneHeight));
     updateFillColor(line);
-    // Every write of the band's place goes through here, so the key is always the band's last place.
     const known = bandPlacedWith();
+    if (placedDisplay(band) === 'none') {
+      // A hidden band's place is worked out only as it shows, from what it was last asked for: a pass
+      // over a book of committed lines lays out none of their bands, and compares nothing for them.
+      holdBand(line, band, price, range, paneHeight);
+      // Keyed by nothing a pass can give, so the first pass after it shows places it again.
+      if (known.get(line) !== HIDDEN_BAND) known.set(line, HIDDEN_BAND);
+      return;
+    }
+    placeWhenShown(band, () => layFillBand(line, band, price, range, paneHeight));
+    // Every write of the band's place goes through here, so the key is always the band's last place.
     const key = inputs ?? bandInputs(known, line, price, frame);
     if (key) known.set(line, key);
   } catch (error) {
     page().log.warn('SL-TP: updateFillPosition error:', error);
   }
+}
+
+/** The key of a hidden band: equal to no band's inputs. */
+const HIDDEN_BAND: Inputs = Object.freeze([]);
+
+/** What a hidden band is placed with as it shows: the last price and chart asked for, kept per band. */
+interface HeldBand {
+  price: number;
+  range: PriceRange;
+  paneHeight: number;
+  /** The validation flag its colour was last written for. */
+  invalid: boolean;
+  readonly place: () => void;
+}
+
+const heldBands = new WeakMap<HTMLElement, HeldBand>();
+
+/** Keeps the band's latest place for its showing; one record per band, updated in place by every pass. */
+function holdBand(
+  line: TpSlLine,
+  band: HTMLElement,
+  price: number,
+  range: PriceRange,
+  paneHeight: number,
+): void {
+  let held = heldBands.get(band);
+  if (held) {
+    held.price = price;
+    held.range = range;
+    held.paneHeight = paneHeight;
+    held.invalid = line.validationError;
+  } else {
+    const record: HeldBand = {
+      price,
+      range,
+      paneHeight,
+      invalid: line.validationError,
+      place: () => layFillBand(line, band, record.price, record.range, record.paneHeight),
+    };
+    held = record;
+    heldBands.set(band, held);
+  }
+  placeWhenShown(band, held.place);
+}
+
+/** Whether the hidden band is held at this price and chart, its colour written for its flag. */
+function heldAt(line: TpSlLine, band: HTMLElement, price: number, frame: ChartFrame): boolean {
+  const held = heldBands.get(band);
+  return (
+    held !== undefined &&
+    frame.range !== undefined &&
+    Object.is(held.price, price) &&
+    Object.is(held.paneHeight, frame.paneHeight) &&
+    Object.is(held.range.from, frame.range.from) &&
+    Object.is(held.range.to, frame.range.to) &&
+    held.invalid === line.validationError &&
+    bandPlacedWith().get(line) === HIDDEN_BAND
+  );
 }
 
 function layFillBand(
@@ -325,9 +389,16 @@ export function placeLines(
   if (bands) {
     const bandsKnown = bandPlacedWith();
     for (const [line, price] of bands) {
+      const band = line.fillDiv;
+      if (!band) continue;
+      // A hidden band is only held, and only when what it is held at changed.
+      if (placedDisplay(band) === 'none') {
+        if (!heldAt(line, band, price, frame)) writeFillPosition(line, band, price, frame);
+        continue;
+      }
       const inputs = bandInputs(bandsKnown, line, price, frame);
       if (inputs === UNCHANGED) continue;
-      if (line.fillDiv) writeFillPosition(line, line.fillDiv, price, frame, inputs);
+      writeFillPosition(line, band, price, frame, inputs);
     }
   }
   for (const job of orderJobs) guard(job, writeOrderTop, warnOrderWidget);
