@@ -43,7 +43,24 @@ export const UNCHANGED = null;
 export type InputsLookup = Inputs | typeof UNCHANGED | undefined;
 
 // Filled and compared within one call, never across one: no pass sees another's row.
-const row: unknown[] = new Array(16).fill(undefined);
+const row: unknown[] = [
+  undefined,
+  undefined,
+  undefined,
+  undefined,
+  undefined,
+  undefined,
+  undefined,
+  undefined,
+  undefined,
+  undefined,
+  undefined,
+  undefined,
+  undefined,
+  undefined,
+  undefined,
+  undefined,
+];
 
 /**
  * A placement depends on the chart only through the pane's height and the clamped y of its prices: a

@@ -214,7 +214,10 @@ interface HeldBand {
   readonly place: () => void;
 }
 
-const heldBands = new WeakMap<HTMLElement, HeldBand>();
+// On the band itself, as the element writes keep theirs: a table keyed by 20,000 bands costs the collector.
+const HELD_BAND = Symbol('held band');
+
+type Holding = HTMLElement & { [HELD_BAND]?: HeldBand };
 
 /** Keeps the band's latest place for its showing; one record per band, updated in place by every pass. */
 function holdBand(
@@ -224,7 +227,7 @@ function holdBand(
   range: PriceRange,
   paneHeight: number,
 ): void {
-  let held = heldBands.get(band);
+  let held = (band as Holding)[HELD_BAND];
   if (held) {
     held.price = price;
     held.range = range;
@@ -239,14 +242,14 @@ function holdBand(
       place: () => layFillBand(line, band, record.price, record.range, record.paneHeight),
     };
     held = record;
-    heldBands.set(band, held);
+    (band as Holding)[HELD_BAND] = held;
   }
   placeWhenShown(band, held.place);
 }
 
 /** Whether the hidden band is held at this price and chart, its colour written for its flag. */
 function heldAt(line: TpSlLine, band: HTMLElement, price: number, frame: ChartFrame): boolean {
-  const held = heldBands.get(band);
+  const held = (band as Holding)[HELD_BAND];
   return (
     held !== undefined &&
     frame.range !== undefined &&
