@@ -2,6 +2,12 @@
 
 export const HOST_SCRIPT_PATH = '/dev/simulated-host.js';
 
+/**
+ * The host's script (minified) and the bridge in one, for a page that gets them at its document start
+ * as a native host's web view puts its bridge in: nothing for the page to fetch before its own files.
+ */
+export const HOST_START_SCRIPT_PATH = '/dev/simulated-host-start.js';
+
 /** After the host's script: the bridge from the host of the page around, or from the page's own. */
 export const HOST_BRIDGE_SCRIPT =
   '(function(){var h;try{h=window.parent!==window&&window.parent.simulatedHost}catch(e){}' +

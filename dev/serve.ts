@@ -9,13 +9,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type PreviewServer } from 'vite';
-import { HOST_SCRIPT_PATH, injectHost } from './inject.ts';
+import { HOST_BRIDGE_SCRIPT, HOST_SCRIPT_PATH, HOST_START_SCRIPT_PATH, injectHost } from './inject.ts';
 
 const DEV_DIR = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(DEV_DIR, '..');
 
-/** Bundles dev/main.ts into one classic script, in memory. */
-export async function bundleHostScript(): Promise<string> {
+/**
+ * Bundles dev/main.ts into one classic script, in memory; `compact`: minified and without its source
+ * map, for a page whose start is measured (a phone's native host costs the page no script at all).
+ */
+export async function bundleHostScript({ compact = false }: { compact?: boolean } = {}): Promise<string> {
   const result = await build({
     configFile: false,
     root: ROOT,
@@ -23,8 +26,8 @@ export async function bundleHostScript(): Promise<string> {
     publicDir: false,
     build: {
       write: false,
-      minify: false,
-      sourcemap: 'inline',
+      minify: compact,
+      sourcemap: compact ? false : 'inline',
       emptyOutDir: false,
       lib: {
         entry: join(DEV_DIR, 'main.ts'),
@@ -84,6 +87,12 @@ export function simulatedHostServer(options: SimulatedHostServerOptions = {}): P
     if (!cached || options.rebundle) cached = bundleHostScript();
     return cached;
   };
+  let compactCached: Promise<string> | undefined;
+  const startScript = (): Promise<string> => {
+    if (!compactCached || options.rebundle)
+      compactCached = bundleHostScript({ compact: true }).then((code) => `${code}\n${HOST_BRIDGE_SCRIPT}\n`);
+    return compactCached;
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -121,6 +130,10 @@ export function simulatedHostServer(options: SimulatedHostServerOptions = {}): P
     }
     if (path === HOST_SCRIPT_PATH) {
       send(res, TYPES['.js']!, await hostScript());
+      return true;
+    }
+    if (path === HOST_START_SCRIPT_PATH) {
+      send(res, TYPES['.js']!, await startScript());
       return true;
     }
     const asset = /^\/dev\/assets\/([\w-]+\.svg)$/.exec(path);

@@ -266,7 +266,8 @@ try {
   }
   const profiles = {};
   if (PROFILE) {
-    // Where the time goes: a pan and a TP drag with 100 orders, and a pan of the bare page.
+    // Where the time goes: a pan and a TP drag with 100 orders, and a pan of the bare page; with
+    // `startup` in BENCH_ONLY, a load of each page too.
     log('CPU profiles of a pan and a drag with 100 orders, and of a bare pan');
     const { p, orders, json, scale } = screens[100];
     const runs = [
@@ -274,6 +275,15 @@ try {
       ['drag-100', p, () => m.dragScreen(p, orders, json, scale)],
       ['pan-bare', bare, () => m.pan(bare, 60)],
     ];
+    if (ONLY.has('startup')) {
+      // A load of each page, from the navigation on, in a fresh phone context.
+      const screenLoad = await phonePage(browser, PHONE);
+      const bareLoad = await phonePage(browser, PHONE);
+      runs.push(
+        ['startup-screen', screenLoad, () => loadScreen(screenLoad, base)],
+        ['startup-bare', bareLoad, () => loadBare(bareLoad, base, size)],
+      );
+    }
     for (const [name, page, work] of runs) {
       const profile = await profiled(page, work);
       const file = writeProfile(root, `${name}-cpu${CPU_SLOWDOWN}`, profile);

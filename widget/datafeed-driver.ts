@@ -110,21 +110,40 @@ export class DatafeedDriver implements DataLoader {
 
 /** Engine bars in milliseconds, ascending, one per time, older than `before` seconds. */
 export function toEngineBars(bars: Bar[], before: number): KLineData[] {
+  // A feed sends its history in order: one pass then, the sorting kind only for one that does not.
+  const inOrder: KLineData[] = [];
+  for (const bar of bars as unknown[]) {
+    const data = engineBar(bar, before);
+    if (!data) continue;
+    const last = inOrder[inOrder.length - 1];
+    if (last && data.timestamp <= last.timestamp) return sortedBars(bars, before);
+    inOrder.push(data);
+  }
+  return inOrder;
+}
+
+function sortedBars(bars: Bar[], before: number): KLineData[] {
   const byTime = new Map<number, KLineData>();
   for (const bar of bars as unknown[]) {
-    if (!isBar(bar) || !isShowableTime(bar.time) || bar.time >= before) continue;
-    const values = [bar.open, bar.high, bar.low, bar.close];
-    if (values.some((v) => typeof v !== 'number' || !Number.isFinite(v))) continue;
-    byTime.set(bar.time, {
-      timestamp: bar.time * 1000,
-      open: bar.open,
-      high: bar.high,
-      low: bar.low,
-      close: bar.close,
-      ...(bar.volume === undefined ? {} : { volume: bar.volume }),
-    });
+    const data = engineBar(bar, before);
+    if (data) byTime.set(data.timestamp, data);
   }
   return [...byTime.values()].sort((a, b) => a.timestamp - b.timestamp);
+}
+
+/** The engine's bar for a feed's bar that the chart can show, older than `before` seconds; else null. */
+function engineBar(bar: unknown, before: number): KLineData | null {
+  if (!isBar(bar) || !isShowableTime(bar.time) || bar.time >= before) return null;
+  const { open, high, low, close, volume } = bar;
+  if (!isFiniteNumber(open) || !isFiniteNumber(high) || !isFiniteNumber(low) || !isFiniteNumber(close))
+    return null;
+  const data: KLineData = { timestamp: bar.time * 1000, open, high, low, close };
+  if (volume !== undefined) data.volume = volume;
+  return data;
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 function isBar(value: unknown): value is Bar {

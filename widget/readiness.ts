@@ -10,10 +10,11 @@ export class Readiness {
     this.header = new Promise<void>((resolve) => {
       resolveHeader = resolve;
     });
-    // The header exists now; the page adds its buttons in a later turn, as with any widget.
-    setTimeout(() => {
+    // The header exists now; the page adds its buttons once its own call has returned, before the
+    // first frame: a button added after it makes the browser paint the whole page again.
+    queueMicrotask(() => {
       if (!this.disposed) resolveHeader();
-    }, 0);
+    });
   }
 
   onChartReady(callback: () => void): void {

@@ -176,7 +176,10 @@ export class ScreenLayer implements LayerPainter {
     this.labels.renew();
     this.rows.renew();
     this.coldVersion += 1;
-    this.changed();
+    // Nothing on the layer was painted in the old colours (the sheet comes during the start): a repaint
+    // would only make the browser copy every canvas of the page again.
+    if (this.entries.size === 0) this.version += 1;
+    else this.changed();
   }
 
   private changed(): void {

@@ -37,8 +37,27 @@ export const bareUrl = (base, size, historyDelay) =>
   `${base}/bench/bare.html?bars=${HISTORY_BARS}&start=${START}&w=${size.width}&h=${size.height}` +
   (historyDelay === undefined ? '' : `&historyDelay=${historyDelay}`);
 
+const hostScripts = new Map();
+/** The simulated host's document-start script (its code and the bridge), fetched once per server. */
+function hostStartScript(base) {
+  if (!hostScripts.has(base))
+    hostScripts.set(
+      base,
+      fetch(`${base}/dev/simulated-host-start.js`).then((r) => {
+        if (!r.ok) throw new Error(`the simulated host's script: ${r.status}`);
+        return r.text();
+      }),
+    );
+  return hostScripts.get(base);
+}
+
 /** Loads the screen and waits for the host to hear onChartReady; returns when (ms from the load) its script began and the chart was ready. */
 export async function loadScreen(p, base, historyDelay) {
+  if (!p.hosted) {
+    // As a phone's host puts its bridge in: at the document's start, before the page's own files.
+    p.hosted = true;
+    await p.context.addInitScript({ content: await hostStartScript(base) });
+  }
   await p.page.goto(screenUrl(base, historyDelay));
   await p.page.evaluate(() => window.__bench.chartReady);
   const times = await p.page.evaluate(() => ({

@@ -1,8 +1,8 @@
-// Builds what the benchmark loads and serves it: the package as the host gets it (with the simulated
-// host put into its page, as `npm run preview` does) and the bare engine page beside it.
+// Builds what the benchmark loads and serves it: the package as the host gets it and the bare engine
+// page beside it (the simulated host comes into the screen page as a document-start script, pages.mjs).
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { build, preview } from 'vite';
 
 /** `sourcemaps`: the widget library with a map too, so that profiles can name its sources. */
@@ -48,6 +48,14 @@ export async function buildAll(root, { sourcemaps = false } = {}) {
   return { dist, pages };
 }
 
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+};
+const isFile = (file) => statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+
 /** The preview server of the package with the bare page under /bench/; resolves to its address. */
 export async function serve(root, { dist, pages }) {
   const benchPages = {
@@ -61,12 +69,14 @@ export async function serve(root, { dist, pages }) {
         next();
       });
       server.middlewares.use((req, res, next) => {
+        // Both pages' files as they are, from the disk, uncompressed, as a phone's app reads them from
+        // its package; the screen page as built, the simulated host coming in at its document's start.
         const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-        const file = { '/bench/bare.html': 'bare.html', '/bench/bare.js': 'bare.js' }[path];
-        if (!file) return next();
-        res.setHeader('Content-Type', file.endsWith('.html') ? 'text/html' : 'text/javascript');
+        const file = path.startsWith('/bench/') ? join(pages, path.slice(7)) : join(dist, path);
+        if (!file.startsWith(path.startsWith('/bench/') ? pages : dist) || !isFile(file)) return next();
+        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
         res.setHeader('Cache-Control', 'no-store');
-        res.end(readFileSync(join(pages, file)));
+        res.end(readFileSync(file));
       });
     },
   };

@@ -13,6 +13,11 @@ export interface PageFacilities {
   setTimeout(callback: () => void, delayMs: number): TimerHandle;
   /** Cancels a timer that has not fired; unknown handles are ignored. */
   clearTimeout(handle: TimerHandle): void;
+  /**
+   * Runs `callback` once the current call has returned to the page, before any timer or frame: a
+   * microtask, so an answer is never given inside the call that asked for it and waits for no frame.
+   */
+  defer(callback: () => void): void;
   /** Runs `callback` before the next repaint with the frame's timestamp in milliseconds. */
   requestFrame(callback: (timestamp: number) => void): FrameHandle;
   /** Cancels a pending frame request; unknown handles are ignored. */
@@ -33,6 +38,7 @@ function browserFacilities(): PageFacilities {
   return {
     setTimeout: (callback, delayMs) => globalThis.setTimeout(callback, delayMs) as unknown as TimerHandle,
     clearTimeout: (handle) => globalThis.clearTimeout(handle),
+    defer: (callback) => queueMicrotask(callback),
     requestFrame: (callback) => globalThis.requestAnimationFrame(callback),
     cancelFrame: (handle) => globalThis.cancelAnimationFrame(handle),
     now: () => Date.now(),

@@ -1,6 +1,6 @@
 /**
- * Timers that belong to the screen: each is dropped when it fires or is cancelled, and a closing screen
- * cancels those still pending, so nothing of a closed screen runs after it.
+ * Timers and deferred work that belong to the screen: each is dropped when it runs or is cancelled, and
+ * a closing screen cancels what is still pending, so nothing of a closed screen runs after it.
  */
 
 import { page, type TimerHandle } from '../platform/page.ts';
@@ -28,4 +28,19 @@ export function screenTimeout(work: () => void, ms: number): TimerHandle {
 export function cancelScreenTimeout(timer: TimerHandle): void {
   pending().delete(timer);
   page().clearTimeout(timer);
+}
+
+/** Work deferred to the end of the call in hand; a closing screen drops it (a microtask has no cancel). */
+const deferred = screenPart(
+  () => new Set<() => void>(),
+  (works) => works.clear(),
+);
+
+/** Runs `work` once the current call has returned, before any timer or frame, unless the screen closes first. */
+export function screenDefer(work: () => void): void {
+  const works = deferred();
+  works.add(work);
+  page().defer(() => {
+    if (works.delete(work)) work();
+  });
 }

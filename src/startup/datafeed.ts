@@ -1,7 +1,8 @@
 /**
  * The widget's datafeed: every request goes to the host, and the host's answers come back through the
- * three answer entry points on the same object. Answers the widget waits for are given in a later turn,
- * never inside the widget's own call.
+ * three answer entry points on the same object. Answers the widget waits for are given once its own call
+ * has returned, never inside it; deferred as microtasks rather than timers, so that the start-up's chain
+ * of answers (configuration, symbol, history request) waits for none of the page's first frames.
  */
 
 import * as v from 'valibot';
@@ -35,7 +36,7 @@ import type {
 import { page } from '../platform/page.ts';
 import { screenPart } from '../screen/context.ts';
 import { logd, revealTime } from '../screen/globals.ts';
-import { screenTimeout } from '../screen/timers.ts';
+import { screenDefer } from '../screen/timers.ts';
 
 export type { HistoryResponse } from '../host/payloads.ts';
 
@@ -107,10 +108,10 @@ export function buildDatafeed(): ScreenDatafeed {
 }
 
 function onReady(callback: (configuration: DatafeedConfiguration) => void): void {
-  screenTimeout(() => {
+  screenDefer(() => {
     // The chart's own object: checked to be one, passed on unread.
     callback(decodeJson(JsonObjectSchema, host().getDatafeedConfigurationJson()) as DatafeedConfiguration);
-  }, 0);
+  });
 }
 
 function searchSymbols(
@@ -130,9 +131,9 @@ function resolveSymbol(
 ): void {
   logd('[resolveSymbol]:', symbolName);
   // Every name resolves to the host's current instrument.
-  screenTimeout(() => {
+  screenDefer(() => {
     onResolve(decodeJson(JsonObjectSchema, host().getSymbolInfoConfigurationJson()) as SymbolInfo);
-  }, 0);
+  });
 }
 
 function getServerTime(callback: ServerTimeCallback): void {
@@ -154,9 +155,9 @@ function getBars(
   const counter = history.historyCounter;
   history.historyCallbacks.set(counter, onHistory);
   const { from, to, countBack, firstDataRequest } = periodParams;
-  screenTimeout(() => {
+  screenDefer(() => {
     host().getData(counter, firstDataRequest, symbolInfo.ticker, resolution, from, to, countBack);
-  }, 0);
+  });
 }
 
 function subscribeBars(

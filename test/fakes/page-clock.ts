@@ -58,6 +58,8 @@ interface Timer {
 /**
  * Page facilities on a fake clock: timers fire and frames run only when the test advances time.
  * Frames are requested like the browser's: each request runs once, at the next frame after it was made.
+ * Deferred work runs as the browser's microtasks do, in order, after the call in hand (the test's own,
+ * a timer's, a frame's) and before the next timer or frame: at the test's next tick, flush or frame.
  */
 export class PageClock implements PageFacilities {
   readonly log = new RecordingLog();
@@ -66,6 +68,7 @@ export class PageClock implements PageFacilities {
   private order = 0;
   private readonly timers = new Map<number, Timer>();
   private frames = new Map<number, (timestamp: number) => void>();
+  private readonly deferred: Array<() => void> = [];
 
   constructor(startMs = Date.UTC(2026, 0, 5, 10, 0, 0)) {
     this.time = startMs;
@@ -79,6 +82,10 @@ export class PageClock implements PageFacilities {
 
   clearTimeout(handle: number): void {
     this.timers.delete(handle);
+  }
+
+  defer(callback: () => void): void {
+    this.deferred.push(callback);
   }
 
   requestFrame(callback: (timestamp: number) => void): number {
@@ -100,6 +107,11 @@ export class PageClock implements PageFacilities {
     return this.timers.size;
   }
 
+  /** Deferred work not run yet. */
+  get pendingDeferred(): number {
+    return this.deferred.length;
+  }
+
   /** Pending frame requests. */
   get pendingFrames(): number {
     return this.frames.size;
@@ -108,12 +120,14 @@ export class PageClock implements PageFacilities {
   /** Advances the clock, firing due timers in order (timers set by a firing timer fire too when due). */
   tick(ms: number): void {
     const end = this.time + ms;
+    this.runDeferred();
     for (;;) {
       const next = this.nextDueTimer(end);
       if (!next) break;
       this.time = Math.max(this.time, next.due);
       this.timers.delete(next.id);
       next.callback();
+      this.runDeferred();
     }
     this.time = end;
   }
@@ -128,12 +142,20 @@ export class PageClock implements PageFacilities {
     this.tick(stepMs);
     const due = this.frames;
     this.frames = new Map();
-    for (const callback of due.values()) callback(this.time);
+    for (const callback of due.values()) {
+      callback(this.time);
+      this.runDeferred();
+    }
   }
 
   /** Runs `count` frames `stepMs` apart. */
   runFrames(count: number, stepMs = 16): void {
     for (let i = 0; i < count; i++) this.frame(stepMs);
+  }
+
+  /** Deferred work, including what it defers in turn, in order. */
+  private runDeferred(): void {
+    for (let work = this.deferred.shift(); work; work = this.deferred.shift()) work();
   }
 
   private nextDueTimer(end: number): Timer | undefined {

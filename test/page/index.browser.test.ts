@@ -26,6 +26,15 @@ describe('the page', () => {
     expect(head).toEqual(['library/chart-widget.js', 'overlay.css']);
   });
 
+  it('asks for the screen script before the widget library holds the parser up', () => {
+    const head = [...doc.head.querySelectorAll('script, link')].map(
+      (node) =>
+        `${node.getAttribute('rel') ?? 'script'}:${node.getAttribute('src') ?? node.getAttribute('href')}`,
+    );
+    expect(head.slice(0, 2)).toEqual(['preload:../chart-screen.js', 'script:library/chart-widget.js']);
+    expect(doc.head.querySelector('link[rel="preload"]')?.getAttribute('as')).toBe('script');
+  });
+
   it('holds the chart container first, the overlay container next, then the screen and the colour script', () => {
     const body = [...doc.body.children].map((node) =>
       node.tagName === 'SCRIPT' ? `script:${node.getAttribute('src') ?? 'inline'}` : `#${node.id}`,

@@ -161,6 +161,30 @@ describe('configuration and symbol', () => {
     },
   );
 
+  it.each(['onReady', 'resolveSymbol', 'getBars'] as const)(
+    'answers %s after the call and before a timer the page set earlier, so the start waits for no frame',
+    async (operation) => {
+      const { datafeed, bridge, clock } = await feed();
+      let answered = 0;
+      const answer = () => answered++;
+      // getBars is answered by the host; its request is what must not wait.
+      const ask = {
+        onReady: () => datafeed.onReady(answer),
+        resolveSymbol: () => datafeed.resolveSymbol('X', answer, vi.fn()),
+        getBars: () => datafeed.getBars(symbol, '60', period(1, 2, 3, true), vi.fn(), vi.fn()),
+      }[operation];
+      const done = () => (operation === 'getBars' ? bridge.count('getData') : answered);
+      let atTimer = -1;
+      clock.setTimeout(() => {
+        atTimer = done();
+      }, 0);
+      ask();
+      expect(done()).toBe(0);
+      clock.flush();
+      expect(atTimer).toBe(1);
+    },
+  );
+
   it('never answers a symbol search', async () => {
     const { datafeed, clock, bridge } = await feed();
     const onResult = vi.fn();

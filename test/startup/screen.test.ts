@@ -145,7 +145,7 @@ describe('a screen from start to dispose', () => {
     // A removal the chart refuses leaves the registry's retry armed for the shape's id.
     first.widget.fail('removeEntity');
     first.call('removeAllTradingLines');
-    // The datafeed's answers wait for the next turn.
+    // The datafeed's answers wait for the end of the call in hand.
     const datafeed = first.win['datafeed'] as {
       onReady(callback: () => void): void;
       resolveSymbol(name: string, onResolve: () => void, onError: () => void): void;
@@ -157,7 +157,8 @@ describe('a screen from start to dispose', () => {
       () => answered++,
       () => {},
     );
-    expect(clock.pendingTimers).toBeGreaterThanOrEqual(4);
+    expect(clock.pendingTimers).toBeGreaterThanOrEqual(2);
+    expect(clock.pendingDeferred).toBe(2);
     first.dispose();
     expect(clock.pendingTimers).toBe(0);
     clock.log.clear();
