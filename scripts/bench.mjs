@@ -267,13 +267,22 @@ try {
   const profiles = {};
   if (PROFILE) {
     // Where the time goes: a pan and a TP drag with 100 orders, and a pan of the bare page; with
-    // `startup` in BENCH_ONLY, a load of each page too.
+    // `startup` in BENCH_ONLY, a load of each page too; with `book`, each push of the book.
     log('CPU profiles of a pan and a drag with 100 orders, and of a bare pan');
     const { p, orders, json, scale } = screens[100];
     const runs = [
       ['pan-100', p, () => m.pan(p, 60)],
       ['drag-100', p, () => m.dragScreen(p, orders, json, scale)],
       ['pan-bare', bare, () => m.pan(bare, 60)],
+      // With the still figure: what a still chart's main thread goes to, and a bare page's beside it.
+      ...(ONLY.has('still')
+        ? [
+            ['still-100', p, () => m.still(p, STILL_S)],
+            ['still-bare', bare, () => m.still(bare, STILL_S)],
+          ]
+        : []),
+      // With the loop figure: passes right after a price-scale move.
+      ...(ONLY.has('loop') ? [['pass-100', p, () => m.loopPasses(p, 10)]] : []),
     ];
     if (ONLY.has('startup')) {
       // A load of each page, from the navigation on, in a fresh phone context.
@@ -284,14 +293,28 @@ try {
         ['startup-bare', bareLoad, () => loadBare(bareLoad, base, size)],
       );
     }
-    for (const [name, page, work] of runs) {
-      const profile = await profiled(page, work);
+    const report = (name, profile) => {
       const file = writeProfile(root, `${name}-cpu${CPU_SLOWDOWN}`, profile);
       profiles[name] = summarise(profile, built.dist);
       console.log(`profile ${name} (${file}):`);
       for (const [group, ms] of profiles[name].groups)
         console.log(`  ${String(ms).padStart(8)} ms  ${group}`);
       for (const [fn, ms] of profiles[name].functions) console.log(`  ${String(ms).padStart(8)} ms    ${fn}`);
+    };
+    for (const [name, page, work] of runs) report(name, await profiled(page, work));
+    if (ONLY.has('book')) {
+      // Each push of the book with the frames after it, on a fresh page.
+      log(`CPU profiles of the first and the second push of ${BOOK} orders`);
+      await m.bigRender(browser, PHONE, base, BOOK, async (page, push, which) => {
+        let result;
+        report(
+          `book-${which}`,
+          await profiled(page, async () => {
+            result = await push();
+          }),
+        );
+        return result;
+      });
     }
   }
   const memory = {};

@@ -68,6 +68,10 @@ async function bundle({ entry, outDir, fileName, name, sourcemap }) {
       sourcemap,
       minify: true,
       target: 'es2020',
+      // Class fields become assignments in the constructor (TypeScript's set semantics): es2020 has no
+      // class fields, and a defineProperty helper per field costs every record made. No class of the
+      // screen or the stand-in has a setter for a field of its own to shadow.
+      rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
       copyPublicDir: false,
       lib: { entry: resolve(root, entry), formats: ['iife'], name, fileName: () => fileName },
     },

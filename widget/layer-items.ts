@@ -69,14 +69,19 @@ export const AXIS_FONT = `11px ${FONT_STACK}`;
 
 /** Whether two items draw the same: every field equal. */
 export function sameItem(a: LayerItem, b: LayerItem): boolean {
-  const keysA = Object.keys(a) as Array<keyof LayerItem>;
-  if (keysA.length !== Object.keys(b).length) return false;
-  return keysA.every((key) => Object.is(a[key], b[key]));
+  // Counted and compared in loops: the screen hands in thousands of unchanged items per pass.
+  let count = 0;
+  for (const key in a) {
+    if (!Object.is(a[key as keyof LayerItem], b[key as keyof LayerItem])) return false;
+    count++;
+  }
+  for (const _key in b) count--;
+  return count === 0;
 }
 
-export function entryOf(source: LayerItem): Entry {
-  // A copy: the owner changes its own item in place and hands it in again.
-  const item = { ...source };
+export function entryOf(source: LayerItem, handedOver = false): Entry {
+  // A copy, unless the caller keeps none: an owner may change its item in place and hand it in again.
+  const item = handedOver ? source : { ...source };
   const entry: Entry = {
     item,
     stroke: '',

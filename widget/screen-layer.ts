@@ -136,13 +136,14 @@ export class ScreenLayer implements LayerPainter {
 
   /**
    * Adds or replaces an item; an item changed in place is handed in again. An item handed in as it
-   * already is keeps the placement: the screen sets the same looks again and again.
+   * already is keeps the placement: the screen sets the same looks again and again. `handedOver`:
+   * the caller keeps no reference to the item, so the layer takes it as it is.
    */
-  set(id: string, item: LayerItem): void {
+  set(id: string, item: LayerItem, handedOver = false): void {
     const previous = this.entries.get(id);
     if (previous && sameItem(previous.item, item)) return;
     this.countDot(previous, -1);
-    const entry = entryOf(item);
+    const entry = entryOf(item, handedOver);
     this.entries.set(id, entry);
     this.countDot(entry, 1);
     // A textless line that changes (a dragged one) leaves the pane's placement once and is drawn over

@@ -1,6 +1,7 @@
 import type { DeepPartial, Overlay, OverlayStyle } from 'klinecharts';
 import { getSupportedOverlays } from 'klinecharts';
 import type {
+  ChartShape,
   CreateShapeOptions,
   EntityId,
   LineStyle,
@@ -37,6 +38,8 @@ export interface Entity {
   visible: boolean;
   /** Drawn by the user with the drawing tools (or restored from a saved layout). */
   user: boolean;
+  /** The one handle the chart gives out for this shape, made at the first lookup. */
+  handle?: ChartShape;
 }
 
 export function overlayNameOf(shape: string): string {
@@ -58,8 +61,9 @@ export function samePoints(a: ShapePoint[], b: ShapePoint[]): boolean {
 }
 
 export function cloneEntity(entity: Entity): Entity {
+  const { handle: _handle, ...rest } = entity;
   return {
-    ...entity,
+    ...rest,
     options: { ...entity.options },
     properties: { ...entity.properties },
     points: entity.points.map((p) => ({ ...p })),

@@ -40,7 +40,6 @@ export interface ShapeStoreHost {
 
 export class ShapeStore {
   private readonly entities = new Map<EntityId, Entity>();
-  private readonly handles = new WeakMap<Entity, ShapeHandle>();
   private nextId = 1;
 
   constructor(private readonly host: ShapeStoreHost) {}
@@ -55,9 +54,12 @@ export class ShapeStore {
     const overlayName = engine === 'layer' ? '' : overlayNameOf(options.shape);
     if (engine === 'overlay' && !overlayName) return null;
     if (options.shape === 'circle' && points.some((p) => p.time === undefined)) return null;
-    const properties: ShapeProperties = { ...options.overrides };
-    if (options.text !== undefined) properties.text = options.text;
-    properties.frozen = options.lock ? 1 : 0;
+    // Made whole at once: a book makes tens of thousands.
+    const frozen = options.lock ? 1 : 0;
+    const properties: ShapeProperties =
+      options.text === undefined
+        ? { ...options.overrides, frozen }
+        : { ...options.overrides, text: options.text, frozen };
     const entity: Entity = {
       id: `shape_${this.nextId++}`,
       name: options.shape,
@@ -115,13 +117,10 @@ export class ShapeStore {
   get(id: EntityId): ChartShape | null {
     const entity = this.entities.get(id);
     if (!entity) return null;
-    // The screen looks its lines up five times a second: one handle per shape, not one per lookup.
-    let handle = this.handles.get(entity);
-    if (!handle) {
-      handle = new ShapeHandle(this, id);
-      this.handles.set(entity, handle);
-    }
-    return handle;
+    // The screen looks its lines up five times a second: one handle per shape, not one per lookup,
+    // kept on the entity rather than in a weak table (a book makes tens of thousands).
+    entity.handle ??= new ShapeHandle(this, id);
+    return entity.handle;
   }
 
   list(): EntityInfo[] {
@@ -199,6 +198,8 @@ export class ShapeStore {
   setProperties(id: EntityId, properties: ShapeProperties): void {
     const entity = this.require(id);
     Object.assign(entity.properties, properties);
+    // The screen sets its lines' lock and selection with every look: nothing the layer draws.
+    if (entity.engine === 'layer' && !drawsAny(properties)) return;
     this.sync(entity);
   }
 
@@ -242,7 +243,7 @@ export class ShapeStore {
   private mount(entity: Entity): boolean {
     if (entity.engine === 'layer') {
       this.entities.set(entity.id, entity);
-      this.host.layer.set(entity.id, layerItem(entity));
+      this.host.layer.set(entity.id, layerItem(entity), true);
       return true;
     }
     const created = this.host.chart.createOverlay(this.overlayCreate(entity));
@@ -262,7 +263,7 @@ export class ShapeStore {
 
   private sync(entity: Entity): void {
     if (entity.engine === 'layer') {
-      this.host.layer.set(entity.id, layerItem(entity));
+      this.host.layer.set(entity.id, layerItem(entity), true);
       return;
     }
     const create = this.overlayCreate(entity);
@@ -311,6 +312,27 @@ export class ShapeStore {
     if (entity.options.zOrder === 'top') create.zLevel = 100;
     return create;
   }
+}
+
+/** The properties a screen layer item is drawn from (layerItem). */
+const LAYER_DRAWN = new Set([
+  'linecolor',
+  'linewidth',
+  'linestyle',
+  'text',
+  'showLabel',
+  'showPrice',
+  'textcolor',
+  'fontsize',
+  'bold',
+  'horzLabelsAlign',
+  'vertLabelsAlign',
+  'color',
+]);
+
+function drawsAny(properties: ShapeProperties): boolean {
+  for (const key in properties) if (LAYER_DRAWN.has(key)) return true;
+  return false;
 }
 
 class ShapeHandle implements ChartShape {

@@ -18,7 +18,7 @@ const STEP_MS = 16;
 const TOUCH_GAP_MS = 550;
 
 /** A vertical triangle wave around y0: down and back up, one move per step. */
-function verticalPath(x, y0, moves, amplitude = 40) {
+export function verticalPath(x, y0, moves, amplitude = 40) {
   const points = [{ x, y: y0 }];
   for (let i = 1; i <= moves; i++) {
     const phase = (i % 80) / 80;
@@ -29,7 +29,7 @@ function verticalPath(x, y0, moves, amplitude = 40) {
 }
 
 /** Towards older bars and back along x from x0, so the chart stays over the same bars. */
-function horizontalPath(x0, y, moves, amplitude = 120) {
+export function horizontalPath(x0, y, moves, amplitude = 120) {
   const points = [{ x: x0, y }];
   for (let i = 1; i <= moves; i++) {
     const phase = (i % 60) / 60;
@@ -156,6 +156,11 @@ export async function loopPass(p, afterScaleMove) {
   return result;
 }
 
+/** `n` passes right after a price-scale move, one after another (for a profile). */
+export async function loopPasses(p, n) {
+  for (let i = 0; i < n; i++) await loopPass(p, true);
+}
+
 /**
  * A still chart for `seconds`: frame requests a second (the screen's script's, and the page's in all) and
  * main-thread milliseconds a second.
@@ -180,8 +185,9 @@ export async function still(p, seconds) {
 /**
  * A book pushed by mistake: a fresh screen page, `n` orders with TP and SL, the first renderChartState and
  * a second push of the same book; each timed in the page, with its layouts and the page's elements.
+ * `around(p, work, which)` wraps each push with its frames (a CPU profile of it, say).
  */
-export async function bigRender(browser, phone, base, n) {
+export async function bigRender(browser, phone, base, n, around = (_p, work) => work()) {
   const p = await phonePage(browser, phone);
   try {
     await loadScreen(p, base);
@@ -202,9 +208,9 @@ export async function bigRender(browser, phone, base, n) {
       await frames(p.page, 2);
       return r;
     };
-    const first = await push();
+    const first = await around(p, push, 'first');
     await sleep(300);
-    const second = await push();
+    const second = await around(p, push, 'second');
     return { first, second };
   } finally {
     await p.context.close();

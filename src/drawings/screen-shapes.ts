@@ -40,12 +40,13 @@ export function createScreenLine(price: number, text: string, look: ShapePropert
  */
 export function setChangedProperties(shape: ChartShape, properties: ShapeProperties): void {
   const current = shape.getProperties();
-  const changed: ShapeProperties = {};
-  let any = false;
-  for (const [key, value] of Object.entries(properties)) {
+  let changed: ShapeProperties | undefined;
+  // A pass runs over every line of a book: no pair array per property.
+  for (const key in properties) {
+    const value = properties[key];
     if (current[key] === value) continue;
+    changed ??= {};
     changed[key] = value;
-    any = true;
   }
-  if (any) shape.setProperties(changed);
+  if (changed) shape.setProperties(changed);
 }

@@ -5,6 +5,7 @@
 
 import { SCREEN_LINE_LOOK, setChangedProperties } from '../drawings/screen-shapes.ts';
 import { page } from '../platform/page.ts';
+import type { ShapeProperties } from '../platform/widget.ts';
 import { chart } from '../screen/chart-widget.ts';
 import { logd, screenGlobals, themeForeground } from '../screen/globals.ts';
 import { dimOrderLines, editOrderLines, isTpSlOnChartEnabled, LineType } from '../tpsl/index.ts';
@@ -26,21 +27,28 @@ export function updateOrderStates(from: string, tapped: boolean): void {
   try {
     logd(`SL-TP: updateOrderStates was called: ${from}`);
     const single = chartOrders().size === 1;
+    // One look, filled in for each line in turn: a book has thousands, and the look is only read.
+    const look: ShapeProperties = {
+      ...SCREEN_LINE_LOOK,
+      text: '',
+      linecolor: ORDER_LINE_COLOR,
+      linestyle: 0,
+      showPrice: false,
+      textcolor: ORDER_LINE_COLOR,
+      disableSelection: true,
+      lock: true,
+    };
     for (const [lineId, entry] of chartOrders()) {
       const shape = chart().getShapeById(lineId);
       if (!shape) continue;
       const active = lineId === currentOrdersInfo().lastActiveOrder;
       const color = active ? activeOrderLineColor() : ORDER_LINE_COLOR;
-      setChangedProperties(shape, {
-        ...SCREEN_LINE_LOOK,
-        text: active ? '' : entry.order.localizedText,
-        linecolor: color,
-        linestyle: entry.order.isPosition ? 0 : 2,
-        showPrice: single || (active && tapped),
-        textcolor: color,
-        disableSelection: true,
-        lock: true,
-      });
+      look.text = active ? '' : entry.order.localizedText;
+      look.linecolor = color;
+      look.linestyle = entry.order.isPosition ? 0 : 2;
+      look.showPrice = single || (active && tapped);
+      look.textcolor = color;
+      setChangedProperties(shape, look);
     }
     if (!tapped) return;
     const activeEntry = [...chartOrders().values()].find(

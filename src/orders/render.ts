@@ -28,6 +28,7 @@ import {
   hasLiveTpSlLine,
   isTpSlOnChartEnabled,
   LineType,
+  redrawing,
   removeAllTradingLines,
   removeOrderLines,
   tpSlStates,
@@ -127,7 +128,7 @@ export function renderChartState(json: string): void {
   try {
     const state = renderStateOf(JSON.parse(json));
     updateTpSlOnChartAvailability(state.isEnabled);
-    const drawn = applyOrderSet(JSON.stringify(state.orders), 'renderChartState', state.faults);
+    const drawn = applyOrderSet(setOfRenderState(json, state.orders), 'renderChartState', state.faults);
     if (!state.isEnabled || drawn === 0) removeAllTradingLines();
   } catch (error) {
     page().log.error('SL-TP: renderChartState ERROR', error);
@@ -135,7 +136,40 @@ export function renderChartState(json: string): void {
 }
 
 export function setOrders(json: string): void {
-  applyOrderSet(json, 'setOrders');
+  applyOrderSet(setFromText(json), 'setOrders');
+}
+
+/** An order set on its way to the drawing: its text, as `setOrders` takes it, and its value. */
+interface OrderSetSource {
+  text(): string;
+  value(): unknown;
+}
+
+function setFromText(json: string): OrderSetSource {
+  return { text: () => json, value: () => JSON.parse(json) };
+}
+
+/**
+ * A number the trip through a text may change: a literal beyond the doubles reads as an infinity and is
+ * written back as null, a negative zero as 0. Only a literal with an exponent, 309 digits or a minus
+ * before a 0 can be one.
+ */
+const UNSURE_NUMBER = /\d[eE]|\d{309}|-0/;
+
+/**
+ * The render state's order set as `setOrders` would get it: its text is made only once the debug log
+ * or a retry asks for it (for a book that is megabytes), and the set is not read back from the text
+ * unless the host's text has a number the trip may change.
+ */
+function setOfRenderState(json: string, orders: unknown): OrderSetSource {
+  let text: string | undefined;
+  const textOf = () => {
+    text ??= JSON.stringify(orders);
+    return text;
+  };
+  if (!UNSURE_NUMBER.test(json)) return { text: textOf, value: () => orders };
+  const value: unknown = JSON.parse(textOf());
+  return { text: textOf, value: () => value };
 }
 
 /**
@@ -143,27 +177,28 @@ export function setOrders(json: string): void {
  * (`quiet`) draws again what was logged once already.
  */
 function applyOrderSet(
-  json: string,
+  source: OrderSetSource,
   entry: OrderSetEntry,
   renderFaults: readonly ContextFault[] = [],
   quiet = false,
 ): number {
   let drawn = 0;
-  // The overlays of the whole set are placed together at the end, not line by line.
+  // The overlays of the whole set are placed together at the end, not line by line; a line drawn again
+  // takes back the elements it let go.
   batchPlacement(() => {
-    drawn = drawOrderSet(json, entry, renderFaults, quiet);
+    drawn = redrawing(() => drawOrderSet(source, entry, renderFaults, quiet));
   });
   return drawn;
 }
 
 function drawOrderSet(
-  json: string,
+  source: OrderSetSource,
   entry: OrderSetEntry,
   renderFaults: readonly ContextFault[],
   quiet: boolean,
 ): number {
-  logd('[setOrders]:', json);
-  const set = orderSetOf(JSON.parse(json));
+  logd('[setOrders]:', source.text);
+  const set = orderSetOf(source.value());
   // A record that does not decode costs that record alone, and no retry: it would fail the same way.
   const { records: orders, faults } = decodeOrders(set.orders);
   const { context, faults: unusable } = decodeOrderSetContext(set);
@@ -183,7 +218,7 @@ function drawOrderSet(
 
   for (const order of orders) {
     if (!drawOrder(order, singleOrder)) {
-      armRetry(json, generation, entry);
+      armRetry(source.text(), generation, entry);
       return orders.length;
     }
   }
@@ -352,7 +387,7 @@ export function _checkAndSetOrders(
     context.adjustPriceRange === info.adjustPriceRange &&
     context.instrumentTicker === info.instrumentTicker
   ) {
-    applyOrderSet(json, entry, [], true);
+    applyOrderSet(setFromText(json), entry, [], true);
   }
 }
 

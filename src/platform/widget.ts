@@ -6,6 +6,8 @@
  * Rules both widgets keep:
  * - a tap on a drawing reports "mouse_up" before "drawing_event" "click";
  * - removing an entity reports "drawing_event" "remove" for it (inside the removal call or later);
+ * - a shape whose points change other than by its own `setPoints` (the user moved it) reports
+ *   "drawing_event" "move" for it;
  * - the first pane starts at the top of the chart container, so a price's y in the pane is its page y;
  * - y = (1 − (price − from) / (to − from)) × pane height, by the visible price range.
  */

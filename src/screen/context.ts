@@ -17,6 +17,8 @@ export interface ScreenContext {
 }
 
 let current: ScreenContext | undefined;
+/** Each accessor's memo of its part in the current screen; a closing screen clears them all. */
+const memos: Array<() => void> = [];
 
 function newContext(): ScreenContext {
   return { parts: new Map(), releases: [] };
@@ -60,6 +62,7 @@ export function closeScreen(): void {
     }
   }
   if (current === closing) current = undefined;
+  for (const forget of memos) forget();
   if (failure) throw failure.error;
 }
 
@@ -68,12 +71,23 @@ export function closeScreen(): void {
  * given, is run on the part as its screen closes.
  */
 export function screenPart<T>(make: () => T, release?: Release<T>): () => T {
+  // The hot paths ask for their part once per line: the last screen's part is kept at hand.
+  let memo: { readonly context: ScreenContext; readonly part: T } | undefined;
+  memos.push(() => {
+    memo = undefined;
+  });
   return () => {
     const context = screen();
-    if (context.parts.has(make)) return context.parts.get(make) as T;
-    const part = make();
-    context.parts.set(make, part);
-    if (release) context.releases.push(() => release(part));
+    if (memo?.context === context) return memo.part;
+    let part: T;
+    if (context.parts.has(make)) part = context.parts.get(make) as T;
+    else {
+      const made = make();
+      part = made;
+      context.parts.set(make, made);
+      if (release) context.releases.push(() => release(made));
+    }
+    memo = { context, part };
     return part;
   };
 }

@@ -28,6 +28,7 @@ export {
   showOrderOverlay,
   touchTargetsOf,
 } from './order-lines.ts';
+export { redrawing } from './overlay/elements.ts';
 export { batchPlacement } from './overlay/placement.ts';
 export { type EditableLineType, LineType } from './records/line-type.ts';
 export { type OrderActivation, setOrderActivation } from './records/order-port.ts';

@@ -81,14 +81,35 @@ class Watched<T> implements WatchedValue<T> {
   }
 }
 
-/** A shape as the in-memory chart keeps it. */
-export interface StoredShape {
-  id: EntityId;
-  name: string;
-  points: ShapePoint[];
-  properties: ShapeProperties;
-  options: CreateShapeOptions;
-  visible: boolean;
+/**
+ * A shape as the in-memory chart keeps it. Points set here (by a test) are the shape moved on the chart,
+ * which the chart reports as "drawing_event" "move", as the stand-in does for a shape the user moved;
+ * `setPoints` of the shape's handle, the caller's own move, reports nothing.
+ */
+export class StoredShape {
+  private current: ShapePoint[];
+  constructor(
+    private readonly widget: InMemoryWidget,
+    readonly id: EntityId,
+    readonly name: string,
+    points: ShapePoint[],
+    readonly properties: ShapeProperties,
+    readonly options: CreateShapeOptions,
+    public visible = true,
+  ) {
+    this.current = points;
+  }
+  get points(): ShapePoint[] {
+    return this.current;
+  }
+  set points(points: ShapePoint[]) {
+    this.current = points;
+    this.widget.emit('drawing_event', this.id, 'move');
+  }
+  /** The points as the caller sets them through the handle. */
+  place(points: ShapePoint[]): void {
+    this.current = points;
+  }
 }
 
 interface StoredStudy {
@@ -228,7 +249,7 @@ class ShapeHandle implements ChartShape {
   }
   setPoints(points: ShapePoint[]): void {
     this.chart.widget.record('shape.setPoints', [this.id, points]);
-    this.stored().points = points.map((p) => ({ ...p }));
+    this.stored().place(points.map((p) => ({ ...p })));
   }
   isVisible(): boolean {
     return this.stored().visible;
@@ -301,14 +322,17 @@ export class InMemoryChart implements ActiveChart {
     const properties: ShapeProperties = { ...options.overrides };
     if (options.text !== undefined) properties.text = options.text;
     properties.frozen = options.lock ? 1 : 0;
-    this.shapes.set(id, {
+    this.shapes.set(
       id,
-      name: options.shape,
-      points: points.map((p) => ({ ...p })),
-      properties,
-      options: { ...options },
-      visible: true,
-    });
+      new StoredShape(
+        this.widget,
+        id,
+        options.shape,
+        points.map((p) => ({ ...p })),
+        properties,
+        { ...options },
+      ),
+    );
     if (!options.disableUndo) this.undoStack.push({ kind: 'create', id });
     return id;
   }

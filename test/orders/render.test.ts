@@ -428,6 +428,66 @@ describe.each(REMOVAL_REPORTS)('redraws with removal reports %s', (removalReport
     expect(s.widget.subscribers('drawing_event')).toBe(before);
   });
 
+  it('a redraw leaves the overlay as a fresh drawing of the set would, keeping the elements it can', async () => {
+    const before = [
+      order({ id: 1, takeProfit: '106', stopLoss: '104', takeProfitPnlFormatted: '+1 USD' }),
+      order({ id: 2, price: 103, isPosition: false, takeProfit: '104' }),
+      order({ id: 4, price: 102, stopLoss: '101' }),
+    ];
+    const after = [
+      // TP moved with a new profit, SL as it was; a pending order now a position; a new one; 4 gone.
+      order({ id: 1, takeProfit: '107', stopLoss: '104', takeProfitPnlFormatted: '+2 USD' }),
+      order({ id: 2, price: 103, isPosition: true, takeProfit: '104' }),
+      order({ id: 3, price: 108, takeProfit: '109', stopLoss: '107' }),
+    ];
+    const overlay = () =>
+      [
+        document.getElementById('custom-elements')?.innerHTML,
+        ...[...document.querySelectorAll('[id^="tp-fill-"]')].map((band) => band.outerHTML),
+      ].join('\n');
+    const fresh = await loadOrdersScreen({ tpSl: true, removalReports });
+    fresh.call('renderChartState', renderState(after));
+    fresh.settle();
+    const expected = overlay();
+
+    const s = await loadOrdersScreen({ tpSl: true, removalReports });
+    s.call('renderChartState', renderState(before));
+    s.settle();
+    const parts = (id: number, kind: 'tp' | 'sl') => {
+      const line = s.tpsl.getTpSlState(id)[kind];
+      return [line.widget, line.blockerTouchArea, line.fillDiv];
+    };
+    const [tp1, sl1, tp2, sl4] = [parts(1, 'tp'), parts(1, 'sl'), parts(2, 'tp'), parts(4, 'sl')];
+    s.call('renderChartState', renderState(after));
+    s.settle();
+
+    expect(overlay()).toBe(expected);
+    expect(expected).toContain('tp-fill-3-sl');
+    const same = (now: unknown[], then: unknown[]) => now.map((el, i) => el === then[i]);
+    expect(same(parts(1, 'tp'), tp1)).toEqual([true, true, true]);
+    expect(same(parts(1, 'sl'), sl1)).toEqual([true, true, true]);
+    // The widget's look changed with the order's kind; touch area and band did not.
+    expect(same(parts(2, 'tp'), tp2)).toEqual([false, true, true]);
+    expect([tp2[0], ...sl4].map((el) => el?.isConnected)).toEqual([false, false, false, false]);
+  });
+
+  it('builds new elements for a line whose look changed since it was drawn', async () => {
+    const s = await loadOrdersScreen({ tpSl: true, removalReports });
+    const set = renderState([order({ id: 1, takeProfit: '106' }), order({ id: 2, price: 103 })]);
+    s.call('renderChartState', set);
+    s.widget.tapDrawing(s.orderLine(1).id);
+    const edited = s.tpsl.getTpSlState(1).tp;
+    const elements = [edited.widget, edited.blockerTouchArea, edited.fillDiv, edited.blocker];
+    expect(edited.phase).toBe('editing');
+    s.call('renderChartState', set);
+    s.settle();
+    expect(elements.map((el) => el?.isConnected)).toEqual([false, false, false, false]);
+    const tp = s.tpsl.getTpSlState(1).tp;
+    expect([tp.phase, tp.widget?.style.display, tp.blocker]).toEqual(['committed', 'none', undefined]);
+    expect(tp.blockerTouchArea?.children).toHaveLength(0);
+    expect(document.querySelectorAll('.tp-widget, .tp-square-blocker')).toHaveLength(1);
+  });
+
   it('renderChartState with no orders removes everything', async () => {
     const s = await loadOrdersScreen({ tpSl: true, removalReports });
     s.call('renderChartState', renderState([order({ id: 1, takeProfit: '106', stopLoss: '104' })]));
@@ -453,6 +513,38 @@ describe('renderChartState', () => {
     const s = await loadOrdersScreen();
     expect(() => s.call('renderChartState', text)).not.toThrow();
     expect(s.errors().some((e) => e.startsWith('SL-TP: renderChartState ERROR'))).toBe(true);
+  });
+
+  it.each([
+    ['a level literal beyond the doubles, which setOrders reads as null', 'takeProfit', '1e400', null],
+    ['a negative zero, which setOrders reads as 0', 'price', '-0', 0],
+    ['a plain number', 'takeProfit', '106.5', 106.5],
+  ])('hands setOrders the set as its text reads back: %s', async (_name, key, literal, read) => {
+    const s = await loadOrdersScreen({ tpSl: true });
+    const text = renderState([order({ id: 1, [key]: 'LITERAL' })]).replace('"LITERAL"', literal);
+    s.call('renderChartState', text);
+    const [entry] = [...s.render.chartOrders().values()];
+    expect(Object.is(entry?.order[key as 'price' | 'takeProfit'], read)).toBe(true);
+    expect(s.errors()).toEqual([]);
+  });
+
+  it('writes the set to the debug log as the text setOrders gets', async () => {
+    const s = await loadOrdersScreen({ debug: true });
+    const text = renderState([order({ id: 1, takeProfit: '106' })]);
+    s.call('renderChartState', text);
+    expect(s.clock.log.texts('debug')).toContain(`[setOrders]: ${JSON.stringify(JSON.parse(text).orders)}`);
+  });
+
+  it('retries a refused render state with the same set', async () => {
+    const s = await loadOrdersScreen();
+    const refuseB = (_points: unknown, options: unknown) => (options as { text?: string }).text === 'B';
+    s.widget.fail('createMultipointShape', refuseB);
+    const set = [order({ id: 1, localizedText: 'A' }), order({ id: 2, localizedText: 'B' })];
+    s.call('renderChartState', renderState(set));
+    expect(s.lines().map((l) => l.properties.text)).toEqual(['A']);
+    s.widget.heal();
+    s.clock.tick(200);
+    expect(s.lines().map((l) => l.properties.text)).toEqual(['A', 'B']);
   });
 
   it('lets a malformed text given to setOrders escape', async () => {

@@ -183,6 +183,17 @@ describe('a screen from start to dispose', () => {
     expect(clock.log.texts('error')).toEqual([]);
   });
 
+  it("gives each screen its own part, however often the last one's was asked for", async () => {
+    const probe = screenPart(() => ({ made: true }));
+    const first = await loadScreen();
+    const part = probe();
+    expect(probe()).toBe(part);
+    first.dispose();
+    await loadScreen();
+    expect(probe()).not.toBe(part);
+    expect(probe()).toBe(probe());
+  });
+
   it('makes no screen for a part asked for after the close: the ask throws', async () => {
     const probe = screenPart(() => ({ made: true }));
     const screen = await loadScreen();

@@ -60,9 +60,18 @@ describe('the passive update loop', () => {
 
   it.each([
     [
-      'the shape price',
+      'the shape price, moved on the chart',
       (f: TpSlFixture, tp: TpSlLine) => (f.chart.shape(tp.lineId as string).points = [{ price: 106 }]),
     ],
+    [
+      'the host`s level of a line being added',
+      (f: TpSlFixture) => f.orderLines.followHostLevel(1, 'TP', 106),
+    ],
+    [
+      'the order`s entry price',
+      (f: TpSlFixture) => f.state.getTpSlState(1).describeOrder({ orderPrice: 99 }),
+    ],
+    ['the editing look', (f: TpSlFixture) => f.look.enterEditing(f.state.getTpSlState(1).sl)],
     ['the price range', (f: TpSlFixture) => (f.chart.pane.priceScale.range = { from: 101, to: 111 })],
     ['the pane height', (f: TpSlFixture) => (f.chart.pane.height = 300)],
     ['the visible time range', (f: TpSlFixture) => f.chart.scrollTo({ from: 1, to: 2 })],
@@ -87,7 +96,7 @@ describe('the passive update loop', () => {
     expect(f.clock.pendingFrames).toBe(0);
   });
 
-  it('asks the chart for each line once at the check and once at the pass that follows it', () => {
+  it('asks the chart for no shape at the check, and for each line`s once at the pass that follows it', () => {
     const tp = f.temp(1, 'TP', 105);
     f.committed(1, 'SL', 95);
     f.clock.frame(16);
@@ -95,13 +104,24 @@ describe('the passive update loop', () => {
     const lookups = countLookups();
     f.chart.shape(tp.lineId as string).points = [{ price: 106 }];
     f.clock.tick(200);
-    expect([lookups(), f.clock.pendingFrames]).toEqual([2, 1]);
+    expect([lookups(), f.clock.pendingFrames]).toEqual([0, 1]);
     f.clock.frame(16);
     expect(tp.currentPrice).toBe(106);
-    expect(lookups()).toBe(4);
-    // What the pass read is what the next check compares with: a still chart asks for no frame.
+    expect(lookups()).toBe(2);
+    // What the pass changed itself is what the next check compares with: a still chart asks for no frame.
     f.clock.tick(200);
-    expect([lookups(), f.clock.pendingFrames]).toEqual([6, 0]);
+    expect([lookups(), f.clock.pendingFrames]).toEqual([2, 0]);
+  });
+
+  it('asks for no frame after a move on the chart of a shape that is no line`s', () => {
+    f.committed(1, 'TP', 105);
+    const drawing = f.chart.addUserDrawing();
+    f.clock.frame(16);
+    f.clock.runFrames(30);
+    f.chart.shape(drawing).points = [{ time: 1, price: 104 }];
+    f.clock.runFrames(30);
+    expect(f.clock.pendingFrames).toBe(0);
+    expect(f.loop.passiveLoopWait()).toBe('timer');
   });
 
   /** Runs `during` at the first shape lookup of a pass: the loop reads each live line's shape. */

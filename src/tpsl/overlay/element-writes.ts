@@ -4,6 +4,8 @@
  * last written value is remembered rather than read.
  */
 
+import { noteOverlayChange } from '../records/changes.ts';
+
 export type StyleKey = 'top' | 'left' | 'width' | 'height' | 'display' | 'color' | 'background' | 'fontSize';
 
 // Kept on the element itself rather than in element-keyed tables: every redraw makes new elements, and a
@@ -15,6 +17,7 @@ const TEXT = Symbol('text');
 const BY_LOOK = Symbol('size fixed by the look');
 const LAST_SIZE = Symbol('last size');
 const HELD = Symbol('held places');
+const ON_SHOW = Symbol('placed as it shows');
 
 interface Remembered {
   [WRITTEN]?: Partial<Record<StyleKey, string>>;
@@ -28,6 +31,8 @@ interface Remembered {
   [LAST_SIZE]?: LastMeasure;
   /** Places given while the element was hidden, written as it shows. */
   [HELD]?: Partial<Record<PlaceKey, string>>;
+  /** The placement asked for last while the element was hidden, run as it shows. */
+  [ON_SHOW]?: (() => void) | undefined;
 }
 
 /** The keys of an element's place: a hidden element keeps them until it shows. */
@@ -43,7 +48,17 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
     owner[WRITTEN] = record;
   }
   if (record[key] === value) return;
-  if (key === 'display' && value !== 'none') releaseHeld(owner, el);
+  // The display and the width decide a placement and the sizes it reads: the update loop counts them.
+  if (key === 'display' || key === 'width') noteOverlayChange();
+  if (key === 'display' && value !== 'none') {
+    const place = owner[ON_SHOW];
+    if (place) {
+      owner[ON_SHOW] = undefined;
+      // Its places are held while it is still hidden, and written with the ones held before.
+      place();
+    }
+    releaseHeld(owner, el);
+  }
   record[key] = value;
   el.style[key] = value;
 }
@@ -62,6 +77,21 @@ export function writePlace(el: HTMLElement, key: PlaceKey, value: string): void 
   owner[HELD] ??= {};
   // A held place equal to the written one is skipped by writeStyle as it shows.
   owner[HELD][key] = value;
+}
+
+/**
+ * Runs `place` now for a shown element; for a hidden one it is only kept (the last one given wins) and
+ * run as the element shows: nobody sees where a hidden element stands, and working it out costs a pass
+ * as much as placing a shown one.
+ */
+export function placeWhenShown(el: HTMLElement, place: () => void): void {
+  const owner = remembered(el);
+  if (placedDisplay(el) === 'none') {
+    owner[ON_SHOW] = place;
+    return;
+  }
+  owner[ON_SHOW] = undefined;
+  place();
 }
 
 function releaseHeld(owner: Remembered, el: HTMLElement): void {

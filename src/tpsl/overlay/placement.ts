@@ -6,6 +6,7 @@
  */
 
 import { page } from '../../platform/page.ts';
+import type { PriceRange } from '../../platform/widget.ts';
 import { screenPart } from '../../screen/context.ts';
 import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
@@ -17,6 +18,7 @@ import {
   measure,
   partOf,
   placedDisplay,
+  placeWhenShown,
   px,
   type Size,
   showElement,
@@ -43,6 +45,7 @@ export const TOUCH_AREA_SHOWN = 'block';
 
 interface LineJob {
   line: TpSlLine;
+  inputs: unknown[] | undefined;
   widget: HTMLElement;
   area: HTMLElement;
   paneHeight: number;
@@ -55,7 +58,7 @@ interface LineJob {
   areaHeight?: number | undefined;
 }
 
-function lineJob(line: TpSlLine, frame: ChartFrame): LineJob | undefined {
+function lineJob(line: TpSlLine, frame: ChartFrame, inputs: unknown[] | undefined): LineJob | undefined {
   const { widget, blockerTouchArea: area, state } = line;
   if (!widget || !area) return undefined;
   try {
@@ -73,7 +76,7 @@ function lineJob(line: TpSlLine, frame: ChartFrame): LineJob | undefined {
               state.isBuyOrder === true,
             ),
           );
-    return { line, widget, area, paneHeight, lineY, details: detailsText(line.pnlFormatted, pips) };
+    return { line, inputs, widget, area, paneHeight, lineY, details: detailsText(line.pnlFormatted, pips) };
   } catch (error) {
     warnPosition(line, error);
     return undefined;
@@ -101,6 +104,11 @@ function readLine(job: LineJob): void {
   if (!job.areaVisible) job.areaHeight = measure(job.area).height;
   else if (placedDisplay(job.area) === TOUCH_AREA_SHOWN) job.areaHeight = measure(job.area).height;
   else job.areaHeight = knownSize(job.area, TOUCH_AREA_SHOWN)?.height;
+}
+
+function writeArea(job: LineJob): void {
+  if (job.areaVisible) writeStyle(job.area, 'display', TOUCH_AREA_SHOWN);
+  else hideElement(job.area);
 }
 
 function writeLine(job: LineJob): void {
@@ -140,7 +148,13 @@ export function updateFillPosition(line: TpSlLine, price: number, frame?: ChartF
   writeFillPosition(line, band, price, frame ?? readChartFrame());
 }
 
-function writeFillPosition(line: TpSlLine, band: HTMLElement, price: number, frame: ChartFrame): void {
+function writeFillPosition(
+  line: TpSlLine,
+  band: HTMLElement,
+  price: number,
+  frame: ChartFrame,
+  inputs?: unknown[],
+): void {
   try {
     const range = requireRange(frame);
     const paneHeight = requireHeight(frame);
@@ -148,16 +162,28 @@ function writeFillPosition(line: TpSlLine, band: HTMLElement, price: number, fra
       page().log.warn('SL-TP: Unknown lineType in updateFillPosition:', line.lineType);
       return;
     }
-    const { top, height } = fillBand(price, line.state.orderPrice ?? Number.NaN, range, paneHeight);
-    writePlace(band, 'top', px(top));
-    writePlace(band, 'height', px(height));
+    // A hidden band's place is worked out only as it shows, from what it was last placed with: a pass
+    // over a book of committed lines lays out none of their bands.
+    placeWhenShown(band, () => layFillBand(line, band, price, range, paneHeight));
     updateFillColor(line);
     // Every write of the band's place goes through here, so the key is always the band's last place.
-    const inputs = bandInputsOf(line, price, frame);
-    if (inputs !== undefined) bandPlacedWith().set(line, inputs);
+    const key = inputs ?? bandInputsOf(line, price, frame);
+    if (key !== undefined) bandPlacedWith().set(line, key);
   } catch (error) {
     page().log.warn('SL-TP: updateFillPosition error:', error);
   }
+}
+
+function layFillBand(
+  line: TpSlLine,
+  band: HTMLElement,
+  price: number,
+  range: PriceRange,
+  paneHeight: number,
+): void {
+  const { top, height } = fillBand(price, line.state.orderPrice ?? Number.NaN, range, paneHeight);
+  writePlace(band, 'top', px(top));
+  writePlace(band, 'height', px(height));
 }
 
 export function updateFillColor(line: TpSlLine): void {
@@ -170,19 +196,20 @@ export function updateFillColor(line: TpSlLine): void {
 
 interface OrderJob {
   line: TpSlLine;
+  inputs: unknown[] | undefined;
   widget: HTMLElement;
   visible: boolean;
   y: number;
   height?: number | undefined;
 }
 
-function orderJob(line: TpSlLine, frame: ChartFrame): OrderJob | undefined {
+function orderJob(line: TpSlLine, frame: ChartFrame, inputs: unknown[] | undefined): OrderJob | undefined {
   const widget = line.widget;
   if (!widget) return undefined;
   try {
     const price = line.state.orderPrice ?? Number.NaN;
     const visible = isPriceInRange(price, requireRange(frame));
-    return { line, widget, visible, y: visible ? yIn(frame, price) : 0 };
+    return { line, inputs, widget, visible, y: visible ? yIn(frame, price) : 0 };
   } catch (error) {
     warnOrderWidget(line, error);
     return undefined;
@@ -239,65 +266,60 @@ export function placeLines(
 ): void {
   const lineJobs: LineJob[] = [];
   const orderJobs: OrderJob[] = [];
+  const known = placedWith();
   for (const line of lines) {
-    if (unchanged(placedWith(), line, inputsOf(line, frame))) continue;
+    const inputs = inputsOf(line, frame);
+    if (unchanged(known, line, inputs)) continue;
     if (line.lineType === LineType.ORDER_LINE) {
-      const job = orderJob(line, frame);
+      const job = orderJob(line, frame, inputs);
       if (job) orderJobs.push(job);
     } else {
-      const job = lineJob(line, frame);
+      const job = lineJob(line, frame, inputs);
       if (job) lineJobs.push(job);
     }
   }
-  for (const job of lineJobs) guard(job.line, () => readLine(job), warnPosition);
-  for (const job of orderJobs) guard(job.line, () => readOrder(job), warnOrderWidget);
+  for (const job of lineJobs) guard(job, readLine, warnPosition);
+  for (const job of orderJobs) guard(job, readOrder, warnOrderWidget);
 
   const late: Array<() => void> = [];
   for (const job of lineJobs) {
-    guard(
-      job.line,
-      () => {
-        if (job.areaVisible) writeStyle(job.area, 'display', TOUCH_AREA_SHOWN);
-        else hideElement(job.area);
-        if (job.areaHeight === undefined) late.push(() => (job.areaHeight = measure(job.area).height));
-      },
-      warnPosition,
-    );
+    if (!guard(job, writeArea, warnPosition)) continue;
+    if (job.areaHeight === undefined) late.push(() => (job.areaHeight = measure(job.area).height));
   }
   for (const job of orderJobs) {
-    guard(
-      job.line,
-      () => {
-        writeOrderLook(job);
-        if (job.visible && job.height === undefined)
-          late.push(() => (job.height = measure(job.widget).height));
-      },
-      warnOrderWidget,
-    );
+    if (!guard(job, writeOrderLook, warnOrderWidget)) continue;
+    if (job.visible && job.height === undefined) late.push(() => (job.height = measure(job.widget).height));
   }
   for (const read of late) read();
 
-  for (const job of lineJobs) guard(job.line, () => writeLine(job), warnPosition);
+  for (const job of lineJobs) guard(job, writeLine, warnPosition);
   if (bands) {
+    const bandsKnown = bandPlacedWith();
     for (const [line, price] of bands) {
       const inputs = bandInputsOf(line, price, frame);
-      if (unchanged(bandPlacedWith(), line, inputs)) continue;
-      updateFillPosition(line, price, frame);
+      if (unchanged(bandsKnown, line, inputs)) continue;
+      if (line.fillDiv) writeFillPosition(line, line.fillDiv, price, frame, inputs);
     }
   }
-  for (const job of orderJobs) guard(job.line, () => writeOrderTop(job), warnOrderWidget);
-  // Keyed after the writes: a pass writes the touch area's display, which the key holds.
-  for (const job of [...lineJobs, ...orderJobs]) {
-    const inputs = inputsOf(job.line, frame);
-    if (inputs !== undefined) placedWith().set(job.line, inputs);
-  }
+  for (const job of orderJobs) guard(job, writeOrderTop, warnOrderWidget);
+  // Keyed by what it was placed from: where the pass itself changed a display the key holds, the next
+  // placement does the same again and writes nothing, and is keyed by what it leaves.
+  for (const job of lineJobs) if (job.inputs !== undefined) known.set(job.line, job.inputs);
+  for (const job of orderJobs) if (job.inputs !== undefined) known.set(job.line, job.inputs);
 }
 
-function guard(line: TpSlLine, step: () => void, warn: (line: TpSlLine, error: unknown) => void): void {
+/** Runs one step of a line's job; a failure is warned about and costs that line only. */
+function guard<J extends { line: TpSlLine }>(
+  job: J,
+  step: (job: J) => void,
+  warn: (line: TpSlLine, error: unknown) => void,
+): boolean {
   try {
-    step();
+    step(job);
+    return true;
   } catch (error) {
-    warn(line, error);
+    warn(job.line, error);
+    return false;
   }
 }
 

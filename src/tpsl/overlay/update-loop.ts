@@ -2,11 +2,11 @@
  * One loop for all overlays: on the page's frame callback, at most once per PASSIVE_UPDATE_INTERVAL_MS,
  * every line is re-placed from its chart shape. The chart shape is the authority for a line's price.
  * Between passes the loop waits on a timer and asks for a frame only when an input of the pass changed,
- * so a still chart costs no frames.
+ * so a still chart costs no frames. A shape's price is not polled: the screen moves its shapes itself,
+ * and the chart reports a shape it moved ("drawing_event"); both are counted as overlay changes.
  */
 
 import { type FrameHandle, page, type TimerHandle } from '../../platform/page.ts';
-import type { EntityId } from '../../platform/widget.ts';
 import { chartWidget } from '../../screen/chart-widget.ts';
 import { screenPart } from '../../screen/context.ts';
 import { logd } from '../../screen/globals.ts';
@@ -30,11 +30,13 @@ interface LoopPart {
   lastPassClock: number;
   /** The inputs as the last pass left them. */
   readonly inputs: LoopInputs;
+  /** A line of the last pass could not be read: the next check asks for a pass again. */
+  failed: boolean;
 }
 
 // A leaving screen leaves no frame request or timer behind.
 const part = screenPart<LoopPart>(
-  () => ({ rafId: undefined, lastUpdateTime: 0, lastPassClock: 0, inputs: new LoopInputs() }),
+  () => ({ rafId: undefined, lastUpdateTime: 0, lastPassClock: 0, inputs: new LoopInputs(), failed: false }),
   () => _stopPassiveUpdateLoop(),
 );
 
@@ -48,22 +50,23 @@ export function passiveLoopWait(): 'frame' | 'timer' | undefined {
   return part().rafId?.on;
 }
 
-/** Re-places one line from its shape; the shape's price as read goes into `seen`, by entity id. */
-export function reposition(line: TpSlLine, seen?: Map<EntityId, unknown>): void {
+/** Re-places one line from its shape; false when the line could not be read. */
+export function reposition(line: TpSlLine): boolean {
   if (line.lineType === LineType.ORDER_LINE) {
     if (line.widget) updateOrderWidget(line);
-    return;
+    return true;
   }
   try {
-    if (line.lineId === undefined || !line.blockerTouchArea) return;
+    if (line.lineId === undefined || !line.blockerTouchArea) return true;
     const price = chartWidget()?.activeChart()?.getShapeById(line.lineId)?.getPoints()[0]?.price;
-    seen?.set(line.lineId, price);
-    if (typeof price !== 'number' || Number.isNaN(price)) return;
+    if (typeof price !== 'number' || Number.isNaN(price)) return true;
     line.followPrice(price);
     updatePosition(line);
     updateFillPosition(line, price);
+    return true;
   } catch (error) {
     page().log.warn('SL-TP: passive loop error for order:', line.orderId, line.lineType, error);
+    return false;
   }
 }
 
@@ -83,21 +86,22 @@ function rest(loop: LoopPart, whole = false): LoopWait {
 function onFrame(time: number): void {
   const loop = part();
   const running = loop.rafId;
-  const prices = new Map<EntityId, unknown>();
   let frame: ChartFrame | undefined;
   try {
     if (time - loop.lastUpdateTime >= PASSIVE_UPDATE_INTERVAL_MS) {
       frame = readChartFrame();
       loop.lastUpdateTime = time;
       loop.lastPassClock = page().now();
+      let read = true;
       // Every line's new place is read and written in one batch, not line by line.
       batchPlacement(() => {
         for (const state of tpSlStates().values()) {
-          reposition(state.tp, prices);
-          reposition(state.sl, prices);
-          reposition(state.orderLine, prices);
+          if (!reposition(state.tp)) read = false;
+          if (!reposition(state.sl)) read = false;
+          reposition(state.orderLine);
         }
       }, frame);
+      loop.failed = !read;
     }
   } finally {
     // Only an untouched loop waits for its next pass: a stop during the pass leaves nothing pending, and a
@@ -105,7 +109,8 @@ function onFrame(time: number): void {
     if (running !== undefined && loop.rafId === running) {
       // Too early for a pass (a restart soon after the last one): the rest of the interval first, and
       // then a pass, as after any start.
-      if (frame) loop.inputs.read({ frame, prices });
+      // What the pass changed itself is taken as seen.
+      if (frame) loop.inputs.read(frame);
       else loop.inputs.clear();
       loop.rafId = rest(loop);
     }
@@ -116,7 +121,8 @@ function onFrame(time: number): void {
 function onRestEnd(): void {
   const loop = part();
   if (loop.rafId?.on !== 'timer') return;
-  loop.rafId = loop.inputs.read() ? nextFrame() : rest(loop, true);
+  const changed = loop.inputs.read() || loop.failed;
+  loop.rafId = changed ? nextFrame() : rest(loop, true);
 }
 
 export function _startPassiveUpdateLoop(): void {

@@ -12,6 +12,7 @@ import type { OrderId } from '../../host/payloads.ts';
 import type { EntityId } from '../../platform/widget.ts';
 import { chartWidget } from '../../screen/chart-widget.ts';
 import { logd } from '../../screen/globals.ts';
+import { noteOverlayChange } from './changes.ts';
 import { HeldParts } from './held-parts.ts';
 import { LineType } from './line-type.ts';
 import {
@@ -54,164 +55,214 @@ const TP_SL_KEYS: readonly UiElementKey[] = ['widget', 'blockerTouchArea', 'fill
 type PartName = 'shape' | UiElementKey | 'subscription';
 const PART_ORDER: readonly PartName[] = ['shape', ...TP_SL_KEYS, 'subscription'];
 
-export class TpSlLine {
-  #lineId: EntityId | undefined = undefined;
-  #currentPrice: number | undefined = undefined;
-  #originalPrice: number | undefined = undefined;
-  #pnlFormatted: string | undefined = undefined;
-  #pnl = '';
-  #phase: LinePhase = 'committed';
-  #validationError = false;
-  #dimmed = false;
-  #isTempLine = false;
-  readonly #elements: Partial<Record<UiElementKey, HTMLElement>> = {};
-  #removalHandler: RemovalHandler | undefined = undefined;
-  /** An undo for each thing the bundle made, in the order they were made (at most one per name). */
-  readonly #held = new HeldParts<PartName>();
+/** What a line's release does with one of its elements; `sameLook`: the line's look is the one it was taken in. */
+export type LetGo = (element: HTMLElement, line: TpSlLine, sameLook: boolean) => void;
 
-  constructor(
-    readonly state: OrderOfLine,
-    readonly lineType: LineType,
-  ) {}
+function detach(element: HTMLElement): void {
+  element.remove();
+}
+
+export class TpSlLine {
+  // Declared and set in the constructor, plain private fields: the package's es2020 build turns each
+  // #field into a WeakMap and each initialised field into a helper call, and a large book makes tens of
+  // thousands of bundles.
+  declare private _lineId: EntityId | undefined;
+  declare private _currentPrice: number | undefined;
+  declare private _originalPrice: number | undefined;
+  declare private _pnlFormatted: string | undefined;
+  declare private _pnl: string;
+  declare private _phase: LinePhase;
+  declare private _validationError: boolean;
+  declare private _dimmed: boolean;
+  declare private _isTempLine: boolean;
+  declare private _lookVersion: number;
+  declare private readonly _elements: Partial<Record<UiElementKey, HTMLElement>>;
+  declare private _removalHandler: RemovalHandler | undefined;
+  /** An undo for each thing the bundle made, in the order they were made (at most one per name). */
+  declare private readonly _held: HeldParts<PartName>;
+  declare readonly state: OrderOfLine;
+  declare readonly lineType: LineType;
+
+  constructor(state: OrderOfLine, lineType: LineType) {
+    this.state = state;
+    this.lineType = lineType;
+    this._lineId = undefined;
+    this._currentPrice = undefined;
+    this._originalPrice = undefined;
+    this._pnlFormatted = undefined;
+    this._pnl = '';
+    this._phase = 'committed';
+    this._validationError = false;
+    this._dimmed = false;
+    this._isTempLine = false;
+    this._lookVersion = 0;
+    this._elements = {};
+    this._removalHandler = undefined;
+    this._held = new HeldParts<PartName>();
+  }
 
   get orderId(): OrderId {
     return this.state.orderId;
   }
   /** TP/SL: the shape this bundle created and owns. Order overlay: the order's line (not owned). */
   get lineId(): EntityId | undefined {
-    return this.#lineId;
+    return this._lineId;
   }
   get currentPrice(): number | undefined {
-    return this.#currentPrice;
+    return this._currentPrice;
   }
   /** The price the line was created at: a confirm of an unmoved committed line is not sent. */
   get originalPrice(): number | undefined {
-    return this.#originalPrice;
+    return this._originalPrice;
   }
   /** The host's profit text of a TP/SL line. */
   get pnlFormatted(): string | undefined {
-    return this.#pnlFormatted;
+    return this._pnlFormatted;
   }
   /** Profit text of the order overlay. */
   get pnl(): string {
-    return this.#pnl;
+    return this._pnl;
   }
   get phase(): LinePhase {
-    return this.#phase;
+    return this._phase;
   }
   /** The band shows the level refused, by the host or by the live check against the market. */
   get validationError(): boolean {
-    return this.#validationError;
+    return this._validationError;
   }
   /** A committed line of another order than the active one: greyed, without its price label. */
   get dimmed(): boolean {
-    return this.#dimmed;
+    return this._dimmed;
   }
   /** A level the user is adding: a removal report passes over it. */
   get isTempLine(): boolean {
-    return this.#isTempLine;
+    return this._isTempLine;
   }
   get widget(): HTMLElement | undefined {
-    return this.#elements.widget;
+    return this._elements.widget;
   }
   get blockerTouchArea(): HTMLElement | undefined {
-    return this.#elements.blockerTouchArea;
+    return this._elements.blockerTouchArea;
   }
   /** The drag handle inside the touch area. */
   get blocker(): HTMLElement | undefined {
-    return this.#elements.blocker;
+    return this._elements.blocker;
   }
   get fillDiv(): HTMLElement | undefined {
-    return this.#elements.fillDiv;
+    return this._elements.fillDiv;
+  }
+  /**
+   * Changes with every creation and every change of look: an element made at one version still has the
+   * look it was made in while the version stands (the placement only moves it and writes its texts).
+   */
+  get lookVersion(): number {
+    return this._lookVersion;
   }
   get removalHandler(): RemovalHandler | undefined {
-    return this.#removalHandler;
+    return this._removalHandler;
   }
   /** The elements the bundle can own, in teardown order. */
   get uiElementKeys(): readonly UiElementKey[] {
     return this.lineType === LineType.ORDER_LINE ? ORDER_LINE_KEYS : TP_SL_KEYS;
   }
 
-  #setLineId(id: EntityId | undefined): void {
-    this.#lineId = id;
+  private _setLineId(id: EntityId | undefined): void {
+    if (id !== this._lineId) noteOverlayChange();
+    this._lineId = id;
     // The removal reports of the shape now held reach the handler, and only those.
-    if (this.#removalHandler) rerouteRemoval(this.#removalHandler, id);
+    if (this._removalHandler) rerouteRemoval(this._removalHandler, id);
   }
 
   // ---- data ----
 
   /** A creation begins: the price it is created at, the host's profit text and the look it starts in. */
   beginCreation(price: number, pnlFormatted: string | undefined, phase: LinePhase): void {
-    this.#originalPrice = price;
-    this.#pnlFormatted = pnlFormatted;
-    this.#phase = phase;
-    this.#validationError = false;
-    this.#dimmed = false;
-    this.#isTempLine = false;
+    noteOverlayChange();
+    this._originalPrice = price;
+    this._pnlFormatted = pnlFormatted;
+    this._phase = phase;
+    this._validationError = false;
+    this._dimmed = false;
+    this._isTempLine = false;
+    this._lookVersion++;
   }
 
   /** The line is a level the user is adding: a removal report passes over it. */
   markTemp(): void {
-    this.#isTempLine = true;
+    noteOverlayChange();
+    this._isTempLine = true;
   }
 
   /** The line stands at a new price (from its shape, a drag or the host). */
   followPrice(price: number): void {
-    this.#currentPrice = price;
+    if (!Object.is(price, this._currentPrice)) noteOverlayChange();
+    this._currentPrice = price;
   }
 
   /** The host's profit text at the line's price. */
   setPnl(pnlFormatted: string | undefined): void {
-    this.#pnlFormatted = pnlFormatted;
+    noteOverlayChange();
+    this._pnlFormatted = pnlFormatted;
   }
 
   /** The order overlay's profit text. */
   setOrderPnl(text: string): void {
-    this.#pnl = text;
+    noteOverlayChange();
+    this._pnl = text;
   }
 
   /** The look's phase and validation flag; overlay/look.ts draws what follows from them. */
   setLook(phase: LinePhase, validationError: boolean): void {
-    this.#phase = phase;
-    this.#validationError = validationError;
+    noteOverlayChange();
+    this._phase = phase;
+    this._validationError = validationError;
+    this._lookVersion++;
   }
 
   setDimmed(dimmed: boolean): void {
-    this.#dimmed = dimmed;
+    noteOverlayChange();
+    this._dimmed = dimmed;
   }
 
   // ---- parts ----
 
   /** The shape just created (and registered) for the line, at its price. */
   attachShape(id: EntityId, price: number): void {
-    this.#setLineId(id);
-    this.#currentPrice = price;
-    this.#held.hold('shape', () => {
+    this._setLineId(id);
+    this.followPrice(price);
+    this._held.hold('shape', () => {
       // An orders redraw may have removed the shape already, its report still to come.
       if (createdShapes.has(id)) removeEntity(id);
       logd('SL-TP: shape detached', this.lineType, 'order:', this.orderId, id);
-      if (this.#lineId === id) this.#setLineId(undefined);
+      if (this._lineId === id) this._setLineId(undefined);
     });
   }
 
   /** The order overlay records the order line it belongs to; `undefined` lets it go. */
   attachOrderLine(id: EntityId | undefined): void {
-    this.#setLineId(id);
+    this._setLineId(id);
   }
 
-  /** The bundle takes an element as one of its parts, in place of the one it had. */
-  own(key: UiElementKey, element: HTMLElement): void {
-    this.#held.release(key);
-    this.#elements[key] = element;
-    this.#held.hold(key, () => {
-      element.remove();
-      if (this.#elements[key] === element) delete this.#elements[key];
+  /**
+   * The bundle takes an element as one of its parts, in place of the one it had. `letGo` is what its
+   * release does with it (by default it leaves the page); it learns whether the line is still in the
+   * look the element was taken in.
+   */
+  own(key: UiElementKey, element: HTMLElement, letGo: LetGo = detach): void {
+    this._held.release(key);
+    noteOverlayChange();
+    this._elements[key] = element;
+    const version = this._lookVersion;
+    this._held.hold(key, () => {
+      noteOverlayChange();
+      letGo(element, this, this._lookVersion === version);
+      if (this._elements[key] === element) delete this._elements[key];
     });
   }
 
   /** One element goes: it is replaced, or the line's look has none. */
   releasePart(key: UiElementKey): void {
-    this.#held.release(key);
+    this._held.release(key);
   }
 
   /**
@@ -219,23 +270,23 @@ export class TpSlLine {
    * line's report inside the call tears its overlay down; a temp line's passes over it.
    */
   releaseShape(): void {
-    this.#held.release('shape');
-    this.#isTempLine = false;
-    this.#held.release('subscription');
+    this._held.release('shape');
+    this._isTempLine = false;
+    this._held.release('subscription');
   }
 
   /** Subscribes the handler to the removal of the shape the bundle holds; at most once. */
   subscribeRemoval(handler: RemovalHandler): void {
-    this.#held.release('subscription');
-    this.#removalHandler = handler;
+    this._held.release('subscription');
+    this._removalHandler = handler;
     const widget = chartWidget();
-    if (widget) subscribeRemovalRoute(widget, handler, this.#lineId);
+    if (widget) subscribeRemovalRoute(widget, handler, this._lineId);
     // Held first, so it goes last of all: the bundle must hear its own shape's removal.
-    this.#held.hold(
+    this._held.hold(
       'subscription',
       () => {
         unsubscribeRemovalRoute(handler);
-        if (this.#removalHandler === handler) this.#removalHandler = undefined;
+        if (this._removalHandler === handler) this._removalHandler = undefined;
       },
       true,
     );
@@ -244,16 +295,16 @@ export class TpSlLine {
   /** What the bundle still holds of what it made: shape, elements, subscription (tests, console). */
   heldParts(): string[] {
     // The order overlay's id is the order's line, which the overlay does not own: it is no part.
-    return PART_ORDER.filter((name) => this.#held.has(name));
+    return PART_ORDER.filter((name) => this._held.has(name));
   }
 
   // ---- the two teardowns ----
 
   /** The overlay goes: every element (a detached one too) and the subscription. The shape stays. */
   releaseOverlay(): void {
-    for (const key of this.uiElementKeys) this.#held.release(key);
-    this.#held.release('subscription');
-    if (this.lineType === LineType.ORDER_LINE) this.#setLineId(undefined);
+    for (const key of this.uiElementKeys) this._held.release(key);
+    this._held.release('subscription');
+    if (this.lineType === LineType.ORDER_LINE) this._setLineId(undefined);
   }
 
   /**
@@ -261,15 +312,16 @@ export class TpSlLine {
    * elements and the shape, newest first; the line keeps no id, price or flag of what it was.
    */
   releaseLine(): void {
-    if (this.lineType === LineType.ORDER_LINE) this.#setLineId(undefined);
-    this.#held.release('subscription');
-    this.#held.releaseAll();
-    this.#isTempLine = false;
-    this.#setLineId(undefined);
-    this.#currentPrice = undefined;
-    this.#originalPrice = undefined;
-    this.#phase = 'committed';
-    this.#validationError = false;
-    this.#dimmed = false;
+    if (this.lineType === LineType.ORDER_LINE) this._setLineId(undefined);
+    this._held.release('subscription');
+    this._held.releaseAll();
+    this._isTempLine = false;
+    this._setLineId(undefined);
+    noteOverlayChange();
+    this._currentPrice = undefined;
+    this._originalPrice = undefined;
+    this._phase = 'committed';
+    this._validationError = false;
+    this._dimmed = false;
   }
 }

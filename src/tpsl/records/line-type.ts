@@ -33,5 +33,7 @@ export const LineType = {
 
 /** "tp" or "sl": the kind's form in element classes and ids. */
 export function lineTypeSuffix(type: LineType): string {
+  if (type === 'TP') return 'tp';
+  if (type === 'SL') return 'sl';
   return type.toLowerCase();
 }

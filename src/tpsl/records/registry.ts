@@ -2,6 +2,7 @@
 
 import type { OrderId } from '../../host/payloads.ts';
 import { screenPart } from '../../screen/context.ts';
+import { noteOverlayChange } from './changes.ts';
 import { TpSlState } from './state.ts';
 
 interface TpSlRecords {
@@ -32,6 +33,7 @@ export function getTpSlState(orderId: OrderId): TpSlState {
   if (!state) {
     state = new TpSlState(orderId);
     states.set(orderId, state);
+    noteOverlayChange();
   }
   return state;
 }
@@ -42,6 +44,7 @@ export function dropTpSlState(orderId: OrderId): void {
   const state = states.get(orderId);
   if (!state) return;
   states.delete(orderId);
+  noteOverlayChange();
   state.dispose();
 }
 

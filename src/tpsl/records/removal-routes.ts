@@ -7,6 +7,7 @@
 
 import type { ChartWidget, DrawingEventType, EntityId } from '../../platform/widget.ts';
 import { screenPart } from '../../screen/context.ts';
+import { noteOverlayChange } from './changes.ts';
 
 /** A bundle's subscriber to its shape's removal. */
 export type RemovalHandler = (entityId: EntityId, eventType: DrawingEventType) => void;
@@ -14,8 +15,8 @@ export type RemovalHandler = (entityId: EntityId, eventType: DrawingEventType) =
 interface Routes {
   /** Every subscribed handler, with the shape id its bundle holds now. */
   readonly filed: Map<RemovalHandler, EntityId | undefined>;
-  /** The same handlers by that id. */
-  readonly byId: Map<EntityId, Set<RemovalHandler>>;
+  /** The same handlers by that id: one alone as it is (a book files thousands), more in a set. */
+  readonly byId: Map<EntityId, RemovalHandler | Set<RemovalHandler>>;
   /** The chart that the screen's one subscription is on, while any handler is subscribed. */
   widget: ChartWidget | undefined;
 }
@@ -32,10 +33,12 @@ const part = screenPart<Routes>(
 );
 
 function dispatch(entityId: EntityId, eventType: DrawingEventType): void {
-  const handlers = part().byId.get(entityId);
-  if (!handlers) return;
+  const filed = part().byId.get(entityId);
+  if (!filed) return;
+  // Whatever the chart reports about a line's shape (it moved, it went) is something a pass follows.
+  noteOverlayChange();
   // A handler may unsubscribe itself, or another one, while the report goes round.
-  for (const handler of [...handlers]) {
+  for (const handler of typeof filed === 'function' ? [filed] : [...filed]) {
     if (part().filed.get(handler) === entityId) handler(entityId, eventType);
   }
 }
@@ -43,20 +46,22 @@ function dispatch(entityId: EntityId, eventType: DrawingEventType): void {
 function unfile(routes: Routes, handler: RemovalHandler): void {
   const id = routes.filed.get(handler);
   if (id === undefined) return;
-  const handlers = routes.byId.get(id);
-  handlers?.delete(handler);
-  if (handlers?.size === 0) routes.byId.delete(id);
+  const filed = routes.byId.get(id);
+  if (filed === handler) routes.byId.delete(id);
+  else if (typeof filed === 'object') {
+    filed.delete(handler);
+    if (filed.size === 0) routes.byId.delete(id);
+  }
 }
 
 function file(routes: Routes, handler: RemovalHandler, lineId: EntityId | undefined): void {
   routes.filed.set(handler, lineId);
   if (lineId === undefined) return;
-  let handlers = routes.byId.get(lineId);
-  if (!handlers) {
-    handlers = new Set();
-    routes.byId.set(lineId, handlers);
-  }
-  handlers.add(handler);
+  const filed = routes.byId.get(lineId);
+  if (!filed) routes.byId.set(lineId, handler);
+  else if (typeof filed === 'function') {
+    if (filed !== handler) routes.byId.set(lineId, new Set([filed, handler]));
+  } else filed.add(handler);
 }
 
 /** Subscribes a bundle's handler on this chart, for the shape id its bundle holds; once however often. */

@@ -4,52 +4,59 @@
  */
 
 import type { OrderId } from '../../host/payloads.ts';
+import { noteOverlayChange } from './changes.ts';
 import { type OrderContext, type OrderOfLine, TpSlLine } from './line-bundle.ts';
 import { LineType } from './line-type.ts';
 
 export class TpSlState implements OrderOfLine {
-  #context: OrderContext = {
-    orderPrice: undefined,
-    isBuyOrder: undefined,
-    pipsStep: 0.01,
-    digits: 2,
-    isPosition: undefined,
-    localizedText: undefined,
-  };
-  readonly tp: TpSlLine;
-  readonly sl: TpSlLine;
-  readonly orderLine: TpSlLine;
+  // Declared and set in the constructor, as in TpSlLine: no WeakMap or helper call per state in the
+  // es2020 build.
+  declare private _context: OrderContext;
+  declare readonly tp: TpSlLine;
+  declare readonly sl: TpSlLine;
+  declare readonly orderLine: TpSlLine;
+  declare readonly orderId: OrderId;
 
-  constructor(readonly orderId: OrderId) {
+  constructor(orderId: OrderId) {
+    this.orderId = orderId;
+    this._context = {
+      orderPrice: undefined,
+      isBuyOrder: undefined,
+      pipsStep: 0.01,
+      digits: 2,
+      isPosition: undefined,
+      localizedText: undefined,
+    };
     this.tp = new TpSlLine(this, LineType.TP);
     this.sl = new TpSlLine(this, LineType.SL);
     this.orderLine = new TpSlLine(this, LineType.ORDER_LINE);
   }
 
   get orderPrice(): number | undefined {
-    return this.#context.orderPrice;
+    return this._context.orderPrice;
   }
   get isBuyOrder(): boolean | undefined {
-    return this.#context.isBuyOrder;
+    return this._context.isBuyOrder;
   }
   /** Absent: the order's set had no usable pip step, and its lines show no pips. */
   get pipsStep(): number | undefined {
-    return this.#context.pipsStep;
+    return this._context.pipsStep;
   }
   get digits(): number {
-    return this.#context.digits;
+    return this._context.digits;
   }
   get isPosition(): boolean | undefined {
-    return this.#context.isPosition;
+    return this._context.isPosition;
   }
   /** The order's lots text, set when the order is tapped. */
   get localizedText(): string | undefined {
-    return this.#context.localizedText;
+    return this._context.localizedText;
   }
 
   /** Takes the fields given; the others stay. */
   describeOrder(context: Partial<OrderContext>): void {
-    const own = this.#context;
+    noteOverlayChange();
+    const own = this._context;
     if ('orderPrice' in context) own.orderPrice = context.orderPrice;
     if ('isBuyOrder' in context) own.isBuyOrder = context.isBuyOrder;
     if ('pipsStep' in context) own.pipsStep = context.pipsStep;

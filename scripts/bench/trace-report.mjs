@@ -1,0 +1,199 @@
+// The trace method's table: each figure beside `npm run bench`'s own, and whether the two agree.
+const f = (v) => (v === undefined || Number.isNaN(v) ? '' : v.toFixed(Math.abs(v) >= 100 ? 0 : 2));
+/** Below these, any difference agrees: a relative one means nothing near zero. */
+const FLOOR = { '/s': 1, 'ms/s': 0.5, ms: 0.5, '×': 0.05, tasks: 1 };
+
+export function printComparison(report, benchRun, agree) {
+  const B = benchRun?.figures ?? {};
+  const T = report.figures;
+  const med = (s) => s?.median;
+  const mean = (s) => s?.mean;
+  const over = (a, b) => (a !== undefined && b !== undefined && b !== 0 ? a / b : undefined);
+  const ratioB = (a, b, of = mean) => over(of(B[a]), of(B[b]));
+  // figure, unit, the bench's value, the trace's figures (median of rounds) by wall and by thread time
+  const rows = [];
+  const row = (label, unit, bench, wall, thread) =>
+    rows.push([label, unit, bench, med(T[wall]), thread && med(T[thread])]);
+  // Strokes differ in length (the bench's pans have 60 moves, its drag 2 s of them): long tasks per 100 moves.
+  const per100 = (count, moves) => (count && moves ? (100 * count.mean) / moves : undefined);
+  const longRows = (label, benchKey, traceKey, benchMoves = benchKey) => {
+    const strokeMoves =
+      B[benchMoves] && B[`${benchKey}.longTasks`] ? B[benchMoves].n / B[`${benchKey}.longTasks`].n : 0;
+    const [b, t] = [
+      per100(B[`${benchKey}.longTasks`], strokeMoves),
+      per100(T[`${traceKey}.longTasks`], report.moves),
+    ];
+    rows.push([`${label}: long tasks per 100 moves`, 'tasks', b, t]);
+    // The longest of more moves is longer by chance alone: shown, not compared.
+    rows.push([
+      `${label}: longest task (not compared)`,
+      'ms',
+      B[`${benchKey}.longestTask`]?.max,
+      T[`${traceKey}.longestTask`]?.max,
+      undefined,
+      true,
+    ]);
+  };
+  const still = 'still, 100 orders:';
+  row(
+    `${still} the page's frame requests`,
+    '/s',
+    med(B['still.100.screen.allFrames']),
+    'still.screen.frames',
+  );
+  row(
+    `${still} the screen's frame requests`,
+    '/s',
+    med(B['still.100.screen.frames']),
+    'still.screen.screenFrames',
+  );
+  row(
+    `${still} main thread`,
+    'ms/s',
+    med(B['still.100.screen.taskMsPerS']),
+    'still.screen.wallMsPerS',
+    'still.screen.threadMsPerS',
+  );
+  row(`${still} timers fired (trace only)`, '/s', undefined, 'still.screen.timers');
+  row('still, bare page: frame requests', '/s', med(B['still.bare.allFrames']), 'still.bare.frames');
+  row(
+    'still, bare page: main thread',
+    'ms/s',
+    med(B['still.bare.taskMsPerS']),
+    'still.bare.wallMsPerS',
+    'still.bare.threadMsPerS',
+  );
+  for (const tag of ['held', 'moving']) {
+    const [s, b, pan] = [`pan.${tag}.100.screen`, `pan.${tag}.bare`, `pan, scale ${tag}:`];
+    row(
+      `${pan} screen, per move`,
+      'ms',
+      mean(B[s]),
+      `pan.${tag}.screen.wallPerMove`,
+      `pan.${tag}.screen.threadPerMove`,
+    );
+    row(
+      `${pan} bare page, per move`,
+      'ms',
+      mean(B[b]),
+      `pan.${tag}.bare.wallPerMove`,
+      `pan.${tag}.bare.threadPerMove`,
+    );
+    row(`${pan} screen / bare`, '×', ratioB(s, b), `pan.${tag}.ratio`, `pan.${tag}.threadRatio`);
+    longRows(`${pan} screen`, s, `pan.${tag}.screen`);
+    longRows(`${pan} bare page`, b, `pan.${tag}.bare`);
+  }
+  row(
+    'TP drag: screen, per move',
+    'ms',
+    mean(B['drag.100.taskMs']),
+    'drag.screen.wallPerMove',
+    'drag.screen.threadPerMove',
+  );
+  row(
+    'TP drag: bare pan, per move',
+    'ms',
+    mean(B['drag.bare.taskMs']),
+    'drag.bare.wallPerMove',
+    'drag.bare.threadPerMove',
+  );
+  row(
+    'TP drag / bare pan',
+    '×',
+    ratioB('drag.100.taskMs', 'drag.bare.taskMs'),
+    'drag.ratio',
+    'drag.threadRatio',
+  );
+  longRows('TP drag: screen', 'drag.100', 'drag.screen', 'drag.100.taskMs');
+  row(
+    "start-up to chart-ready (the page's stamp): screen",
+    'ms',
+    med(B['startup.screen']),
+    'startup.screen.readyMs',
+  );
+  row(
+    "start-up to chart-ready (the page's stamp): bare",
+    'ms',
+    med(B['startup.bare']),
+    'startup.bare.readyMs',
+  );
+  row('start-up: screen / bare', '×', ratioB('startup.screen', 'startup.bare', med), 'startup.ratio');
+  row(
+    'start-up: main thread until ready, screen',
+    'ms',
+    undefined,
+    'startup.screen.wallMs',
+    'startup.screen.threadMs',
+  );
+  row(
+    'start-up: main thread until ready, bare page',
+    'ms',
+    undefined,
+    'startup.bare.wallMs',
+    'startup.bare.threadMs',
+  );
+  row(
+    'start-up: main thread until ready, screen / bare',
+    '×',
+    undefined,
+    'startup.busyRatio',
+    'startup.threadRatio',
+  );
+  const first = `book of ${report.bookOrders}:`;
+  row(
+    `${first} first renderChartState's task`,
+    'ms',
+    med(B['book.first.ms']),
+    'book.first.taskMs',
+    'book.first.taskThreadMs',
+  );
+  row(`${first} the call alone, timed in the page`, 'ms', med(B['book.first.ms']), 'book.first.callMs');
+  row(`${first} main thread until two frames later`, 'ms', undefined, 'book.first.untilPaintedMs');
+  row(
+    `${first} the second push's task`,
+    'ms',
+    med(B['book.second.ms']),
+    'book.second.taskMs',
+    'book.second.taskThreadMs',
+  );
+  const out = [];
+  out.push(
+    `trace method: Chromium ${report.chromium}, CPU slowdown ${report.cpuSlowdown}, ${report.rounds} rounds, ${report.moves}-move strokes, commit ${report.commit}, ${report.runSeconds} s`,
+  );
+  out.push(
+    benchRun
+      ? `bench method: bench/results.json of ${benchRun.date}, commit ${benchRun.commit}, CPU slowdown ${benchRun.cpuSlowdown}${report.benchCode === 'differs' ? ' (ANOTHER COMMIT: the pages differ)' : ''}`
+      : `bench method: no run at CPU slowdown ${report.cpuSlowdown} in bench/results.json`,
+  );
+  const W = 58;
+  out.push(
+    "trace: wall time of the page's main-thread top-level tasks (or as named); thread: their thread time",
+  );
+  out.push(
+    `${'figure'.padEnd(W)} ${'unit'.padEnd(6)} ${'bench'.padStart(8)} ${'trace'.padStart(8)} ${'thread'.padStart(8)}  agree within ${agree * 100} %?`,
+  );
+  for (const [label, unit, bench, wall, thread, shownOnly] of rows) {
+    let verdict = '';
+    if (
+      !shownOnly &&
+      bench !== undefined &&
+      wall !== undefined &&
+      !Number.isNaN(bench) &&
+      !Number.isNaN(wall)
+    ) {
+      const diff = wall - bench;
+      const ok = Math.abs(diff) <= Math.max(agree * Math.abs(bench), FLOOR[unit]);
+      verdict = `${ok ? 'yes' : 'NO '} (${bench ? `${diff >= 0 ? '+' : ''}${((100 * diff) / bench).toFixed(0)} %` : `${diff >= 0 ? '+' : ''}${f(diff)}`})`;
+    }
+    out.push(
+      `${label.padEnd(W)} ${unit.padEnd(6)} ${f(bench).padStart(8)} ${f(wall).padStart(8)} ${f(thread).padStart(8)}  ${verdict}`,
+    );
+  }
+  const c = report.figures;
+  const step = (k) => f(med(c[k]));
+  out.push(
+    `strokes: a move sent every ${step('pan.held.screen.stepTaken') || step('drag.screen.stepTaken')} ms; frame callbacks per move: pan held screen ${f(med(c['pan.held.screen.framesPerMove']))}, bare ${f(med(c['pan.held.bare.framesPerMove']))}; drag ${f(med(c['drag.screen.framesPerMove']))}${report.checks.dragMoved === false ? '; THE TP LINE DID NOT MOVE' : ''}`,
+  );
+  for (const line of out) console.log(line);
+  return out;
+}

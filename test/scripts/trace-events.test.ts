@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import {
+  busy,
+  eventsOf,
+  longTasks,
+  mainThreadOf,
+  requester,
+  type TraceEvent,
+  topLevelTasks,
+} from '../../scripts/bench/trace-events.mjs';
+
+const PAGE = { pid: 20, tid: 20 };
+const FRAME = 'F1';
+
+const task = (ts: number, dur: number, extra: Partial<TraceEvent> = {}): TraceEvent => ({
+  name: 'RunTask',
+  cat: 'disabled-by-default-devtools.timeline',
+  ph: 'X',
+  ...PAGE,
+  ts,
+  dur,
+  tdur: dur / 2,
+  ...extra,
+});
+
+/** A page's renderer main thread with one task written three times, one inside the other, as the scheduler does. */
+const trace: TraceEvent[] = [
+  { name: 'thread_name', ph: 'M', pid: 10, tid: 11, ts: 0, args: { name: 'CrRendererMain' } },
+  { name: 'thread_name', ph: 'M', pid: 20, tid: 20, ts: 0, args: { name: 'CrRendererMain' } },
+  { name: 'thread_name', ph: 'M', pid: 20, tid: 21, ts: 0, args: { name: 'Compositor' } },
+  {
+    name: 'TracingStartedInBrowser',
+    ph: 'I',
+    pid: 1,
+    tid: 1,
+    ts: 0,
+    args: { data: { frames: [{ frame: FRAME, processId: 10 }] } },
+  },
+  // The navigation moved the frame into process 20.
+  {
+    name: 'FrameCommittedInBrowser',
+    ph: 'I',
+    pid: 1,
+    tid: 1,
+    ts: 5,
+    args: { data: { frame: FRAME, processId: 20 } },
+  },
+  task(1000, 4000),
+  task(1010, 3900, { name: 'ThreadControllerImpl::RunTask', cat: 'toplevel', tdur: 1900 }),
+  task(4800, 100, { name: 'BlinkScheduler_PerformMicrotaskCheckpoint', cat: 'toplevel', tdur: undefined }),
+  // Work inside the task that is not a task of its own.
+  task(2000, 500, { name: 'FunctionCall', cat: 'devtools.timeline' }),
+  task(10_000, 60_000),
+  task(80_000, 1000, { tdur: undefined }),
+  // The same times on the page's compositor thread and on another page's main thread.
+  task(1000, 4000, { tid: 21 }),
+  task(1000, 90_000, { pid: 10, tid: 11 }),
+];
+
+describe('trace events', () => {
+  it("finds the page's main thread in the process its frame committed in last", () => {
+    expect(mainThreadOf(trace, FRAME)).toEqual(PAGE);
+    expect(mainThreadOf(trace, 'other frame')).toBeNull();
+  });
+
+  it("counts a task written under several names once, and no other thread's", () => {
+    const tasks = topLevelTasks(trace, PAGE);
+    expect(tasks.map((t) => [t.ts, t.dur])).toEqual([
+      [1000, 4000],
+      [10_000, 60_000],
+      [80_000, 1000],
+    ]);
+    // Wall 4 + 60 + 1 ms; thread 2 + 30 ms, and the task without thread time at its wall time.
+    expect(busy(tasks, 0, 100_000)).toEqual({ wallMs: 65, threadMs: 33 });
+  });
+
+  it.each([
+    // window (µs), wall ms, thread ms
+    [[3000, 40_000], 32, 16],
+    [[0, 1000], 0, 0],
+    [[70_000, 80_500], 0.5, 0.5],
+  ])('counts the part of each task inside the window %j', ([from, to], wallMs, threadMs) => {
+    expect(busy(topLevelTasks(trace, PAGE), from as number, to as number)).toEqual({ wallMs, threadMs });
+  });
+
+  it('counts as long the tasks of 50 ms or more that begin in the window', () => {
+    const tasks = topLevelTasks(trace, PAGE);
+    expect(longTasks(tasks, 0, 100_000)).toEqual([60]);
+    expect(longTasks(tasks, 11_000, 100_000)).toEqual([]);
+  });
+
+  it("tells a frame request by the first script on its stack, and counts only the page's own", () => {
+    const request = (urls: string[], extra: Partial<TraceEvent> = {}): TraceEvent => ({
+      name: 'RequestAnimationFrame',
+      ph: 'I',
+      ...PAGE,
+      ts: 3000,
+      args: { data: { stackTrace: urls.map((url) => ({ url, functionName: 'f' })) } },
+      ...extra,
+    });
+    const requests = [
+      request(['', 'http://x/chart-screen.js', 'http://x/chart/library/chart-widget.js']),
+      request(['http://x/chart/library/chart-widget.js', 'http://x/chart-screen.js']),
+      request([]),
+      request(['http://x/chart-screen.js'], { tid: 21 }),
+      request(['http://x/chart-screen.js'], { ts: 200_000 }),
+    ];
+    expect(eventsOf(requests, PAGE, 'RequestAnimationFrame', 0, 100_000).map(requester)).toEqual([
+      'screen',
+      'widget',
+      'other',
+    ]);
+  });
+});
