@@ -438,11 +438,11 @@ describe('stand-in widget in Chromium', () => {
 
   it('shows the drawing toolbar by action and reports the selected tool', async () => {
     const s = await standIn();
-    const toolbar = s.widget.root.querySelector<HTMLElement>('.chart-drawing-toolbar')!;
     let changes = 0;
     s.widget.subscribe('onSelectedLineToolChanged', () => changes++);
-    expect(toolbar.hidden).toBe(true);
+    expect(s.widget.root.querySelector('.chart-drawing-toolbar:not([hidden])')).toBeNull();
     s.widget.activeChart().executeActionById('drawingToolbarAction');
+    const toolbar = s.widget.root.querySelector<HTMLElement>('.chart-drawing-toolbar')!;
     expect(toolbar.hidden).toBe(false);
     toolbar.querySelector<HTMLElement>('[data-tool="segment"]')?.click();
     expect(s.widget.selectedLineTool()).toBe('segment');
@@ -450,6 +450,40 @@ describe('stand-in widget in Chromium', () => {
     expect(toolbar.hidden).toBe(true);
     expect(s.widget.selectedLineTool()).toBe('cursor');
     expect(changes).toBe(2);
+  });
+
+  it('makes its toolbar, dialogs and menu on first use, with what was set before them', async () => {
+    const s = await standIn();
+    const made = () =>
+      [
+        '.chart-drawing-toolbar',
+        '.chart-indicators-dialog',
+        '.chart-settings-dialog',
+        '.chart-legend-menu',
+      ].filter((selector) => s.widget.root.querySelector(selector));
+    expect(made()).toEqual([]);
+    s.widget.magnetEnabled().setValue(true);
+    s.widget.magnetMode().setValue(1);
+    s.widget.executeAction('stayInDrawingModeAction');
+    s.widget.executeAction('drawingToolbarAction');
+    const toolbar = s.widget.root.querySelector<HTMLElement>('.chart-drawing-toolbar')!;
+    expect(toolbar.hidden).toBe(false);
+    const pressed = (selector: string) => toolbar.querySelector(selector)?.getAttribute('aria-pressed');
+    expect(pressed('.chart-drawing-magnet')).toBe('true');
+    expect(toolbar.querySelector<HTMLElement>('.chart-drawing-magnet')?.dataset['mode']).toBe('strong');
+    expect(pressed('.chart-drawing-stay')).toBe('true');
+    expect(pressed('[data-tool="cursor"]')).toBe('true');
+    s.widget.executeAction('chartProperties');
+    const settings = s.widget.root.querySelector<HTMLElement>('.chart-settings-dialog')!;
+    expect(settings.hidden).toBe(false);
+    expect(settings.querySelector<HTMLSelectElement>('.chart-timezone-select')?.value).toBe(
+      s.widget.timezone,
+    );
+    s.widget.executeAction('insertIndicator');
+    expect(settings.hidden).toBe(true);
+    const indicators = s.widget.root.querySelector<HTMLElement>('.chart-indicators-dialog')!;
+    expect(indicators.hidden).toBe(false);
+    expect(indicators.querySelectorAll('.chart-indicator-option').length).toBeGreaterThan(0);
   });
 
   it('restores indicators, drawings, interval and time zone from its saved layout', async () => {
