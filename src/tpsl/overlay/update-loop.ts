@@ -35,8 +35,6 @@ interface LoopPart {
   rafId: LoopWait | undefined;
   /** Frame time of the last pass that did work; kept across stop and start, 0 on a new screen. */
   lastUpdateTime: number;
-  /** The page's clock at that pass: the rest between passes is timed from it. */
-  lastPassClock: number;
   /** The inputs as the last pass left them. */
   readonly inputs: LoopInputs;
   /** A line of the last pass could not be read: the next check asks for a pass again. */
@@ -56,7 +54,6 @@ const part = screenPart<LoopPart>(
   () => ({
     rafId: undefined,
     lastUpdateTime: 0,
-    lastPassClock: 0,
     inputs: new LoopInputs(),
     failed: false,
     lastWakeClock: 0,
@@ -101,16 +98,9 @@ function nextFrame(): LoopWait {
   return { on: 'frame', handle: page().requestFrame(onFrame) };
 }
 
-/** Waits out the rest of the interval since the last pass. */
-function rest(loop: LoopPart): LoopWait {
-  const since = page().now() - loop.lastPassClock;
-  const left = Math.min(PASSIVE_UPDATE_INTERVAL_MS, Math.max(0, PASSIVE_UPDATE_INTERVAL_MS - since));
-  return { on: 'timer', handle: page().setTimeout(onRestEnd, left) };
-}
-
-/** Waits `ms` from the last wake, or no longer when that time has gone by. */
-function restFromWake(loop: LoopPart, ms: number): LoopWait {
-  const left = Math.max(0, loop.lastWakeClock + ms - page().now());
+/** Waits out what is left of `ms` since the last pass or check. */
+function rest(loop: LoopPart, ms: number): LoopWait {
+  const left = Math.min(ms, Math.max(0, loop.lastWakeClock + ms - page().now()));
   return { on: 'timer', handle: page().setTimeout(onRestEnd, left) };
 }
 
@@ -123,7 +113,7 @@ function onActivity(): void {
   if (wait?.on !== 'timer' || loop.checkRestMs === PASSIVE_UPDATE_INTERVAL_MS) return;
   loop.checkRestMs = PASSIVE_UPDATE_INTERVAL_MS;
   page().clearTimeout(wait.handle);
-  loop.rafId = restFromWake(loop, PASSIVE_UPDATE_INTERVAL_MS);
+  loop.rafId = rest(loop, PASSIVE_UPDATE_INTERVAL_MS);
 }
 
 function onFrame(time: number): void {
@@ -134,9 +124,8 @@ function onFrame(time: number): void {
     if (time - loop.lastUpdateTime >= PASSIVE_UPDATE_INTERVAL_MS) {
       frame = readChartFrame();
       loop.lastUpdateTime = time;
-      loop.lastPassClock = page().now();
-      loop.lastWakeClock = loop.lastPassClock;
-      loop.busyClock = loop.lastPassClock;
+      loop.lastWakeClock = page().now();
+      loop.busyClock = loop.lastWakeClock;
       loop.checkRestMs = PASSIVE_UPDATE_INTERVAL_MS;
       let read = true;
       // Every line's new place is read and written in one batch, not line by line.
@@ -160,7 +149,7 @@ function onFrame(time: number): void {
         loop.inputs.read(frame);
         loop.heard = false;
       } else loop.inputs.clear();
-      loop.rafId = rest(loop);
+      loop.rafId = rest(loop, PASSIVE_UPDATE_INTERVAL_MS);
     }
   }
 }
@@ -182,7 +171,7 @@ function onRestEnd(): void {
   } else if (now - loop.busyClock >= QUIET_BEFORE_LONGER_RESTS_MS) {
     loop.checkRestMs = Math.min(LONGEST_CHECK_REST_MS, loop.checkRestMs * 2);
   }
-  loop.rafId = changed ? nextFrame() : restFromWake(loop, loop.checkRestMs);
+  loop.rafId = changed ? nextFrame() : rest(loop, loop.checkRestMs);
 }
 
 export function _startPassiveUpdateLoop(): void {
