@@ -174,11 +174,17 @@ export async function still(p, seconds) {
   await sleep(500);
   await frames(p.page, 2);
   const requests = () => p.page.evaluate(() => ({ ...window.__bench.frameRequests }));
+  await p.page.evaluate(() => {
+    window.__bench.attribute = true;
+  });
   const before = await metrics(p.cdp);
   const r0 = await requests();
   await sleep(seconds * 1000);
   const after = await metrics(p.cdp);
   const r1 = await requests();
+  await p.page.evaluate(() => {
+    window.__bench.attribute = false;
+  });
   const all = (r) => r.screen + r.widget + r.other;
   return {
     screenFrames: (r1.screen - r0.screen) / seconds,

@@ -97,7 +97,7 @@ describe('stand-in widget in Chromium', () => {
     expect(clicks).toEqual(clicked ? [id] : []);
   });
 
-  it('repaints many lines from its kept picture exactly as it draws them, and drops the picture when a line moves', async () => {
+  it('repaints many lines from their kept placement exactly as it draws them, and places them again when a line moves', async () => {
     const s = await standIn();
     const chart = s.widget.activeChart();
     const scale = chart.getPanes()[0]!.getMainSourcePriceScale();
@@ -119,7 +119,7 @@ describe('stand-in widget in Chromium', () => {
     };
     await frames(2);
     const drawn = pixels();
-    // The third frame with the same inputs keeps a picture; later ones copy it.
+    // Frames with the same inputs paint the placement kept from the first.
     for (let i = 0; i < 3; i++) await repaint();
     expect(pixels()).toEqual(drawn);
     const moved = chart.getShapeById(ids[30]!)!;
@@ -132,7 +132,7 @@ describe('stand-in widget in Chromium', () => {
     expect(pixels()).toEqual(after);
   });
 
-  it('draws a line without text that moves frame after frame over its kept picture as it draws it at rest', async () => {
+  it('draws a line without text that moves frame after frame over the others as it draws it at rest', async () => {
     const s = await standIn();
     const chart = s.widget.activeChart();
     const scale = chart.getPanes()[0]!.getMainSourcePriceScale();
@@ -160,7 +160,7 @@ describe('stand-in widget in Chromium', () => {
       await frames(1);
     }
     const moving = pixels();
-    // At rest for longer than a drag's pause, the line goes back into the picture with the others.
+    // At rest for longer than a drag's pause, the line goes back into the placement with the others.
     for (let i = 0; i < 80; i++) {
       s.widget.layer.invalidate();
       await frames(2);
@@ -168,7 +168,7 @@ describe('stand-in widget in Chromium', () => {
     expect(pixels()).toEqual(moving);
   });
 
-  it('keeps its pictures when the screen sets what a line already has, and drops them for a real change', async () => {
+  it('keeps its placement when the screen sets what a line already has, and drops it for a real change', async () => {
     const s = await standIn();
     const chart = s.widget.activeChart();
     const range = chart.getPanes()[0]!.getMainSourcePriceScale().getVisiblePriceRange()!;
