@@ -333,6 +333,7 @@ export class StandInWidget implements ChartWidget {
     if (previous === timezone) return;
     this.timezoneValue = timezone;
     this.engine.setTimezone(timezone);
+    this.clock.refresh();
     if (!disableUndo) {
       this.undoStack.push({ label: 'time zone', undo: () => this.setTimezone(previous, true) });
     }
