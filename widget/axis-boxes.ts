@@ -1,8 +1,8 @@
 import type { YAxis } from 'klinecharts';
 import { FONT_STACK } from './engine-styles.ts';
-import { scaleKey } from './frame-picture.ts';
 import type { Context2D, Label, LabelCache } from './label-cache.ts';
 import { AXIS_FONT, type Entry, type LastPrice, type LayerLine, refreshPictures } from './layer-items.ts';
+import { scaleKey } from './pane-scale.ts';
 import {
   type AxisTickRow,
   type BoxPlan,

@@ -9,6 +9,8 @@ const DRAWING_GROUP = 'cw_drawing';
 
 export interface DrawingModeHost {
   root: HTMLElement;
+  /** Where the toolbar goes, once it is made. */
+  chartElement: HTMLElement;
   engine: Chart;
   shapes: () => ShapeStore;
   events: WidgetEvents;
@@ -17,21 +19,33 @@ export interface DrawingModeHost {
 
 /** The selected drawing tool, the stay-in-drawing mode and the magnet, with the toolbar that sets them. */
 export class DrawingMode {
-  readonly toolbar: DrawingToolbar;
   readonly magnetMode: Watched<MagnetMode>;
   readonly magnetEnabled: Watched<boolean>;
   private selected = 'cursor';
   private stay = false;
+  /** Made when first shown or asked for: most sessions never draw. */
+  private made: DrawingToolbar | undefined;
 
   constructor(private readonly host: DrawingModeHost) {
     this.magnetMode = new Watched<MagnetMode>(0, () => this.applyMagnet());
     this.magnetEnabled = new Watched<boolean>(false, () => this.applyMagnet());
-    this.toolbar = new DrawingToolbar(host.root, {
-      selectTool: (tool) => this.select(tool),
-      toggleMagnet: () => this.toggleMagnet(),
-      toggleStayInDrawingMode: () => this.toggleStay(),
-      undo: () => host.undo(),
-    });
+  }
+
+  get toolbar(): DrawingToolbar {
+    if (!this.made) {
+      const toolbar = new DrawingToolbar(this.host.root, {
+        selectTool: (tool) => this.select(tool),
+        toggleMagnet: () => this.toggleMagnet(),
+        toggleStayInDrawingMode: () => this.toggleStay(),
+        undo: () => this.host.undo(),
+      });
+      toolbar.setSelected(this.selected);
+      toolbar.setStay(this.stay);
+      toolbar.setMagnet(this.magnetEnabled.value(), this.magnetMode.value());
+      this.host.chartElement.appendChild(toolbar.element);
+      this.made = toolbar;
+    }
+    return this.made;
   }
 
   get tool(): string {
@@ -53,7 +67,7 @@ export class DrawingMode {
 
   toggleStay(): void {
     this.stay = !this.stay;
-    this.toolbar.setStay(this.stay);
+    this.made?.setStay(this.stay);
   }
 
   /** How a drawing's points snap to the candles. */
@@ -68,7 +82,7 @@ export class DrawingMode {
     const engine = this.host.engine;
     if (this.selected !== 'cursor') engine.removeOverlay({ groupId: DRAWING_GROUP });
     this.selected = tool;
-    this.toolbar.setSelected(tool);
+    this.made?.setSelected(tool);
     if (tool !== 'cursor') this.startDrawing(tool);
     this.host.events.emit('onSelectedLineToolChanged');
   }
@@ -91,7 +105,7 @@ export class DrawingMode {
         if (this.stay && this.selected === tool) this.startDrawing(tool);
         else {
           this.selected = 'cursor';
-          this.toolbar.setSelected('cursor');
+          this.made?.setSelected('cursor');
           this.host.events.emit('onSelectedLineToolChanged');
         }
       },
@@ -100,7 +114,7 @@ export class DrawingMode {
 
   private applyMagnet(): void {
     if (!this.magnetEnabled || !this.magnetMode) return;
-    this.toolbar?.setMagnet(this.magnetEnabled.value(), this.magnetMode.value());
+    this.made?.setMagnet(this.magnetEnabled.value(), this.magnetMode.value());
     const mode = this.overlayMode();
     const engine = this.host.engine;
     for (const overlay of engine.getOverlays()) {

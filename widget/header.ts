@@ -1,9 +1,15 @@
 import type { Resolution } from '../src/platform/datafeed.ts';
 import type { HeaderButtonOptions } from '../src/platform/widget.ts';
-import { button, el } from './dom.ts';
+import { button, el, icon } from './dom.ts';
 import { dialogElement, LayerPopup } from './popup-layer.ts';
 import { resolutionLabel } from './resolution.ts';
 import { TAP_CONTROL_ATTRIBUTE } from './tap-activation.ts';
+
+const GEAR = [
+  'M12 9a3 3 0 100 6 3 3 0 000-6z',
+  'M12 5.5a6.5 6.5 0 100 13 6.5 6.5 0 000-13z',
+  'M12 2v3.5M12 18.5V22M2 12h3.5M18.5 12H22M4.9 4.9l2.5 2.5M16.6 16.6l2.5 2.5M4.9 19.1l2.5-2.5M16.6 7.4l2.5-2.5',
+];
 
 export interface HeaderActions {
   pickResolution(resolution: Resolution): void;
@@ -39,7 +45,10 @@ export class Header {
     this.intervalButton.addEventListener('click', () => this.toggleIntervalMenu());
     const indicators = button('chart-header-button chart-indicators-button', 'ƒx Indicators', 'Indicators');
     indicators.addEventListener('click', () => actions.openIndicators());
-    const settings = button('chart-header-button chart-settings-button', '⚙', 'Settings');
+    // A drawn gear, not the gear character: the page's first text layout would go looking through the
+    // system's fonts for it (about 2 ms at start-up), and some systems draw it as a colour emoji.
+    const settings = button('chart-header-button chart-settings-button', '', 'Settings');
+    settings.appendChild(icon(GEAR));
     settings.addEventListener('click', () => actions.openSettings());
     this.left.append(this.intervalButton, indicators);
     this.right.append(this.serverTime, settings);

@@ -102,8 +102,8 @@ export function entryOf(source: LayerItem, handedOver = false): Entry {
   return entry;
 }
 
-/** Below this many items a frame is cheap to draw and keeps no picture. */
-export const PICTURE_MIN_ITEMS = 40;
+/** Below this many items a placement is cheap: a changing line is placed among the others. */
+export const HOT_MIN_ITEMS = 40;
 
 /** Drops an entry's pictures made in another label generation (another pixel ratio). */
 export function refreshPictures(entry: Entry, generation: number): void {

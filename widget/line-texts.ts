@@ -11,26 +11,27 @@ export interface PlacedText {
 }
 
 /**
- * The lines' texts of a pane frame, each on its backing, none over another or over the legend's rows:
+ * The lines' texts of the pane, each on its backing, none over another or over the legend's rows:
  * in the order of positions (solid lines), then pending orders and the rest, each by its distance to
  * the market price, a text that would overlap one already placed is left out.
  */
 export class LineTexts {
-  // Per-frame scratch, kept between frames so a frame allocates nothing per line.
+  // Scratch of a placement, kept between placements so one allocates nothing per line.
   private readonly order: number[] = [];
   private readonly ranks: number[] = [];
-  /** The texts as last painted: x, top, width and height of each, one after the other. */
+  /** The texts as last placed: x, top, width and height of each, one after the other. */
   private readonly taken: number[] = [];
   private readonly takenPrices: number[] = [];
+  private readonly takenLabels: Label[] = [];
 
   constructor(private readonly labels: LabelCache) {}
 
   /**
-   * Paints the texts of `labelled` (the frame's lines with a text or quantity box, `ys` their rows)
-   * below the `legend` row; `market` is the market price's y, NaN when there is none.
+   * Places the texts of `labelled` (the frame's lines with a text or quantity box, `ys` their rows)
+   * below the `legend` row; `market` is the market price's y, NaN when there is none. They are
+   * painted by `paint` until they are placed again.
    */
-  draw(
-    ctx: Context2D,
+  place(
     labelled: readonly Entry[],
     ys: readonly number[],
     width: number,
@@ -53,6 +54,7 @@ export class LineTexts {
     const taken = this.taken;
     taken.length = 0;
     this.takenPrices.length = 0;
+    this.takenLabels.length = 0;
     for (const i of order) {
       const entry = labelled[i] as Entry;
       const label = this.labelOf(entry, backing);
@@ -70,9 +72,16 @@ export class LineTexts {
       if (!free) continue;
       taken.push(x, top, label.width, label.height);
       this.takenPrices.push(entry.item.price);
-      label.draw(ctx, x, top);
+      this.takenLabels.push(label);
     }
     order.length = 0;
+  }
+
+  /** Paints the texts as last placed. */
+  paint(ctx: Context2D): void {
+    const labels = this.takenLabels;
+    for (let i = 0; i < labels.length; i++)
+      (labels[i] as Label).draw(ctx, this.taken[4 * i] as number, this.taken[4 * i + 1] as number);
   }
 
   /** The texts as last painted, in the order they were placed. */

@@ -6,6 +6,8 @@ import type { StudyStore } from './studies.ts';
 
 export interface PopupsHost {
   root: HTMLElement;
+  /** Where the legend menu goes, once it is made. */
+  chartElement: HTMLElement;
   header: Header;
   events: WidgetEvents;
   studies: StudyStore;
@@ -15,27 +17,52 @@ export interface PopupsHost {
   autosave(): void;
 }
 
-/** The widget's menus and dialogs: one open at a time. */
+/**
+ * The widget's menus and dialogs: one open at a time. Each is made on its first use: the chart's start
+ * neither builds nor lays out popups that most sessions never open.
+ */
 export class Popups {
-  readonly indicatorsDialog: IndicatorsDialog;
-  readonly settingsDialog: SettingsDialog;
-  readonly legendMenu: LegendMenu;
+  private indicators: IndicatorsDialog | undefined;
+  private settings: SettingsDialog | undefined;
+  private legend: LegendMenu | undefined;
 
-  constructor(private readonly host: PopupsHost) {
-    this.indicatorsDialog = new IndicatorsDialog(host.root, (name) => host.studies.add(name, { user: true }));
-    this.settingsDialog = new SettingsDialog(host.root, (zone) => host.setTimezone(zone));
-    this.legendMenu = new LegendMenu(host.root);
+  constructor(private readonly host: PopupsHost) {}
+
+  get indicatorsDialog(): IndicatorsDialog {
+    if (!this.indicators) {
+      const { root, studies } = this.host;
+      this.indicators = new IndicatorsDialog(root, (name) => studies.add(name, { user: true }));
+      root.appendChild(this.indicators.element);
+    }
+    return this.indicators;
   }
 
-  get elements(): HTMLElement[] {
-    return [this.indicatorsDialog.element, this.settingsDialog.element, this.legendMenu.element];
+  get settingsDialog(): SettingsDialog {
+    if (!this.settings) {
+      this.settings = new SettingsDialog(this.host.root, (zone) => this.host.setTimezone(zone));
+      this.host.root.appendChild(this.settings.element);
+    }
+    return this.settings;
+  }
+
+  get legendMenu(): LegendMenu {
+    if (!this.legend) {
+      this.legend = new LegendMenu(this.host.root);
+      this.host.chartElement.appendChild(this.legend.element);
+    }
+    return this.legend;
+  }
+
+  /** The time zone changed: an open picker follows it. */
+  timezoneShown(zone: string): void {
+    this.settings?.show(zone);
   }
 
   closeAll(): void {
     this.host.header.closeMenu();
-    this.indicatorsDialog.close();
-    this.settingsDialog.close();
-    this.legendMenu.close();
+    this.indicators?.close();
+    this.settings?.close();
+    this.legend?.close();
   }
 
   openIndicators(): void {

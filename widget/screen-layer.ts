@@ -1,24 +1,24 @@
 import type { Bounding, Chart, XAxis, YAxis } from 'klinecharts';
 import { AxisBoxes } from './axis-boxes.ts';
 import { FONT_STACK } from './engine-styles.ts';
-import { FramePicture, pixelOf, scaleKey } from './frame-picture.ts';
 import { type Context2D, type Label, LabelCache } from './label-cache.ts';
 import {
   type Entry,
   entryOf,
+  HOT_MIN_ITEMS,
   type LastPrice,
   type LayerItem,
   type LayerLine,
-  PICTURE_MIN_ITEMS,
   refreshPictures,
   SOLID,
   type StrokeGroup,
   sameItem,
   sharpRow,
-  strokeLook,
 } from './layer-items.ts';
 import { LAYER_OVERLAY, type LayerPainter, registerLayer } from './layer-overlay.ts';
+import { LineRows } from './line-rows.ts';
 import { LineTexts, type PlacedText } from './line-texts.ts';
+import { pixelOf, scaleKey } from './pane-scale.ts';
 import type { PlacedBox } from './price-boxes.ts';
 
 export type { LastPrice, LayerDot, LayerItem, LayerLine } from './layer-items.ts';
@@ -39,9 +39,9 @@ let nextLayer = 1;
 const STROKE_GROUP_LIMIT = 64;
 
 /**
- * Frames a changed textless line is stroked on its own, over the kept picture of the others, after its
- * last change: a dragged line changes in every frame, and each change would otherwise throw away the
- * picture of every other line and text.
+ * Frames a changed textless line is drawn on its own, over the others, after its last change: a
+ * dragged line changes in every frame, and each change would otherwise place every other line and
+ * text again.
  */
 const HOT_FRAMES = 30;
 
@@ -72,24 +72,28 @@ export class ScreenLayer implements LayerPainter {
   private overlayId: string | null = null;
   private readonly unregister: () => void;
   private readonly labels = new LabelCache();
+  /** The pane's lines as last placed, by look; their rows are kept while the plan's inputs hold. */
   private readonly strokes = new Map<string, StrokeGroup>();
-  // Per-frame scratch lists, kept between frames so a frame allocates nothing per line.
-  private readonly frameEntries: Entry[] = [];
-  private readonly frameYs: number[] = [];
-  private readonly panePicture = new FramePicture();
-  private readonly axisPicture = new FramePicture();
-  /** Changes with every item change: a kept picture of another version is stale. */
+  private readonly rows = new LineRows();
+  // The placed lines with a text or quantity box and their rows, kept between frames so a placement
+  // allocates nothing per line.
+  private readonly labelled: Entry[] = [];
+  private readonly labelledYs: number[] = [];
+  private readonly hotYs: number[] = [];
+  /** The inputs of the pane's placement (lines, texts, quantity boxes): a frame with the same paints it again. */
+  private planKey = '';
+  /** Changes with every item change. */
   private version = 0;
-  /** Changes when an item the pane picture holds changes: the moving ("hot") lines are not in it. */
+  /** Changes when an item the pane's placement holds changes: the moving ("hot") lines are not in it. */
   private coldVersion = 0;
   /** Textless lines changed in the last HOT_FRAMES pane frames, by the frame of their last change. */
   private readonly hot = new Map<string, number>();
   private paneFrame = 0;
-  /** Dots move with the time axis, so they are drawn in every frame, after the kept picture. */
+  /** Dots move with the time axis, so they are placed in every frame, after the lines. */
   private dots = 0;
   private readonly axis: AxisBoxes;
   private readonly texts: LineTexts;
-  /** How often a change of the items threw the kept pictures away. */
+  /** How often a change of the items threw the kept placement away. */
   invalidations = 0;
   private revision = 0;
   private invalidatePending = false;
@@ -114,8 +118,6 @@ export class ScreenLayer implements LayerPainter {
 
   dispose(): void {
     this.unregister();
-    this.panePicture.drop();
-    this.axisPicture.drop();
   }
 
   /** Installs the layer's overlay on the candle pane (once there is a pane to draw in). */
@@ -134,7 +136,7 @@ export class ScreenLayer implements LayerPainter {
 
   /**
    * Adds or replaces an item; an item changed in place is handed in again. An item handed in as it
-   * already is keeps the kept pictures: the screen sets the same looks again and again. `handedOver`:
+   * already is keeps the placement: the screen sets the same looks again and again. `handedOver`:
    * the caller keeps no reference to the item, so the layer takes it as it is.
    */
   set(id: string, item: LayerItem, handedOver = false): void {
@@ -144,8 +146,8 @@ export class ScreenLayer implements LayerPainter {
     const entry = entryOf(item, handedOver);
     this.entries.set(id, entry);
     this.countDot(entry, 1);
-    // A textless line that changes (a dragged one) leaves the pane picture once and is stroked over it
-    // while it keeps changing; lines with texts stay in it, since their texts are placed among the others.
+    // A textless line that changes (a dragged one) leaves the pane's placement once and is drawn over
+    // it while it keeps changing; lines with texts stay in it, since their texts are placed among the others.
     if (previous && isBareLine(entry)) {
       if (!this.hot.has(id)) this.coldVersion += 1;
       this.hot.set(id, this.paneFrame);
@@ -173,6 +175,7 @@ export class ScreenLayer implements LayerPainter {
   /** The theme's colours changed (its style sheet arrived): every picture is made again. */
   restyled(): void {
     this.labels.renew();
+    this.rows.renew();
     this.coldVersion += 1;
     // Nothing on the layer was painted in the old colours (the sheet comes during the start): a repaint
     // would only make the browser copy every canvas of the page again.
@@ -221,32 +224,39 @@ export class ScreenLayer implements LayerPainter {
   drawPane(ctx: CanvasRenderingContext2D, bounding: Bounding): void {
     const { xAxis, yAxis } = this.paneAxes;
     if (!yAxis) return;
-    this.labels.useRatio(window.devicePixelRatio || 1);
+    this.useRatio();
     const width = bounding.width;
     const height = bounding.height;
     const toY = pixelOf(yAxis, height);
     const legend = this.surroundings.legendBottom();
-    // The market's row, not its price: the picture is kept while the price moves within a pixel.
+    // The market's row, not its price: the placement holds while the price moves within a pixel.
     const last = this.lastPrice()?.price;
     const market = last === undefined || !Number.isFinite(last) ? Number.NaN : toY(last);
     this.coolDown();
-    const small = this.entries.size < PICTURE_MIN_ITEMS;
-    const hot = small ? null : this.hot;
-    const paint = (c: Context2D) => this.paintLines(c, toY, width, height, legend, market, hot);
-    if (small) {
-      this.panePicture.drop();
-      paint(ctx);
-    } else {
-      const key = `${this.coldVersion}|${scaleKey(yAxis)}|${width}x${height}|${legend}|${market}`;
-      this.panePicture.draw(ctx, key, paint);
-      if (this.hot.size > 0) this.strokeHot(ctx, toY, width, height);
+    const hot = this.entries.size < HOT_MIN_ITEMS ? null : this.hot;
+    const backing = this.surroundings.backing();
+    const items = hot ? `c${this.coldVersion}` : `a${this.version}`;
+    const key = `${items}|${this.labels.generation}|${scaleKey(yAxis)}|${width}x${height}|${legend}|${market}|${backing}`;
+    if (key !== this.planKey) {
+      this.planKey = key;
+      this.placeLines(toY, width, height, legend, market, backing, hot);
     }
+    this.rows.begin(ctx);
+    this.paintLines(ctx, width);
+    if (hot && hot.size > 0) this.drawHot(ctx, toY, width, height);
     if (this.dots > 0 && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
     this.axis.update(this.entries.values(), this.version, yAxis, toY, Math.ceil(height));
     this.axis.drawCounts(ctx, width);
   }
 
-  /** Lines that stopped changing go back into the pane picture (which is then made again once). */
+  private useRatio(): void {
+    const generation = this.labels.generation;
+    this.labels.useRatio(window.devicePixelRatio || 1);
+    if (this.labels.generation === generation) return;
+    this.rows.renew();
+  }
+
+  /** Lines that stopped changing go back into the pane's placement (which is then made again once). */
   private coolDown(): void {
     this.paneFrame += 1;
     for (const [id, changedAt] of this.hot) {
@@ -256,39 +266,39 @@ export class ScreenLayer implements LayerPainter {
     }
   }
 
-  /** The changing lines, over the picture of the others: strokes only, they carry no text. */
-  private strokeHot(ctx: Context2D, toY: (price: number) => number, width: number, height: number): void {
-    ctx.setLineDash(SOLID);
+  /** The changing lines, over the others: rows only, they carry no text. */
+  private drawHot(ctx: Context2D, toY: (price: number) => number, width: number, height: number): void {
+    const ys = this.hotYs;
     for (const id of this.hot.keys()) {
       const entry = this.entries.get(id);
       if (entry?.item.kind !== 'line' || !entry.item.visible) continue;
       const y = toY(entry.item.price);
       if (y < 0 || y > height) continue;
-      const py = sharpRow(entry, y);
-      strokeLook(ctx, entry);
-      ctx.beginPath();
-      ctx.moveTo(0, py);
-      ctx.lineTo(width, py);
-      ctx.stroke();
+      ys.length = 0;
+      ys.push(sharpRow(entry, y));
+      this.rows.draw(ctx, entry, ys, width);
     }
     ctx.setLineDash(SOLID);
   }
 
-  /** The lines and their texts, but for `skip` (the changing lines, stroked over the picture). */
-  private paintLines(
-    ctx: Context2D,
+  /**
+   * Places the lines in view by look, and their texts and quantity boxes, but for `skip` (the changing
+   * lines, drawn over the others).
+   */
+  private placeLines(
     toY: (price: number) => number,
     width: number,
     height: number,
     legend: number,
     market: number,
+    backing: string,
     skip: ReadonlyMap<string, number> | null,
   ): void {
     const strokes = this.strokes;
     if (strokes.size > STROKE_GROUP_LIMIT) strokes.clear();
     for (const group of strokes.values()) group.ys.length = 0;
-    const labelled = this.frameEntries;
-    const labelYs = this.frameYs;
+    const labelled = this.labelled;
+    const labelYs = this.labelledYs;
     labelled.length = 0;
     labelYs.length = 0;
     for (const [id, entry] of this.entries) {
@@ -309,24 +319,20 @@ export class ScreenLayer implements LayerPainter {
         labelYs.push(py);
       }
     }
-    for (const { entry, ys } of strokes.values()) {
-      if (ys.length === 0) continue;
-      strokeLook(ctx, entry);
-      ctx.beginPath();
-      for (const y of ys) {
-        ctx.moveTo(0, y);
-        ctx.lineTo(width, y);
-      }
-      ctx.stroke();
-    }
+    this.texts.place(labelled, labelYs, width, legend, market, backing);
+  }
+
+  /** The lines, their texts and quantity boxes as last placed. */
+  private paintLines(ctx: Context2D, width: number): void {
+    for (const { entry, ys } of this.strokes.values()) this.rows.draw(ctx, entry, ys, width);
     ctx.setLineDash(SOLID);
-    this.texts.draw(ctx, labelled, labelYs, width, legend, market, this.surroundings.backing());
+    this.texts.paint(ctx);
+    const labelled = this.labelled;
     for (let i = 0; i < labelled.length; i++) {
       const entry = labelled[i] as Entry;
       if (entry.item.kind === 'line' && entry.item.quantity !== undefined)
-        this.drawQuantityBox(ctx, entry, width, labelYs[i] as number);
+        this.drawQuantityBox(ctx, entry, width, this.labelledYs[i] as number);
     }
-    labelled.length = 0;
   }
 
   private drawDots(
@@ -367,15 +373,11 @@ export class ScreenLayer implements LayerPainter {
   drawAxis(ctx: CanvasRenderingContext2D, bounding: Bounding): void {
     const yAxis = this.axisYAxis;
     if (!yAxis) return;
-    this.labels.useRatio(window.devicePixelRatio || 1);
+    this.useRatio();
     const height = Math.ceil(bounding.height);
     const toY = pixelOf(yAxis, bounding.height);
-    const key = this.axis.update(this.entries.values(), this.version, yAxis, toY, height);
-    const paint = (c: Context2D) => this.axis.paint(c, bounding.width);
-    if (this.entries.size < PICTURE_MIN_ITEMS) {
-      this.axisPicture.drop();
-      paint(ctx);
-    } else this.axisPicture.draw(ctx, `${key}|${bounding.width}`, paint);
+    this.axis.update(this.entries.values(), this.version, yAxis, toY, height);
+    this.axis.paint(ctx, bounding.width);
   }
 
   /** The price boxes as last painted, top to bottom of the axis: the last price's among them. */

@@ -16,6 +16,7 @@ const CSS = `
 .chart-header-button,.chart-header-custom{position:relative;display:inline-flex;align-items:center;justify-content:center;
   height:44px;min-width:44px;box-sizing:border-box}
 .chart-header-button{padding:0 8px;border:0;border-radius:4px;background:transparent;color:inherit;font:inherit;cursor:pointer}
+.chart-header-button svg{width:20px;height:20px;stroke:currentColor;fill:none;stroke-width:1.5}
 .chart-scale-mode-button::after{content:"";position:absolute}
 .chart-header-button:hover,.chart-header-button[aria-expanded="true"]{background:var(--chart-hover-background,#f0f3fa)}
 .chart-server-time{font-variant-numeric:tabular-nums;padding:0 6px;color:var(--chart-muted-text-color,#50535e)}

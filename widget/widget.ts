@@ -62,10 +62,6 @@ export class StandInWidget implements ChartWidget {
   readonly pane: StandInPane;
   readonly header: Header;
   readonly formatting: WidgetFormatting;
-  readonly toolbar: DrawingToolbar;
-  readonly indicatorsDialog: IndicatorsDialog;
-  readonly settingsDialog: SettingsDialog;
-  readonly legendMenu: LegendMenu;
 
   readonly crosshairMoved = new Subscription<[{ price: number; time?: number }]>();
   readonly intervalChanged = new Subscription<[Resolution, unknown]>();
@@ -148,6 +144,7 @@ export class StandInWidget implements ChartWidget {
     const autosave = this.scheduleAutosave;
     this.drawing = new DrawingMode({
       root: this.root,
+      chartElement: this.chartElement,
       engine,
       shapes: () => this.shapes,
       events: this.events,
@@ -181,6 +178,7 @@ export class StandInWidget implements ChartWidget {
 
     this.popups = new Popups({
       root: this.root,
+      chartElement: this.chartElement,
       header: this.header,
       events: this.events,
       studies: this.studies,
@@ -189,11 +187,7 @@ export class StandInWidget implements ChartWidget {
       removeStudy: (id) => this.removeEntity(id, false),
       autosave,
     });
-    this.toolbar = this.drawing.toolbar;
-    ({ indicatorsDialog: this.indicatorsDialog, settingsDialog: this.settingsDialog } = this.popups);
-    this.legendMenu = this.popups.legendMenu;
-    this.chartElement.append(this.toolbar.element, scaleModes.element, this.legendMenu.element);
-    this.root.append(this.indicatorsDialog.element, this.settingsDialog.element);
+    this.chartElement.append(scaleModes.element);
 
     this.pointer = new PointerTracker(this.chartElement, {
       down: (params) => {
@@ -237,6 +231,23 @@ export class StandInWidget implements ChartWidget {
       symbolResolved: (info) => this.symbolResolved(info),
       serverTime: (seconds) => this.clock.setServerTime(seconds),
     });
+  }
+
+  // The toolbar, dialogs and menu are made on their first use.
+  get toolbar(): DrawingToolbar {
+    return this.drawing.toolbar;
+  }
+
+  get indicatorsDialog(): IndicatorsDialog {
+    return this.popups.indicatorsDialog;
+  }
+
+  get settingsDialog(): SettingsDialog {
+    return this.popups.settingsDialog;
+  }
+
+  get legendMenu(): LegendMenu {
+    return this.popups.legendMenu;
   }
 
   // ---- ChartWidget ----
@@ -322,10 +333,11 @@ export class StandInWidget implements ChartWidget {
     if (previous === timezone) return;
     this.timezoneValue = timezone;
     this.engine.setTimezone(timezone);
+    this.clock.refresh();
     if (!disableUndo) {
       this.undoStack.push({ label: 'time zone', undo: () => this.setTimezone(previous, true) });
     }
-    this.popups.settingsDialog.show(timezone);
+    this.popups.timezoneShown(timezone);
     this.timezoneChanged.fire(timezone);
   }
 

@@ -1,16 +1,22 @@
 // Runs in every benchmark page before its own scripts. It tells the screen's work from the engine's by
 // the script that asked for it (chart-screen.js), so it needs nothing from inside either:
 // - touchmove listeners added by the screen's script are timed, per event;
-// - frame callbacks asked for by the screen's script can be held back and run on demand;
+// - frame callbacks asked for by the screen's script can be held back and run on demand, and are counted
+//   by who asked while `attribute` is set (a stack trace per request costs the page with more requests
+//   more, so the figures that do not count frames leave it off);
 // - the bridge's onChartReady is stamped; long tasks are collected.
 export const INSTRUMENT = `(() => {
-  const b = (window.__bench = { hold: false, held: new Map(), recording: false, moves: [], longTasks: [], chartReadyAt: 0, firstBridgeCallAt: 0, frameRequests: { screen: 0, widget: 0, other: 0 } });
+  const b = (window.__bench = { hold: false, attribute: false, held: new Map(), recording: false, moves: [], longTasks: [], chartReadyAt: 0, firstBridgeCallAt: 0, frameRequests: { screen: 0, widget: 0, other: 0 } });
   // Awaited rather than polled: polling by frame would put the bench's own work into the start-up.
   b.chartReady = new Promise((resolve) => {
     b.resolveChartReady = resolve;
   });
   const caller = () => {
-    const line = (new Error().stack || '').split('\\n')[3] || '';
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 3;
+    const stack = new Error().stack || '';
+    Error.stackTraceLimit = limit;
+    const line = stack.split('\\n')[3] || '';
     if (line.includes('chart-screen.js')) return 'screen';
     if (line.includes('chart-widget.js')) return 'widget';
     return 'other';
@@ -19,6 +25,7 @@ export const INSTRUMENT = `(() => {
   const caf = window.cancelAnimationFrame.bind(window);
   let heldId = 1e9;
   window.requestAnimationFrame = function (callback) {
+    if (!b.hold && !b.attribute) return raf(callback);
     const by = caller();
     b.frameRequests[by] += 1;
     if (by !== 'screen') return raf(callback);

@@ -128,7 +128,9 @@ export function holdScale(p, hold) {
 /**
  * Update loop: one held pass of the screen's frame callbacks, still or right after a price-scale move.
  * A loop that rests between passes asks for its frame only once it has seen a change: the pass is
- * waited for (two intervals at most); a still chart that asks for none costs nothing here.
+ * waited for (after a move, up to a quiet page's longest rest between checks, two seconds, and a little
+ * more: the bench moves the scale through the chart's handle, which the loop is not told of); a still
+ * chart that asks for none costs nothing here.
  */
 export async function loopPass(p, afterScaleMove) {
   await p.page.evaluate(() => {
@@ -149,7 +151,10 @@ export async function loopPass(p, afterScaleMove) {
     await frames(p.page, 2);
   }
   await p.page
-    .waitForFunction(() => window.__bench.held.size > 0, undefined, { timeout: 450, polling: 20 })
+    .waitForFunction(() => window.__bench.held.size > 0, undefined, {
+      timeout: afterScaleMove ? 2300 : 450,
+      polling: 20,
+    })
     .catch(() => {});
   const result = await counted(p.cdp, p.page, () => window.__bench.runHeld(performance.now()));
   await p.page.evaluate(() => window.__bench.release());
@@ -169,11 +174,17 @@ export async function still(p, seconds) {
   await sleep(500);
   await frames(p.page, 2);
   const requests = () => p.page.evaluate(() => ({ ...window.__bench.frameRequests }));
+  await p.page.evaluate(() => {
+    window.__bench.attribute = true;
+  });
   const before = await metrics(p.cdp);
   const r0 = await requests();
   await sleep(seconds * 1000);
   const after = await metrics(p.cdp);
   const r1 = await requests();
+  await p.page.evaluate(() => {
+    window.__bench.attribute = false;
+  });
   const all = (r) => r.screen + r.widget + r.other;
   return {
     screenFrames: (r1.screen - r0.screen) / seconds,

@@ -4,6 +4,7 @@
  */
 
 import type { ActiveChart, ChartShape, ChartStudy, EntityId, MagnetMode } from '../platform/widget.ts';
+import { noteActivity } from '../screen/activity.ts';
 import { chart, chartWidget } from '../screen/chart-widget.ts';
 import { logd } from '../screen/globals.ts';
 import { createdShapes } from './registry.ts';
@@ -63,6 +64,8 @@ export function setMagnetMode(enabled: boolean, mode: MagnetMode): void {
 }
 
 export function showIndicators(shouldShow: boolean): void {
+  // The indicators' panes come or go, and the price pane's height with them: the update loop hears of it.
+  noteActivity();
   const active = chart();
   for (const { id } of active.getAllStudies()) studyOf(active, id).setVisible(shouldShow);
 }

@@ -17,6 +17,7 @@ import {
 import type { OrderId } from '../host/payloads.ts';
 import { page, type TimerHandle } from '../platform/page.ts';
 import type { EntityId, PriceScale } from '../platform/widget.ts';
+import { noteActivity } from '../screen/activity.ts';
 import { chart } from '../screen/chart-widget.ts';
 import { screenPart } from '../screen/context.ts';
 import { logd } from '../screen/globals.ts';
@@ -223,6 +224,8 @@ function drawOrderSet(
     }
   }
 
+  // The price scale may move under the lines: the update loop hears of it.
+  noteActivity();
   if (!isTpSlOnChartEnabled()) priceScale().setAutoScale(context.adjustPriceRange !== true);
   if (context.adjustPriceRange === true) _adjustPriceRange(orders[0]);
   updateOrderStates('setOrders', false);

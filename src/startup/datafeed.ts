@@ -34,6 +34,7 @@ import type {
   SymbolInfo,
 } from '../platform/datafeed.ts';
 import { page } from '../platform/page.ts';
+import { withActivity } from '../screen/activity.ts';
 import { screenPart } from '../screen/context.ts';
 import { logd, revealTime } from '../screen/globals.ts';
 import { screenDefer } from '../screen/timers.ts';
@@ -99,9 +100,9 @@ export function buildDatafeed(): ScreenDatafeed {
     getBars,
     subscribeBars,
     unsubscribeBars,
-    onHistoryCallback: logged('screen', 'datafeed.onHistoryCallback', onHistoryCallback),
-    onCandleUpdate: logged('screen', 'datafeed.onCandleUpdate', onCandleUpdate),
-    onServerTimeUpdate: logged('screen', 'datafeed.onServerTimeUpdate', onServerTimeUpdate),
+    onHistoryCallback: logged('screen', 'datafeed.onHistoryCallback', withActivity(onHistoryCallback)),
+    onCandleUpdate: logged('screen', 'datafeed.onCandleUpdate', withActivity(onCandleUpdate)),
+    onServerTimeUpdate: logged('screen', 'datafeed.onServerTimeUpdate', withActivity(onServerTimeUpdate)),
   };
   part().datafeed = datafeed;
   return datafeed;

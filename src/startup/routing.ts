@@ -25,6 +25,7 @@ import type {
   WidgetEventHandler,
   WidgetEventName,
 } from '../platform/widget.ts';
+import { withActivity } from '../screen/activity.ts';
 import { chart } from '../screen/chart-widget.ts';
 import { screenPart } from '../screen/context.ts';
 import { logd } from '../screen/globals.ts';
@@ -48,17 +49,20 @@ const part = screenPart<Registrations>(
   },
 );
 
+// Every event the screen follows may come with a move of the chart: the update loop hears of it.
 function on<E extends WidgetEventName>(widget: ChartWidget, event: E, handler: WidgetEventHandler<E>): void {
-  widget.subscribe(event, handler);
-  part().undo.push(() => widget.unsubscribe(event, handler));
+  const heard: WidgetEventHandler<E> = withActivity(handler);
+  widget.subscribe(event, heard);
+  part().undo.push(() => widget.unsubscribe(event, heard));
 }
 
 function follow<Args extends unknown[]>(
   source: ChartSubscription<Args>,
   handler: (...args: Args) => void,
 ): void {
-  source.subscribe(handler);
-  part().undo.push(() => source.unsubscribe(handler));
+  const heard = withActivity(handler);
+  source.subscribe(heard);
+  part().undo.push(() => source.unsubscribe(heard));
 }
 
 /** Registrations in their fixed order: chart ready first, then the eight widget events. */

@@ -112,6 +112,13 @@ export class PageClock implements PageFacilities {
     return this.deferred.length;
   }
 
+  /** When the next pending timer is due, if one is. */
+  get nextTimerAt(): number | undefined {
+    let at: number | undefined;
+    for (const timer of this.timers.values()) if (at === undefined || timer.due < at) at = timer.due;
+    return at;
+  }
+
   /** Pending frame requests. */
   get pendingFrames(): number {
     return this.frames.size;

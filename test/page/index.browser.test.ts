@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import html from '../../src/page/index.html?raw';
+import { CUSTOM_CSS_URL, LIBRARY_PATH } from '../../src/startup/start.ts';
 
 const doc = new DOMParser().parseFromString(html, 'text/html');
 
@@ -31,8 +32,22 @@ describe('the page', () => {
       (node) =>
         `${node.getAttribute('rel') ?? 'script'}:${node.getAttribute('src') ?? node.getAttribute('href')}`,
     );
-    expect(head.slice(0, 2)).toEqual(['preload:../chart-screen.js', 'script:library/chart-widget.js']);
-    expect(doc.head.querySelector('link[rel="preload"]')?.getAttribute('as')).toBe('script');
+    expect(head.slice(0, 3)).toEqual([
+      'preload:../chart-screen.js',
+      'preload:../theme.css',
+      'script:library/chart-widget.js',
+    ]);
+    const preloads = [...doc.head.querySelectorAll('link[rel="preload"]')].map((link) =>
+      link.getAttribute('as'),
+    );
+    expect(preloads).toEqual(['script', 'style']);
+  });
+
+  it('asks early for the theme sheet at the address the widget loads it from', () => {
+    const page = new URL('https://app.example/chart/index.html');
+    const href = doc.head.querySelector('link[rel="preload"][as="style"]')?.getAttribute('href') ?? '';
+    const library = new URL(LIBRARY_PATH, page);
+    expect(new URL(href, page).href).toBe(new URL(CUSTOM_CSS_URL, library).href);
   });
 
   it('holds the chart container first, the overlay container next, then the screen and the colour script', () => {

@@ -97,7 +97,7 @@ describe('stand-in widget in Chromium', () => {
     expect(clicks).toEqual(clicked ? [id] : []);
   });
 
-  it('repaints many lines from its kept picture exactly as it draws them, and drops the picture when a line moves', async () => {
+  it('repaints many lines from their kept placement exactly as it draws them, and places them again when a line moves', async () => {
     const s = await standIn();
     const chart = s.widget.activeChart();
     const scale = chart.getPanes()[0]!.getMainSourcePriceScale();
@@ -119,7 +119,7 @@ describe('stand-in widget in Chromium', () => {
     };
     await frames(2);
     const drawn = pixels();
-    // The third frame with the same inputs keeps a picture; later ones copy it.
+    // Frames with the same inputs paint the placement kept from the first.
     for (let i = 0; i < 3; i++) await repaint();
     expect(pixels()).toEqual(drawn);
     const moved = chart.getShapeById(ids[30]!)!;
@@ -132,7 +132,7 @@ describe('stand-in widget in Chromium', () => {
     expect(pixels()).toEqual(after);
   });
 
-  it('draws a line without text that moves frame after frame over its kept picture as it draws it at rest', async () => {
+  it('draws a line without text that moves frame after frame over the others as it draws it at rest', async () => {
     const s = await standIn();
     const chart = s.widget.activeChart();
     const scale = chart.getPanes()[0]!.getMainSourcePriceScale();
@@ -160,7 +160,7 @@ describe('stand-in widget in Chromium', () => {
       await frames(1);
     }
     const moving = pixels();
-    // At rest for longer than a drag's pause, the line goes back into the picture with the others.
+    // At rest for longer than a drag's pause, the line goes back into the placement with the others.
     for (let i = 0; i < 80; i++) {
       s.widget.layer.invalidate();
       await frames(2);
@@ -168,7 +168,7 @@ describe('stand-in widget in Chromium', () => {
     expect(pixels()).toEqual(moving);
   });
 
-  it('keeps its pictures when the screen sets what a line already has, and drops them for a real change', async () => {
+  it('keeps its placement when the screen sets what a line already has, and drops it for a real change', async () => {
     const s = await standIn();
     const chart = s.widget.activeChart();
     const range = chart.getPanes()[0]!.getMainSourcePriceScale().getVisiblePriceRange()!;
@@ -438,11 +438,11 @@ describe('stand-in widget in Chromium', () => {
 
   it('shows the drawing toolbar by action and reports the selected tool', async () => {
     const s = await standIn();
-    const toolbar = s.widget.root.querySelector<HTMLElement>('.chart-drawing-toolbar')!;
     let changes = 0;
     s.widget.subscribe('onSelectedLineToolChanged', () => changes++);
-    expect(toolbar.hidden).toBe(true);
+    expect(s.widget.root.querySelector('.chart-drawing-toolbar:not([hidden])')).toBeNull();
     s.widget.activeChart().executeActionById('drawingToolbarAction');
+    const toolbar = s.widget.root.querySelector<HTMLElement>('.chart-drawing-toolbar')!;
     expect(toolbar.hidden).toBe(false);
     toolbar.querySelector<HTMLElement>('[data-tool="segment"]')?.click();
     expect(s.widget.selectedLineTool()).toBe('segment');
@@ -450,6 +450,40 @@ describe('stand-in widget in Chromium', () => {
     expect(toolbar.hidden).toBe(true);
     expect(s.widget.selectedLineTool()).toBe('cursor');
     expect(changes).toBe(2);
+  });
+
+  it('makes its toolbar, dialogs and menu on first use, with what was set before them', async () => {
+    const s = await standIn();
+    const made = () =>
+      [
+        '.chart-drawing-toolbar',
+        '.chart-indicators-dialog',
+        '.chart-settings-dialog',
+        '.chart-legend-menu',
+      ].filter((selector) => s.widget.root.querySelector(selector));
+    expect(made()).toEqual([]);
+    s.widget.magnetEnabled().setValue(true);
+    s.widget.magnetMode().setValue(1);
+    s.widget.executeAction('stayInDrawingModeAction');
+    s.widget.executeAction('drawingToolbarAction');
+    const toolbar = s.widget.root.querySelector<HTMLElement>('.chart-drawing-toolbar')!;
+    expect(toolbar.hidden).toBe(false);
+    const pressed = (selector: string) => toolbar.querySelector(selector)?.getAttribute('aria-pressed');
+    expect(pressed('.chart-drawing-magnet')).toBe('true');
+    expect(toolbar.querySelector<HTMLElement>('.chart-drawing-magnet')?.dataset['mode']).toBe('strong');
+    expect(pressed('.chart-drawing-stay')).toBe('true');
+    expect(pressed('[data-tool="cursor"]')).toBe('true');
+    s.widget.executeAction('chartProperties');
+    const settings = s.widget.root.querySelector<HTMLElement>('.chart-settings-dialog')!;
+    expect(settings.hidden).toBe(false);
+    expect(settings.querySelector<HTMLSelectElement>('.chart-timezone-select')?.value).toBe(
+      s.widget.timezone,
+    );
+    s.widget.executeAction('insertIndicator');
+    expect(settings.hidden).toBe(true);
+    const indicators = s.widget.root.querySelector<HTMLElement>('.chart-indicators-dialog')!;
+    expect(indicators.hidden).toBe(false);
+    expect(indicators.querySelectorAll('.chart-indicator-option').length).toBeGreaterThan(0);
   });
 
   it('restores indicators, drawings, interval and time zone from its saved layout', async () => {

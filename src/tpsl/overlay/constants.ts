@@ -14,6 +14,14 @@ export const WIDGET_TOP_MARGIN_PX = 40;
 export const WIDGET_BOTTOM_MARGIN_PX = 80;
 /** Least time between two passes of the update loop. */
 export const PASSIVE_UPDATE_INTERVAL_MS = 200;
+/** How long the page stays quiet (no change found, no activity) before the update loop checks less often. */
+export const QUIET_BEFORE_LONGER_RESTS_MS = 3000;
+/**
+ * The longest rest between two checks of a quiet page: a change the loop is not told of waits this long
+ * at most. A wake costs the page some 0.15 ms whatever it does: one a second would be half a still
+ * chart's budget.
+ */
+export const LONGEST_CHECK_REST_MS = 2000;
 
 export const TRASH_ICON = `${__ASSET_BASE__}trash_widget_icon.svg`;
 export const CHECKMARK_ICON = `${__ASSET_BASE__}checkmark_widget_icon.svg`;

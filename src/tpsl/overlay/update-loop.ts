@@ -4,9 +4,14 @@
  * Between passes the loop waits on a timer and asks for a frame only when an input of the pass changed,
  * so a still chart costs no frames. A shape's price is not polled: the screen moves its shapes itself,
  * and the chart reports a shape it moved ("drawing_event"); both are counted as overlay changes.
+ * After some seconds in which no check found a change and nothing happened on the page (a touch, a host
+ * call or datafeed push, a widget event, a resize: src/screen/activity.ts), the checks grow further
+ * apart, up to one in two seconds: each wake of the page costs a phone's battery more than the check itself. Whatever happens
+ * brings them back to one an interval at once.
  */
 
 import { type FrameHandle, page, type TimerHandle } from '../../platform/page.ts';
+import { hearActivity } from '../../screen/activity.ts';
 import { chartWidget } from '../../screen/chart-widget.ts';
 import { screenPart } from '../../screen/context.ts';
 import { logd } from '../../screen/globals.ts';
@@ -14,7 +19,11 @@ import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import { tpSlStates } from '../records/registry.ts';
 import { type ChartFrame, readChartFrame } from './chart-frame.ts';
-import { PASSIVE_UPDATE_INTERVAL_MS } from './constants.ts';
+import {
+  LONGEST_CHECK_REST_MS,
+  PASSIVE_UPDATE_INTERVAL_MS,
+  QUIET_BEFORE_LONGER_RESTS_MS,
+} from './constants.ts';
 import { LoopInputs } from './loop-inputs.ts';
 import { batchPlacement, updateFillPosition, updateOrderWidget, updatePosition } from './placement.ts';
 
@@ -26,17 +35,32 @@ interface LoopPart {
   rafId: LoopWait | undefined;
   /** Frame time of the last pass that did work; kept across stop and start, 0 on a new screen. */
   lastUpdateTime: number;
-  /** The page's clock at that pass: the rest between passes is timed from it. */
-  lastPassClock: number;
   /** The inputs as the last pass left them. */
   readonly inputs: LoopInputs;
   /** A line of the last pass could not be read: the next check asks for a pass again. */
   failed: boolean;
+  /** The page's clock at the last pass or check: the next check comes a rest after it. */
+  lastWakeClock: number;
+  /** The page's clock at the last pass, the last change a check found, or the last activity it heard of. */
+  busyClock: number;
+  /** The rest between checks: one interval, longer once the page has been quiet. */
+  checkRestMs: number;
+  /** Something happened on the page since the last check. */
+  heard: boolean;
 }
 
 // A leaving screen leaves no frame request or timer behind.
 const part = screenPart<LoopPart>(
-  () => ({ rafId: undefined, lastUpdateTime: 0, lastPassClock: 0, inputs: new LoopInputs(), failed: false }),
+  () => ({
+    rafId: undefined,
+    lastUpdateTime: 0,
+    inputs: new LoopInputs(),
+    failed: false,
+    lastWakeClock: 0,
+    busyClock: 0,
+    checkRestMs: PASSIVE_UPDATE_INTERVAL_MS,
+    heard: false,
+  }),
   () => _stopPassiveUpdateLoop(),
 );
 
@@ -74,13 +98,22 @@ function nextFrame(): LoopWait {
   return { on: 'frame', handle: page().requestFrame(onFrame) };
 }
 
-/** Waits out the rest of the interval since the last pass, or a whole interval after a check that found nothing. */
-function rest(loop: LoopPart, whole = false): LoopWait {
-  const since = page().now() - loop.lastPassClock;
-  const left = whole
-    ? PASSIVE_UPDATE_INTERVAL_MS
-    : Math.min(PASSIVE_UPDATE_INTERVAL_MS, Math.max(0, PASSIVE_UPDATE_INTERVAL_MS - since));
+/** Waits out what is left of `ms` since the last pass or check. */
+function rest(loop: LoopPart, ms: number): LoopWait {
+  const left = Math.min(ms, Math.max(0, loop.lastWakeClock + ms - page().now()));
   return { on: 'timer', handle: page().setTimeout(onRestEnd, left) };
+}
+
+/** Activity on the page: the next check comes an interval after the last wake, however long the rest was. */
+function onActivity(): void {
+  const loop = part();
+  if (loop.heard) return;
+  loop.heard = true;
+  const wait = loop.rafId;
+  if (wait?.on !== 'timer' || loop.checkRestMs === PASSIVE_UPDATE_INTERVAL_MS) return;
+  loop.checkRestMs = PASSIVE_UPDATE_INTERVAL_MS;
+  page().clearTimeout(wait.handle);
+  loop.rafId = rest(loop, PASSIVE_UPDATE_INTERVAL_MS);
 }
 
 function onFrame(time: number): void {
@@ -91,7 +124,9 @@ function onFrame(time: number): void {
     if (time - loop.lastUpdateTime >= PASSIVE_UPDATE_INTERVAL_MS) {
       frame = readChartFrame();
       loop.lastUpdateTime = time;
-      loop.lastPassClock = page().now();
+      loop.lastWakeClock = page().now();
+      loop.busyClock = loop.lastWakeClock;
+      loop.checkRestMs = PASSIVE_UPDATE_INTERVAL_MS;
       let read = true;
       // Every line's new place is read and written in one batch, not line by line.
       batchPlacement(() => {
@@ -110,25 +145,43 @@ function onFrame(time: number): void {
       // Too early for a pass (a restart soon after the last one): the rest of the interval first, and
       // then a pass, as after any start.
       // What the pass changed itself is taken as seen.
-      if (frame) loop.inputs.read(frame);
-      else loop.inputs.clear();
-      loop.rafId = rest(loop);
+      if (frame) {
+        loop.inputs.read(frame);
+        loop.heard = false;
+      } else loop.inputs.clear();
+      loop.rafId = rest(loop, PASSIVE_UPDATE_INTERVAL_MS);
     }
   }
 }
 
-/** The rest is over: a frame for the next pass if an input changed since the last, else another rest. */
+/**
+ * The rest is over: a frame for the next pass if an input changed since the last, else another rest,
+ * twice as long as the last once the page has been quiet for a while.
+ */
 function onRestEnd(): void {
   const loop = part();
   if (loop.rafId?.on !== 'timer') return;
+  const now = page().now();
+  loop.lastWakeClock = now;
   const changed = loop.inputs.read() || loop.failed;
-  loop.rafId = changed ? nextFrame() : rest(loop, true);
+  if (changed || loop.heard) {
+    loop.busyClock = now;
+    loop.checkRestMs = PASSIVE_UPDATE_INTERVAL_MS;
+    loop.heard = false;
+  } else if (now - loop.busyClock >= QUIET_BEFORE_LONGER_RESTS_MS) {
+    loop.checkRestMs = Math.min(LONGEST_CHECK_REST_MS, loop.checkRestMs * 2);
+  }
+  loop.rafId = changed ? nextFrame() : rest(loop, loop.checkRestMs);
 }
 
 export function _startPassiveUpdateLoop(): void {
   const loop = part();
   if (loop.rafId !== undefined) return;
+  loop.checkRestMs = PASSIVE_UPDATE_INTERVAL_MS;
+  loop.busyClock = page().now();
+  loop.heard = false;
   loop.rafId = nextFrame();
+  hearActivity(onActivity);
   logd('SL-TP: passive update loop started');
 }
 
@@ -139,5 +192,6 @@ export function _stopPassiveUpdateLoop(): void {
   if (wait.on === 'frame') page().cancelFrame(wait.handle);
   else page().clearTimeout(wait.handle);
   loop.rafId = undefined;
+  hearActivity(undefined);
   logd('SL-TP: passive update loop stopped');
 }

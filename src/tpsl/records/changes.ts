@@ -4,6 +4,7 @@
  * update loop compares it between passes instead of reading every line and every shape again.
  */
 
+import { noteActivity } from '../../screen/activity.ts';
 import { isScreenOpen, screenPart } from '../../screen/context.ts';
 
 const part = screenPart(() => ({ count: 0 }));
@@ -11,7 +12,9 @@ const part = screenPart(() => ({ count: 0 }));
 /** Something a pass places from has changed. */
 export function noteOverlayChange(): void {
   // A record of a closed screen (held by a test, or on its way out) changes nothing that is shown.
-  if (isScreenOpen()) part().count++;
+  if (!isScreenOpen()) return;
+  part().count++;
+  noteActivity();
 }
 
 /** How many changes were noted on this screen so far. */

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import type { LineStyle } from '../../src/platform/widget.ts';
+import { entryOf, type LayerLine, sharpRow } from '../../widget/layer-items.ts';
+import { LineRows } from '../../widget/line-rows.ts';
+
+const WIDTH = 130;
+const HEIGHT = 60;
+
+function line(color: string, width: number, style: LineStyle): LayerLine {
+  return {
+    kind: 'line',
+    price: 0,
+    color,
+    width,
+    style,
+    text: '',
+    showLabel: false,
+    showPrice: false,
+    textColor: color,
+    fontSize: 12,
+    bold: false,
+    align: 'left',
+    vertical: 'top',
+    visible: true,
+  };
+}
+
+/** The lines drawn at `ratio` device pixels per unit, as rows or as strokes; the canvas' pixels. */
+function draw(lines: LayerLine[], ys: number[], ratio: number, stroked: boolean): Uint8ClampedArray {
+  const canvas = document.createElement('canvas');
+  canvas.width = WIDTH * ratio;
+  canvas.height = HEIGHT * ratio;
+  const ctx = canvas.getContext('2d')!;
+  ctx.scale(ratio, ratio);
+  const rows = new LineRows();
+  rows.stroked = stroked;
+  rows.begin(ctx);
+  for (const item of lines) {
+    const entry = entryOf(item);
+    rows.draw(
+      ctx,
+      entry,
+      ys.map((y) => sharpRow(entry, y)),
+      WIDTH,
+    );
+  }
+  return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+}
+
+/** The largest difference of one channel between two pictures. */
+function largestDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let most = 0;
+  for (let i = 0; i < a.length; i++) most = Math.max(most, Math.abs((a[i] as number) - (b[i] as number)));
+  return most;
+}
+
+describe('the screen layer`s lines filled as rows of pixels', () => {
+  // A stroke's dashes end a hair off their places along a long line; rows end exactly there.
+  const HAIR = 4;
+  it.each([
+    { ratio: 1, look: 'solid, 1 px', lines: [line('#00AF3B', 1, 0)] },
+    { ratio: 3, look: 'solid, 1 px', lines: [line('#00AF3B', 1, 0)] },
+    { ratio: 2, look: 'dashed, 1 px', lines: [line('#FF0000', 1, 2)] },
+    { ratio: 3, look: 'dashed, 1 px', lines: [line('#FF0000', 1, 2)] },
+    { ratio: 3, look: 'dotted, 1 px', lines: [line('#1083FF', 1, 1)] },
+    { ratio: 3, look: 'solid and dashed, 2 and 3 px', lines: [line('#686C69', 2, 0), line('#1083FF', 3, 2)] },
+    { ratio: 3, look: 'half a pixel, stroked', lines: [line('#686C69', 0, 0)] },
+    {
+      ratio: 3,
+      look: 'see-through, dashed over solid',
+      lines: [line('#000', 1, 0), line('rgba(255, 0, 0, 0.5)', 1, 2)],
+    },
+  ])('looks as its strokes do at $ratio device pixels per pixel: $look', ({ ratio, lines }) => {
+    // Two rows overlap: one look's lines still blend once where they meet.
+    const ys = [3, 10, 10, 31, 47];
+    const rows = draw(lines, ys, ratio, false);
+    const strokes = draw(lines, ys, ratio, true);
+    expect(largestDifference(rows, strokes)).toBeLessThanOrEqual(HAIR);
+    // The picture holds the lines: neither drawing left the canvas empty.
+    expect(rows.some((v) => v !== 0)).toBe(true);
+  });
+});
