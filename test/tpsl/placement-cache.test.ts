@@ -106,3 +106,69 @@ describe('the update pass that passes over unchanged lines', () => {
     );
   });
 });
+
+describe('a pass after a move of the price scale alone', () => {
+  let f: TpSlFixture;
+  afterEach(() => f.dispose());
+
+  it('moves the texts of a line and an order overlay along, and writes a later change of them', async () => {
+    f = await loadTpSl();
+    const line = f.committed(1, 'TP', 105, '+1.00');
+    const s = f.state.getTpSlState(1);
+    s.describeOrder({ orderPrice: 104, localizedText: '2' });
+    f.elements.createOrderWidget(s.orderLine, 104);
+    s.orderLine.attachOrderLine('order-line-1');
+    f.clock.frame(300);
+    const details = () => line.widget?.querySelector('.tp-details')?.textContent;
+    const order = () => [
+      s.orderLine.widget?.style.top,
+      s.orderLine.widget?.querySelector('.order-label')?.textContent,
+      s.orderLine.widget?.querySelector('.order-pnl')?.textContent,
+    ];
+    f.chart.pane.priceScale.range = { from: 101, to: 111 };
+    f.clock.frame(300);
+    expect([line.blockerTouchArea?.style.top, details()]).toEqual(['240px', '+1.00 +100 pips']);
+    // Nothing measures any size here: tops are the lines' y.
+    expect(order()).toEqual(['280px', '2 Lots', '']);
+    f.chart.pane.priceScale.range = { from: 102, to: 112 };
+    f.create.updateTradingLinePnl(1, 'TP', '-3.00');
+    f.orderLines.setOrderOverlayPnl(1, '+4.00');
+    f.clock.frame(300);
+    expect([line.blockerTouchArea?.style.top, details()]).toEqual(['280px', '-3.00 +100 pips']);
+    expect(order()).toEqual(['320px', '2 Lots', '+4.00']);
+    expect(f.shownPlace(line.widget, 'top')).toBe('280px');
+  });
+
+  it('places a touch area that was off the pane right as its line comes back onto it', async () => {
+    f = await loadTpSl();
+    const line = f.committed(1, 'TP', 105);
+    f.clock.frame(300);
+    for (const from of [106, 107, 108]) {
+      f.chart.pane.priceScale.range = { from, to: from + 10 };
+      f.clock.frame(300);
+      expect(line.blockerTouchArea?.style.display).toBe('none');
+    }
+    f.chart.pane.priceScale.range = { from: 100.5, to: 110.5 };
+    f.clock.frame(300);
+    expect([line.blockerTouchArea?.style.display, line.blockerTouchArea?.style.top]).toEqual([
+      'block',
+      '220px',
+    ]);
+  });
+
+  it('shows a band held through passes at the last pass`s place, and places it again at the next', async () => {
+    f = await loadTpSl();
+    const line = f.committed(1, 'TP', 105);
+    f.clock.frame(300);
+    for (const from of [101, 102, 103]) {
+      f.chart.pane.priceScale.range = { from, to: from + 10 };
+      f.clock.frame(300);
+    }
+    f.look.enterEditing(line);
+    // 105 at y 320 and the entry 100 below the pane, in a 400 px pane showing 103 to 113.
+    expect([line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual(['320px', '80px']);
+    f.chart.pane.priceScale.range = { from: 100, to: 110 };
+    f.clock.frame(300);
+    expect([line.fillDiv?.style.top, line.fillDiv?.style.height]).toEqual(['200px', '200px']);
+  });
+});

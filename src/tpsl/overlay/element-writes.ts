@@ -29,8 +29,8 @@ interface Remembered {
   [TEXT]?: string;
   /** The look and size of the last measure: a pass measures the same look again and again. */
   [LAST_SIZE]?: LastMeasure;
-  /** Places given while the element was hidden, written as it shows. */
-  [HELD]?: Partial<Record<PlaceKey, string>>;
+  /** Places (in px) given while the element was hidden, written as it shows. */
+  [HELD]?: Partial<Record<PlaceKey, number>>;
   /** The placement asked for last while the element was hidden, run as it shows. */
   [ON_SHOW]?: (() => void) | undefined;
 }
@@ -64,13 +64,13 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
 }
 
 /**
- * Writes a place of the element; while the element is hidden the place is only kept, and written when
- * it shows, before its display: a hidden element's place is seen by nobody, and writing it costs a
- * style change per element and pass.
+ * Writes a place of the element in px; while the element is hidden the place is only kept (not even
+ * as text), and written when it shows, before its display: a hidden element's place is seen by nobody,
+ * and writing it costs a style change per element and pass.
  */
-export function writePlace(el: HTMLElement, key: PlaceKey, value: string): void {
+export function writePlace(el: HTMLElement, key: PlaceKey, value: number): void {
   if (placedDisplay(el) !== 'none') {
-    writeStyle(el, key, value);
+    writeStyle(el, key, px(value));
     return;
   }
   const owner = remembered(el);
@@ -97,17 +97,19 @@ export function placeWhenShown(el: HTMLElement, place: () => void): void {
 function releaseHeld(owner: Remembered, el: HTMLElement): void {
   const held = owner[HELD];
   delete owner[HELD];
-  for (const key in held) writeStyle(el, key as PlaceKey, held[key as PlaceKey] as string);
+  for (const key in held) writeStyle(el, key as PlaceKey, px(held[key as PlaceKey] as number));
 }
 
 /**
- * What a placement of the element depends on besides the chart, pushed onto `into`: which element it
- * is, its classes, the display last written and whether it is in the page. Nothing is read from the
- * layout.
+ * What a placement of the element depends on besides the chart, put into `row` from `at` on: which
+ * element it is, its classes, the display last written and whether it is in the page. Nothing is read
+ * from the layout.
  */
-export function pushElementInputs(into: unknown[], el: HTMLElement | undefined): void {
-  if (!el) into.push(undefined, undefined, undefined, undefined);
-  else into.push(el, el.className, placedDisplay(el), el.isConnected);
+export function elementInputsInto(row: unknown[], at: number, el: HTMLElement | undefined): void {
+  row[at] = el;
+  row[at + 1] = el?.className;
+  row[at + 2] = el && placedDisplay(el);
+  row[at + 3] = el?.isConnected;
 }
 
 /** The display a placement goes by: the last one written, else the element's own. */

@@ -35,7 +35,15 @@ import {
   pipsText,
   placeLine,
 } from './layout.ts';
-import { bandInputsOf, bandPlacedWith, inputsOf, placedWith, unchanged } from './placement-inputs.ts';
+import {
+  bandInputs,
+  bandPlacedWith,
+  type Inputs,
+  lineInputs,
+  movedOnly,
+  placedWith,
+  UNCHANGED,
+} from './placement-inputs.ts';
 import { detailsSlot, detailsTextWidth, fittedFontSize } from './text-fit.ts';
 
 /** Touch areas are hidden by their class until the screen shows them. */
@@ -45,12 +53,14 @@ export const TOUCH_AREA_SHOWN = 'block';
 
 interface LineJob {
   line: TpSlLine;
-  inputs: unknown[] | undefined;
+  inputs: Inputs | undefined;
   widget: HTMLElement;
   area: HTMLElement;
   paneHeight: number;
   lineY: number;
-  details: string;
+  /** The details' text; absent when only the line's y changed since its last placement. */
+  details?: string;
+  detailsPart: HTMLElement | null;
   widgetSize?: Size;
   /** The details' slot in the shown widget; 0 while hidden. */
   detailsSlot?: number;
@@ -58,12 +68,20 @@ interface LineJob {
   areaHeight?: number | undefined;
 }
 
-function lineJob(line: TpSlLine, frame: ChartFrame, inputs: unknown[] | undefined): LineJob | undefined {
+function lineJob(
+  line: TpSlLine,
+  frame: ChartFrame,
+  inputs: Inputs | undefined,
+  movedOnly: boolean,
+): LineJob | undefined {
   const { widget, blockerTouchArea: area, state } = line;
   if (!widget || !area) return undefined;
   try {
     const paneHeight = requireHeight(frame);
     const lineY = yIn(frame, line.currentPrice ?? Number.NaN);
+    // A move of the scale alone leaves the texts as they were written.
+    if (movedOnly) return { line, inputs, widget, area, paneHeight, lineY, detailsPart: null };
+    const detailsPart = partOf<HTMLElement>(widget, '.tp-details');
     // Without a usable pip step the widget shows the profit alone.
     const pips =
       state.pipsStep === undefined
@@ -76,7 +94,8 @@ function lineJob(line: TpSlLine, frame: ChartFrame, inputs: unknown[] | undefine
               state.isBuyOrder === true,
             ),
           );
-    return { line, inputs, widget, area, paneHeight, lineY, details: detailsText(line.pnlFormatted, pips) };
+    const details = detailsText(line.pnlFormatted, pips);
+    return { line, inputs, widget, area, paneHeight, lineY, details, detailsPart };
   } catch (error) {
     warnPosition(line, error);
     return undefined;
@@ -90,8 +109,9 @@ function warnPosition(line: TpSlLine, error: unknown): void {
 /** Reads: the widget's size, then whether the touch area shows and, if it can be known without a write, its height. */
 function readLine(job: LineJob): void {
   job.widgetSize = measure(job.widget);
-  const details = partOf<HTMLElement>(job.widget, '.tp-details');
-  job.detailsSlot = details && job.widgetSize.width > 0 ? detailsSlot(details) : 0;
+  const details = job.detailsPart;
+  job.detailsSlot =
+    details && job.details !== undefined && job.widgetSize.width > 0 ? detailsSlot(details) : 0;
   const probe = placeLine({
     lineY: job.lineY,
     paneHeight: job.paneHeight,
@@ -121,15 +141,15 @@ function writeLine(job: LineJob): void {
     widgetHeight: widgetSize.height,
     touchAreaHeight: job.areaHeight ?? 0,
   });
-  writePlace(widget, 'top', px(placement.widgetTop));
-  const details = partOf<HTMLElement>(widget, '.tp-details');
-  if (details) {
+  writePlace(widget, 'top', placement.widgetTop);
+  const details = job.detailsPart;
+  if (details && job.details !== undefined) {
     writeText(details, job.details);
     const width = job.detailsSlot ? detailsTextWidth(job.details) : undefined;
     if (width !== undefined) writeStyle(details, 'fontSize', px(fittedFontSize(width, job.detailsSlot ?? 0)));
   }
-  writePlace(area, 'top', px(placement.touchAreaTop));
-  writePlace(area, 'left', px(placement.touchAreaLeft));
+  writePlace(area, 'top', placement.touchAreaTop);
+  writePlace(area, 'left', placement.touchAreaLeft);
 }
 
 // ---- fill band ----
@@ -153,7 +173,7 @@ function writeFillPosition(
   band: HTMLElement,
   price: number,
   frame: ChartFrame,
-  inputs?: unknown[],
+  inputs?: Inputs,
 ): void {
   try {
     const range = requireRange(frame);
@@ -162,16 +182,84 @@ function writeFillPosition(
       page().log.warn('SL-TP: Unknown lineType in updateFillPosition:', line.lineType);
       return;
     }
-    // A hidden band's place is worked out only as it shows, from what it was last placed with: a pass
-    // over a book of committed lines lays out none of their bands.
-    placeWhenShown(band, () => layFillBand(line, band, price, range, paneHeight));
     updateFillColor(line);
+    const known = bandPlacedWith();
+    if (placedDisplay(band) === 'none') {
+      // A hidden band's place is worked out only as it shows, from what it was last asked for: a pass
+      // over a book of committed lines lays out none of their bands, and compares nothing for them.
+      holdBand(line, band, price, range, paneHeight);
+      // Keyed by nothing a pass can give, so the first pass after it shows places it again.
+      if (known.get(line) !== HIDDEN_BAND) known.set(line, HIDDEN_BAND);
+      return;
+    }
+    placeWhenShown(band, () => layFillBand(line, band, price, range, paneHeight));
     // Every write of the band's place goes through here, so the key is always the band's last place.
-    const key = inputs ?? bandInputsOf(line, price, frame);
-    if (key !== undefined) bandPlacedWith().set(line, key);
+    const key = inputs ?? bandInputs(known, line, price, frame);
+    if (key) known.set(line, key);
   } catch (error) {
     page().log.warn('SL-TP: updateFillPosition error:', error);
   }
+}
+
+/** The key of a hidden band: equal to no band's inputs. */
+const HIDDEN_BAND: Inputs = Object.freeze([]);
+
+/** What a hidden band is placed with as it shows: the last price and chart asked for, kept per band. */
+interface HeldBand {
+  price: number;
+  range: PriceRange;
+  paneHeight: number;
+  /** The validation flag its colour was last written for. */
+  invalid: boolean;
+  readonly place: () => void;
+}
+
+// On the band itself, as the element writes keep theirs: a table keyed by 20,000 bands costs the collector.
+const HELD_BAND = Symbol('held band');
+
+type Holding = HTMLElement & { [HELD_BAND]?: HeldBand };
+
+/** Keeps the band's latest place for its showing; one record per band, updated in place by every pass. */
+function holdBand(
+  line: TpSlLine,
+  band: HTMLElement,
+  price: number,
+  range: PriceRange,
+  paneHeight: number,
+): void {
+  let held = (band as Holding)[HELD_BAND];
+  if (held) {
+    held.price = price;
+    held.range = range;
+    held.paneHeight = paneHeight;
+    held.invalid = line.validationError;
+  } else {
+    const record: HeldBand = {
+      price,
+      range,
+      paneHeight,
+      invalid: line.validationError,
+      place: () => layFillBand(line, band, record.price, record.range, record.paneHeight),
+    };
+    held = record;
+    (band as Holding)[HELD_BAND] = held;
+  }
+  placeWhenShown(band, held.place);
+}
+
+/** Whether the hidden band is held at this price and chart, its colour written for its flag. */
+function heldAt(line: TpSlLine, band: HTMLElement, price: number, frame: ChartFrame): boolean {
+  const held = (band as Holding)[HELD_BAND];
+  return (
+    held !== undefined &&
+    frame.range !== undefined &&
+    Object.is(held.price, price) &&
+    Object.is(held.paneHeight, frame.paneHeight) &&
+    Object.is(held.range.from, frame.range.from) &&
+    Object.is(held.range.to, frame.range.to) &&
+    held.invalid === line.validationError &&
+    bandPlacedWith().get(line) === HIDDEN_BAND
+  );
 }
 
 function layFillBand(
@@ -182,8 +270,8 @@ function layFillBand(
   paneHeight: number,
 ): void {
   const { top, height } = fillBand(price, line.state.orderPrice ?? Number.NaN, range, paneHeight);
-  writePlace(band, 'top', px(top));
-  writePlace(band, 'height', px(height));
+  writePlace(band, 'top', top);
+  writePlace(band, 'height', height);
 }
 
 export function updateFillColor(line: TpSlLine): void {
@@ -196,20 +284,27 @@ export function updateFillColor(line: TpSlLine): void {
 
 interface OrderJob {
   line: TpSlLine;
-  inputs: unknown[] | undefined;
+  inputs: Inputs | undefined;
+  /** Only the overlay's y changed since its last placement: its look stays. */
+  movedOnly: boolean;
   widget: HTMLElement;
   visible: boolean;
   y: number;
   height?: number | undefined;
 }
 
-function orderJob(line: TpSlLine, frame: ChartFrame, inputs: unknown[] | undefined): OrderJob | undefined {
+function orderJob(
+  line: TpSlLine,
+  frame: ChartFrame,
+  inputs: Inputs | undefined,
+  movedOnly: boolean,
+): OrderJob | undefined {
   const widget = line.widget;
   if (!widget) return undefined;
   try {
     const price = line.state.orderPrice ?? Number.NaN;
     const visible = isPriceInRange(price, requireRange(frame));
-    return { line, inputs, widget, visible, y: visible ? yIn(frame, price) : 0 };
+    return { line, inputs, movedOnly, widget, visible, y: visible ? yIn(frame, price) : 0 };
   } catch (error) {
     warnOrderWidget(line, error);
     return undefined;
@@ -234,6 +329,7 @@ function writeOrderLook(job: OrderJob): void {
     return;
   }
   showElement(widget);
+  if (job.movedOnly) return;
   const label = partOf(widget, '.order-label');
   if (label) writeText(label, `${line.state.localizedText ?? ''} Lots`);
   const pnlElement = partOf<HTMLElement>(widget, '.order-pnl');
@@ -248,7 +344,7 @@ function writeOrderLook(job: OrderJob): void {
 
 function writeOrderTop(job: OrderJob): void {
   // The order overlay is centred on its line and not kept inside the margins.
-  if (job.visible && job.height !== undefined) writePlace(job.widget, 'top', px(job.y - job.height / 2));
+  if (job.visible && job.height !== undefined) writePlace(job.widget, 'top', job.y - job.height / 2);
 }
 
 // ---- the pass ----
@@ -268,13 +364,13 @@ export function placeLines(
   const orderJobs: OrderJob[] = [];
   const known = placedWith();
   for (const line of lines) {
-    const inputs = inputsOf(line, frame);
-    if (unchanged(known, line, inputs)) continue;
+    const inputs = lineInputs(known, line, frame);
+    if (inputs === UNCHANGED) continue;
     if (line.lineType === LineType.ORDER_LINE) {
-      const job = orderJob(line, frame, inputs);
+      const job = orderJob(line, frame, inputs, movedOnly());
       if (job) orderJobs.push(job);
     } else {
-      const job = lineJob(line, frame, inputs);
+      const job = lineJob(line, frame, inputs, movedOnly());
       if (job) lineJobs.push(job);
     }
   }
@@ -296,9 +392,16 @@ export function placeLines(
   if (bands) {
     const bandsKnown = bandPlacedWith();
     for (const [line, price] of bands) {
-      const inputs = bandInputsOf(line, price, frame);
-      if (unchanged(bandsKnown, line, inputs)) continue;
-      if (line.fillDiv) writeFillPosition(line, line.fillDiv, price, frame, inputs);
+      const band = line.fillDiv;
+      if (!band) continue;
+      // A hidden band is only held, and only when what it is held at changed.
+      if (placedDisplay(band) === 'none') {
+        if (!heldAt(line, band, price, frame)) writeFillPosition(line, band, price, frame);
+        continue;
+      }
+      const inputs = bandInputs(bandsKnown, line, price, frame);
+      if (inputs === UNCHANGED) continue;
+      writeFillPosition(line, band, price, frame, inputs);
     }
   }
   for (const job of orderJobs) guard(job, writeOrderTop, warnOrderWidget);
