@@ -9,8 +9,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { stats } from './bench/cdp.mjs';
+import { chromiumConstants } from './bench/chromium-constants.mjs';
 import { holdScale } from './bench/measure.mjs';
 import {
   CPU_SLOWDOWN,
@@ -28,22 +28,7 @@ import * as t from './bench/trace.mjs';
 import { printComparison } from './bench/trace-report.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const { CHROMIUM_ARGS, findChromium, PHONE } = await import(join(root, 'scripts/chromium.ts')).catch(
-  async () => {
-    // Node 20 cannot import TypeScript: read the same constants through Vite's loader.
-    const loader = await createServer({
-      root,
-      server: { middlewareMode: true },
-      appType: 'custom',
-      logLevel: 'silent',
-    });
-    try {
-      return await loader.ssrLoadModule('/scripts/chromium.ts');
-    } finally {
-      await loader.close();
-    }
-  },
-);
+const { CHROMIUM_ARGS, findChromium, PHONE } = await chromiumConstants(root);
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const STILL_S = Number(process.env.BENCH_STILL_S ?? 5);

@@ -9,8 +9,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { stats } from './bench/cdp.mjs';
+import { chromiumConstants } from './bench/chromium-constants.mjs';
 import * as m from './bench/measure.mjs';
 import {
   CPU_SLOWDOWN,
@@ -35,22 +35,7 @@ const commitOf = (dir) => {
     return 'unknown';
   }
 };
-const { CHROMIUM_ARGS, findChromium, PHONE } = await import(join(root, 'scripts/chromium.ts')).catch(
-  async () => {
-    // Node 20 cannot import TypeScript: read the same constants through Vite's loader.
-    const loader = await createServer({
-      root,
-      server: { middlewareMode: true },
-      appType: 'custom',
-      logLevel: 'silent',
-    });
-    try {
-      return await loader.ssrLoadModule('/scripts/chromium.ts');
-    } finally {
-      await loader.close();
-    }
-  },
-);
+const { CHROMIUM_ARGS, findChromium, PHONE } = await chromiumConstants(root);
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const FEED_S = Number(process.env.BENCH_FEED_S ?? 10);
