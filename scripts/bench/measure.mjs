@@ -49,8 +49,12 @@ async function longTasksSince(p, since) {
 
 const pageNow = (p) => p.page.evaluate(() => performance.now());
 
-/** Drag of the TP line of the middle order: per move the screen's handler time, main-thread time, layouts. */
-export async function dragScreen(p, orders, json, scale) {
+/**
+ * A drag of the TP line of the middle order, activated by a tap first: `moveFinger(area)` makes the moves.
+ * Gives what the stroke gave and whether the host was asked for a new price, or null when the order had
+ * no touch area; the lines are drawn again committed afterwards, for the next round.
+ */
+export async function tpDrag(p, orders, json, scale, moveFinger) {
   const order = orders[Math.floor(orders.length / 2)];
   // Earlier pans may have moved the price scale: the orders' range comes back into view.
   await p.page.evaluate((r) => {
@@ -59,33 +63,42 @@ export async function dragScreen(p, orders, json, scale) {
   await sleep(250);
   await frames(p.page, 2);
   const area = await activate(p, order);
-  if (!area) return { moves: [], handler: [], moved: false, longTasks: [] };
+  if (!area) return null;
   const logged = () =>
     p.page.evaluate(() => window.simulatedHost.host.log.argsOf('onTradingLinePriceChanged', 'bridge'));
   const before = (await logged()).length;
-  const since = await p.page.evaluate(() => {
-    window.__bench.moves = [];
-    window.__bench.recording = true;
-    return performance.now();
-  });
-  const { moves } = await stroke(p.cdp, verticalPath(area.x, area.y, moveCount()), STEP_MS);
-  await p.page.evaluate(() => {
-    window.__bench.recording = false;
-  });
-  const longTasks = await longTasksSince(p, since);
-  const handler = await p.page.evaluate(() => {
-    const perEvent = new Map();
-    for (const m of window.__bench.moves) perEvent.set(m.at, (perEvent.get(m.at) ?? 0) + m.ms);
-    return [...perEvent.values()];
-  });
+  const result = await moveFinger(area);
   const prices = (await logged()).slice(before).map((args) => args[2]);
   const moved = prices.some((price) => Math.abs(price - order.tp) > 1e-9);
-  // Back to committed lines for the next round.
   await sleep(300);
   await renderOnce(p, renderState([]));
   await renderOnce(p, json);
   await frames(p.page, 2);
-  return { moves, handler, moved, longTasks };
+  return { result, moved };
+}
+
+/** Drag of the TP line of the middle order: per move the screen's handler time, main-thread time, layouts. */
+export async function dragScreen(p, orders, json, scale) {
+  const drag = await tpDrag(p, orders, json, scale, async (area) => {
+    const since = await p.page.evaluate(() => {
+      window.__bench.moves = [];
+      window.__bench.recording = true;
+      return performance.now();
+    });
+    const { moves } = await stroke(p.cdp, verticalPath(area.x, area.y, moveCount()), STEP_MS);
+    await p.page.evaluate(() => {
+      window.__bench.recording = false;
+    });
+    const longTasks = await longTasksSince(p, since);
+    const handler = await p.page.evaluate(() => {
+      const perEvent = new Map();
+      for (const m of window.__bench.moves) perEvent.set(m.at, (perEvent.get(m.at) ?? 0) + m.ms);
+      return [...perEvent.values()];
+    });
+    return { moves, handler, longTasks };
+  });
+  if (!drag) return { moves: [], handler: [], moved: false, longTasks: [] };
+  return { ...drag.result, moved: drag.moved };
 }
 
 /** The same number of moves panning the bare chart (or the screen's chart off its lines). */

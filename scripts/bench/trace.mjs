@@ -2,17 +2,8 @@
 // renderer's counters. Strokes send their moves with no read between them; times come from the page's
 // main-thread top-level tasks, frame requests from the trace's own records.
 import { frames, sleep, touch } from './cdp.mjs';
-import { horizontalPath, verticalPath } from './measure.mjs';
-import {
-  activate,
-  freeY,
-  loadScreen,
-  ordersFor,
-  phonePage,
-  renderOnce,
-  renderState,
-  screenScale,
-} from './pages.mjs';
+import { horizontalPath, tpDrag, verticalPath } from './measure.mjs';
+import { freeY, loadScreen, ordersFor, phonePage, renderState, screenScale } from './pages.mjs';
 import * as te from './trace-events.mjs';
 
 const CATEGORIES = [
@@ -113,25 +104,12 @@ export async function pan(p, moves = MOVES) {
 
 /** The drag of the middle order's TP line (activated by a tap first); whether the host heard a new price. */
 export async function drag(p, orders, json, scale, moves = MOVES) {
-  const order = orders[Math.floor(orders.length / 2)];
-  await p.page.evaluate((r) => {
-    window.chart().getPanes()[0].getMainSourcePriceScale().setVisiblePriceRange({ from: r.from, to: r.to });
-  }, scale);
-  await sleep(250);
-  await frames(p.page, 2);
-  const area = await activate(p, order);
-  if (!area) return null;
-  const logged = () =>
-    p.page.evaluate(() => window.simulatedHost.host.log.argsOf('onTradingLinePriceChanged', 'bridge'));
-  const before = (await logged()).length;
-  const r = await tracedStroke(p, verticalPath(area.x, area.y, moves));
-  const prices = (await logged()).slice(before).map((args) => args[2]);
-  r.moved = prices.some((price) => Math.abs(price - order.tp) > 1e-9);
-  await sleep(300);
-  await renderOnce(p, renderState([]));
-  await renderOnce(p, json);
-  await frames(p.page, 2);
-  return r;
+  const drag = await tpDrag(p, orders, json, scale, (area) =>
+    tracedStroke(p, verticalPath(area.x, area.y, moves)),
+  );
+  if (!drag) return null;
+  drag.result.moved = drag.moved;
+  return drag.result;
 }
 
 /** The page left alone for `seconds`, a second: frame requests (all, and the screen's), frames and timers fired, main thread. */
