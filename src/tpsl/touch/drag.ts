@@ -5,6 +5,7 @@
 
 import { marketPrice } from '../../market/ask-bid.ts';
 import { page } from '../../platform/page.ts';
+import type { ChartShape } from '../../platform/widget.ts';
 import { chart } from '../../screen/chart-widget.ts';
 import { logd } from '../../screen/globals.ts';
 import type { ChartFrame } from '../overlay/chart-frame.ts';
@@ -23,9 +24,14 @@ export function _getMarketPrice(isBuy: boolean): number | undefined {
  * Moves the line's shape to the price, unrounded, checks it against the market and places widget, touch
  * area and band in one pass over the chart frame the move was read with.
  */
-export function setPriceFromDrag(line: TpSlLine, newPrice: number, frame: ChartFrame): void {
+export function setPriceFromDrag(
+  line: TpSlLine,
+  newPrice: number,
+  frame: ChartFrame,
+  found?: ChartShape,
+): void {
   try {
-    const shape = line.lineId === undefined ? null : chart().getShapeById(line.lineId);
+    const shape = found ?? (line.lineId === undefined ? null : chart().getShapeById(line.lineId));
     if (!shape) {
       page().log.warn(`SL-TP: ${line.lineType} line not found during drag for order:`, line.orderId);
       return;

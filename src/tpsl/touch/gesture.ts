@@ -50,7 +50,12 @@ const DELETE_CLASS = 'tp-delete';
 export interface Throttle {
   /** Wall-clock time of the latest profit request. */
   lastPnlNotifyTime: number;
+  /** Set while a trailing request is to come. */
   pnlDebounceTimer: TimerHandle | undefined;
+  /** When the trailing request is due: the last price change and the delay. */
+  trailingDue: number;
+  /** The line it asks about: the one of the last price change. */
+  trailingLine: TpSlLine | undefined;
 }
 
 export type Gesture =
@@ -81,6 +86,8 @@ export class TouchDragState {
   gesture: Gesture = IDLE;
   /** The latest drag's profit requests: the next drag cancels its trailing one. */
   throttle: Throttle | undefined = undefined;
+  /** The chart container's top as the drag read it first: nothing moves the container under a finger. */
+  containerTop: number | undefined = undefined;
 
   /** `chartContainer`: origin of a touch's y. */
   constructor(readonly chartContainer: HTMLElement | null) {}
@@ -148,6 +155,7 @@ export function onTouchStart(record: TouchDragState, event: TouchEvent): void {
   if (!finger) throw new Error('SL-TP: touch event without touches');
   // A start that fails half-way leaves no gesture of the touch before it.
   record.gesture = IDLE;
+  record.containerTop = undefined;
   const start = beginGesture(event, finger);
   // The new phase first, then what entering it does to the line.
   record.gesture = start.gesture;
@@ -202,7 +210,12 @@ function beginGesture(event: TouchEvent, finger: Touch): Start {
   }
   const initialPrice = shape.getPoints()[0]?.price;
   if (initialPrice === undefined) return { gesture: touched, onArea: line };
-  const throttle: Throttle = { lastPnlNotifyTime: 0, pnlDebounceTimer: undefined };
+  const throttle: Throttle = {
+    lastPnlNotifyTime: 0,
+    pnlDebounceTimer: undefined,
+    trailingDue: 0,
+    trailingLine: undefined,
+  };
   return { gesture: { ...touched, phase: 'dragging', initialPrice, throttle }, onArea: line };
 }
 
@@ -261,7 +274,8 @@ function dragTo(
   }
   const container = record.chartContainer;
   if (!container) throw new Error(`SL-TP: no #${CHART_CONTAINER_ID}`);
-  const y = finger.clientY - container.getBoundingClientRect().top;
+  record.containerTop ??= container.getBoundingClientRect().top;
+  const y = finger.clientY - record.containerTop;
   const pane = chart().getPanes()[0];
   if (!pane) throw new Error('SL-TP: chart has no pane');
   const newPrice = pane.getMainSourcePriceScale().coordinateToPrice(y);
@@ -270,7 +284,7 @@ function dragTo(
 
   // One read of the chart frame places everything this move changes.
   const frame = readChartFrame();
-  setPriceFromDrag(line, newPrice, frame);
+  setPriceFromDrag(line, newPrice, frame, shape);
   const { throttle } = gesture;
   const now = page().now();
   if (now - throttle.lastPnlNotifyTime >= PNL_THROTTLE_MS) {
@@ -281,21 +295,36 @@ function dragTo(
   restoreEditControls(line, newPrice, frame);
 }
 
-/** The trailing profit request acts on the line it was armed for and survives the listeners' removal. */
+/**
+ * The trailing profit request acts on the line of the last price change and survives the listeners'
+ * removal. A move only pushes its time later: the timer armed first waits out the rest when it fires
+ * early, rather than a timer cancelled and armed again on every move.
+ */
 function armTrailingRequest(throttle: Throttle, line: TpSlLine): void {
-  cancelTrailing(throttle);
+  throttle.trailingDue = page().now() + PNL_TRAILING_DELAY_MS;
+  throttle.trailingLine = line;
+  if (throttle.pnlDebounceTimer === undefined) waitForTrailing(throttle, PNL_TRAILING_DELAY_MS);
+}
+
+function waitForTrailing(throttle: Throttle, ms: number): void {
   // A screen's timer: the request outlives its drag and the listeners, not the screen.
   throttle.pnlDebounceTimer = screenTimeout(() => {
+    const now = page().now();
+    if (now < throttle.trailingDue) {
+      waitForTrailing(throttle, throttle.trailingDue - now);
+      return;
+    }
     throttle.pnlDebounceTimer = undefined;
-    throttle.lastPnlNotifyTime = page().now();
-    const price = line.currentPrice;
+    throttle.lastPnlNotifyTime = now;
+    const line = throttle.trailingLine;
+    const price = line?.currentPrice;
     // A line cleared for a redraw meanwhile has no price to ask about.
-    if (price === undefined) {
-      logd('SL-TP: trailing profit request without a price', line.lineType, line.orderId);
+    if (!line || price === undefined) {
+      logd('SL-TP: trailing profit request without a price', line?.lineType, line?.orderId);
       return;
     }
     notifyPriceChanged(line, price);
-  }, PNL_TRAILING_DELAY_MS);
+  }, ms);
 }
 
 // ---- touch end and cancel ----
