@@ -62,6 +62,31 @@ describe('dragging a TP/SL line by trusted touches in Chromium', () => {
     expect(f.bridge.argsOf('onTradingLinePriceChanged')[0]?.[2]).toBeCloseTo(priceAt(192), 4);
   });
 
+  it('moves widget, touch area and band by a transform while the finger drags, and by top and height after', async () => {
+    const line = f.temp(1, 'TP', 105);
+    f.clock.frame(300);
+    const session = cdp();
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(260, 200)] });
+    for (const y of [184, 152, 120]) {
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(260, y)] });
+      await nextFrame();
+    }
+    const parts = [line.widget, line.blockerTouchArea, line.fillDiv] as HTMLElement[];
+    const places = () => parts.map((part) => [rect(part).top, rect(part).height]);
+    const dragged = places();
+    // Where the same move places them at rest (above): the widget 13 px above the line, the band down to the entry.
+    expect(dragged.map(([top]) => top)).toEqual([107, 100, 120]);
+    expect(dragged[2]?.[1]).toBeCloseTo(280, 5);
+    for (const part of parts) expect(getComputedStyle(part).transform).not.toBe('none');
+    expect(parts.map((part) => part.style.top)).toEqual(['187px', '180px', '200px']);
+
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(places()).toEqual(dragged);
+    for (const part of parts) expect([part.style.transform, part.style.willChange]).toEqual(['', '']);
+    expect(parts.map((part) => part.style.top)).toEqual(['107px', '100px', '120px']);
+    expect(line.fillDiv?.style.height).toBe('280px');
+  });
+
   it('lets touches on the fill band through, and cancels the default action of every touch start', async () => {
     const line = f.temp(1, 'TP', 105);
     const band = line.fillDiv as HTMLElement;

@@ -18,6 +18,7 @@ const BY_LOOK = Symbol('size fixed by the look');
 const LAST_SIZE = Symbol('last size');
 const HELD = Symbol('held places');
 const ON_SHOW = Symbol('placed as it shows');
+const PLACER = Symbol('placer');
 
 interface Remembered {
   [WRITTEN]?: Partial<Record<StyleKey, string>>;
@@ -33,6 +34,8 @@ interface Remembered {
   [HELD]?: Partial<Record<PlaceKey, number>>;
   /** The placement asked for last while the element was hidden, run as it shows. */
   [ON_SHOW]?: (() => void) | undefined;
+  /** Where the element's places go instead of its style, while it has one. */
+  [PLACER]?: Placer | undefined;
 }
 
 /** The keys of an element's place: a hidden element keeps them until it shows. */
@@ -69,6 +72,7 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
  * and writing it costs a style change per element and pass.
  */
 export function writePlace(el: HTMLElement, key: PlaceKey, value: number): void {
+  if (remembered(el)[PLACER]?.(key, value)) return;
   if (placedDisplay(el) !== 'none') {
     writeStyle(el, key, px(value));
     return;
@@ -77,6 +81,14 @@ export function writePlace(el: HTMLElement, key: PlaceKey, value: number): void 
   owner[HELD] ??= {};
   // A held place equal to the written one is skipped by writeStyle as it shows.
   owner[HELD][key] = value;
+}
+
+/** Takes a place of the element (true) or leaves it to be written as usual (false). */
+export type Placer = (key: PlaceKey, value: number) => boolean;
+
+/** Sends the element's places to `placer` rather than to its style, until it is given none. */
+export function placeThrough(el: HTMLElement, placer: Placer | undefined): void {
+  remembered(el)[PLACER] = placer;
 }
 
 /**

@@ -18,6 +18,7 @@ import { chart } from '../../screen/chart-widget.ts';
 import { logd } from '../../screen/globals.ts';
 import { cancelScreenTimeout, screenTimeout } from '../../screen/timers.ts';
 import { readChartFrame } from '../overlay/chart-frame.ts';
+import { moveOnCompositor } from '../overlay/compositor-moves.ts';
 import { notifyPriceChanged } from '../overlay/elements.ts';
 import { enterEditing, setInvalid } from '../overlay/look.ts';
 import type { TpSlLine } from '../records/line-bundle.ts';
@@ -88,6 +89,8 @@ export class TouchDragState {
   throttle: Throttle | undefined = undefined;
   /** The chart container's top as the drag read it first: nothing moves the container under a finger. */
   containerTop: number | undefined = undefined;
+  /** Puts the dragged line's elements back in place as the drag ends. */
+  private settle: (() => void) | undefined = undefined;
 
   /** `chartContainer`: origin of a touch's y. */
   constructor(readonly chartContainer: HTMLElement | null) {}
@@ -106,6 +109,19 @@ export class TouchDragState {
 
   get context(): TouchContext | undefined {
     return this.gesture.phase === 'idle' ? undefined : this.gesture.context;
+  }
+
+  /** The dragged line's widget, touch area and band move on the compositor until the drag ends. */
+  moveOnCompositor(line: TpSlLine): void {
+    this.endMoves();
+    this.settle = moveOnCompositor(line);
+  }
+
+  /** The drag's elements take their places as top and height again. */
+  endMoves(): void {
+    const settle = this.settle;
+    this.settle = undefined;
+    settle?.();
   }
 }
 
@@ -155,11 +171,14 @@ export function onTouchStart(record: TouchDragState, event: TouchEvent): void {
   if (!finger) throw new Error('SL-TP: touch event without touches');
   // A start that fails half-way leaves no gesture of the touch before it.
   record.gesture = IDLE;
+  record.endMoves();
   record.containerTop = undefined;
   const start = beginGesture(event, finger);
   // The new phase first, then what entering it does to the line.
   record.gesture = start.gesture;
-  if (start.onArea) enterDrag(record, start.onArea, start.gesture);
+  if (!start.onArea) return;
+  enterDrag(record, start.onArea, start.gesture);
+  if (start.gesture.phase === 'dragging') record.moveOnCompositor(start.onArea);
 }
 
 interface Start {
@@ -266,6 +285,7 @@ function dragTo(
       gesture.context.orderId,
     );
     record.gesture = IDLE;
+    record.endMoves();
     return;
   }
   if (line.validationError) {
@@ -342,6 +362,7 @@ export function onTouchEnd(record: TouchDragState, event: TouchEvent): Tap | und
     // Another finger lifted.
     if (!finger) return undefined;
     record.gesture = IDLE;
+    record.endMoves();
     return tapOf(event, gesture, finger);
   } catch (error) {
     page().log.error('SL-TP: onTouchEnd', gesture.context.lineType, 'ERROR:', error);
@@ -374,5 +395,6 @@ export function onTouchCancel(record: TouchDragState, event: TouchEvent): void {
   const gesture = record.gesture;
   if (gesture.phase === 'idle' || !touchWithId(event.changedTouches, gesture.touchId)) return;
   logd('SL-TP: touch cancelled', gesture.phase, gesture.context.lineType, gesture.context.orderId);
+  // The line's elements stay on their layers, exactly as they stand, until the next touch begins.
   record.gesture = IDLE;
 }

@@ -95,5 +95,6 @@ export function _deinitTouchDragging(): void {
   if (!installed) return;
   touch.installed = undefined;
   installed.dispose();
+  installed.record.endMoves();
   logd('SL-TP: touch dragging removed');
 }
