@@ -12,10 +12,15 @@ const DETAILS_FONT_FAMILY = 'sans-serif';
 /** Smaller than this is not read at a glance on a phone: the text is cut instead. */
 export const DETAILS_MIN_FONT_PX = 9;
 
-/** The measuring context: absent until first asked, null where the page has no canvas text. */
-const part = screenPart<{ context: CanvasRenderingContext2D | null | undefined }>(() => ({
-  context: undefined,
-}));
+/**
+ * The measuring context: absent until first asked, null where the page has no canvas text; and the
+ * text measured last with its width, since a drag and the passes place the same texts again and again.
+ */
+const part = screenPart<{
+  context: CanvasRenderingContext2D | null | undefined;
+  lastText: string | undefined;
+  lastWidth: number | undefined;
+}>(() => ({ context: undefined, lastText: undefined, lastWidth: undefined }));
 
 /** The text's width at the style sheet's size, or undefined where it cannot be measured. */
 export function detailsTextWidth(text: string): number | undefined {
@@ -23,15 +28,20 @@ export function detailsTextWidth(text: string): number | undefined {
   if (state.context === undefined) {
     try {
       state.context = document.createElement('canvas').getContext('2d');
+      // Only this module draws on it: the font stays as set.
+      if (state.context) state.context.font = `${DETAILS_FONT_PX}px ${DETAILS_FONT_FAMILY}`;
     } catch {
       state.context = null;
     }
   }
   const context = state.context;
   if (!context) return undefined;
-  context.font = `${DETAILS_FONT_PX}px ${DETAILS_FONT_FAMILY}`;
-  const width = context.measureText(text).width;
-  return Number.isFinite(width) && width > 0 ? width : undefined;
+  if (text === state.lastText) return state.lastWidth;
+  const measured = context.measureText(text).width;
+  const width = Number.isFinite(measured) && measured > 0 ? measured : undefined;
+  state.lastText = text;
+  state.lastWidth = width;
+  return width;
 }
 
 /** The size at which a text `width` wide at the style sheet's size fits `slot`, in half pixels. */
