@@ -39,7 +39,9 @@ export function setPriceFromDrag(
     shape.setPoints([{ price: newPrice }]);
     line.followPrice(newPrice);
     logd('SL-TP: dragged', line.lineType, 'order:', line.orderId, newPrice);
-    line.setLook(line.phase, isInInvalidZone(line));
+    // A move that keeps the line on its side of the market keeps its look as it was.
+    const invalid = isInInvalidZone(line);
+    if (invalid !== line.validationError) line.setLook(line.phase, invalid);
     placeLines([line], new Map([[line, newPrice]]), frame);
   } catch (error) {
     page().log.error(`SL-TP: Error updating ${line.lineType} line for order:`, line.orderId, error);
