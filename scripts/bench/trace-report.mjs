@@ -2,8 +2,11 @@
 import { COALESCED_LIMIT } from './report.mjs';
 
 const f = (v) => (v === undefined || Number.isNaN(v) ? '' : v.toFixed(Math.abs(v) >= 100 ? 0 : 2));
-/** Below these, any difference agrees: a relative one means nothing near zero. */
-const FLOOR = { '/s': 1, 'ms/s': 0.05, ms: 0.5, '×': 0.05, tasks: 1, '%': COALESCED_LIMIT * 100 };
+/**
+ * Below these, any difference agrees: a relative one means nothing near zero. The bench's two reads at
+ * a still window's ends cost the renderer about 0.4 ms of their own, 0.07 ms/s over 6 s.
+ */
+const FLOOR = { '/s': 1, 'ms/s': 0.1, ms: 0.5, '×': 0.05, tasks: 1, '%': COALESCED_LIMIT * 100 };
 
 export function printComparison(report, benchRun, agree) {
   const B = benchRun?.figures ?? {};
