@@ -152,10 +152,7 @@ export const OrderIdSchema = v.union([
  * A market price as `setAsk` and `setBid` take it: a finite number, or its decimal text read as the
  * number, as the other positional prices are.
  */
-export const MarketPriceSchema = v.union([
-  finite,
-  v.pipe(v.string(), v.regex(NUMERIC_TEXT), v.transform(Number), finite),
-]);
+export const MarketPriceSchema = v.pipe(OrderIdSchema, v.finite());
 
 /** What `removeOrderTradingLineByType` takes: the number alone, compared exactly. */
 export const ExactOrderIdSchema = finite;

@@ -343,6 +343,18 @@ describe('the market prices and the TP/SL switch as the host sends them', () => 
       },
     );
 
+    it('given as none while the chart refuses to remove the line forgets the line all the same', async () => {
+      const s = await loadOrdersScreen();
+      s.call(entry(side), 1.2, 'EURUSD', 'H1');
+      s.widget.fail('positionLine.remove');
+      expect(() => s.call(entry(side), 'abc', 'EURUSD', 'H1')).not.toThrow();
+      expect(record(s, side)).toBeUndefined();
+      expect(s.errors()).toEqual([
+        `Error creating line: TypeError: ${entry(side)} price "abc", ${EXPECTED}`,
+        'Error updating line: Error: positionLine.remove refused',
+      ]);
+    });
+
     it('given as its decimal text is read as the number, as the other positional prices are', async () => {
       const s = await loadOrdersScreen();
       s.call(entry(side), 1.2, 'EURUSD', 'H1');
