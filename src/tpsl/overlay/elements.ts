@@ -19,11 +19,13 @@ import {
   image,
   measure,
   notePart,
+  partOf,
   px,
   sizeFixedByLook,
   writeStyle,
   writeText,
 } from './element-writes.ts';
+import { detailsText, pipsDistance, pipsText } from './layout.ts';
 import { createCheckmarkSection, createHandle, shapeLookOf } from './look.ts';
 import { TOUCH_AREA_SHOWN } from './placement.ts';
 
@@ -169,17 +171,39 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
       cloneOf(look) ??
       templateOf(look, buildWidget(type, position ? 'is-position' : 'is-order', newLine, hidden));
     if (hidden) adoptStyles(widget, HIDDEN);
+    // Kept for the placement, which then makes no query of its own; its text comes with the drawing.
     const details = widget.querySelector('.tp-details');
-    if (details) {
-      // Kept for the placement, which then makes no query of its own.
-      notePart(widget, '.tp-details', details);
-      const text = line.pnlFormatted ?? '';
-      if (text) writeText(details, text);
-    }
+    if (details) notePart(widget, '.tp-details', details);
     sizeFixedByLook(widget);
   }
   line.own('widget', widget, hidden ? keptForRedraw(look) : undefined);
   container(OVERLAY_CONTAINER_ID).appendChild(widget);
+}
+
+/**
+ * The widget's details once its line is drawn: `placed` (a placement follows at once) gives the profit
+ * and the pips, the text the placement writes, which then finds nothing to write; else the profit alone.
+ */
+export function writeCreatedDetails(line: TpSlLine, placed: boolean): void {
+  const { widget, state } = line;
+  const details = widget && partOf<HTMLElement>(widget, '.tp-details');
+  if (!details) return;
+  if (!placed || !line.blockerTouchArea) {
+    if (line.pnlFormatted) writeText(details, line.pnlFormatted);
+    return;
+  }
+  const pips =
+    state.pipsStep === undefined
+      ? ''
+      : pipsText(
+          pipsDistance(
+            line.currentPrice ?? Number.NaN,
+            state.orderPrice ?? Number.NaN,
+            state.pipsStep,
+            state.isBuyOrder === true,
+          ),
+        );
+  writeText(details, detailsText(line.pnlFormatted, pips));
 }
 
 const HIDDEN = { display: 'none' } as const;
