@@ -242,17 +242,6 @@ export function adoptStyles(el: HTMLElement, styles: Partial<Record<StyleKey, st
   owner[WRITTEN] = { ...owner[WRITTEN], ...styles };
 }
 
-/** A widget's part that its maker found already: the first `partOf` of it makes no query. */
-export function notePart(root: Element, selector: string, part: Element): void {
-  const owner = remembered(root);
-  let known = owner[PARTS];
-  if (!known) {
-    known = new Map();
-    owner[PARTS] = known;
-  }
-  known.set(selector, part);
-}
-
 /** A widget's part by selector, looked up once while it stays inside the widget. */
 export function partOf<T extends Element>(root: Element, selector: string): T | null {
   const owner = remembered(root);

@@ -18,7 +18,6 @@ import {
   element,
   image,
   measure,
-  notePart,
   partOf,
   px,
   sizeFixedByLook,
@@ -171,9 +170,6 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
       cloneOf(look) ??
       templateOf(look, buildWidget(type, position ? 'is-position' : 'is-order', newLine, hidden));
     if (hidden) adoptStyles(widget, HIDDEN);
-    // Kept for the placement, which then makes no query of its own; its text comes with the drawing.
-    const details = widget.querySelector('.tp-details');
-    if (details) notePart(widget, '.tp-details', details);
     sizeFixedByLook(widget);
   }
   line.own('widget', widget, hidden ? keptForRedraw(look) : undefined);
@@ -182,7 +178,8 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
 
 /**
  * The widget's details once its line is drawn: `placed` (a placement follows at once) gives the profit
- * and the pips, the text the placement writes, which then finds nothing to write; else the profit alone.
+ * and the pips, the text the placement writes, which then finds it written and the part found; else
+ * the profit alone.
  */
 export function writeCreatedDetails(line: TpSlLine, placed: boolean): void {
   const { widget, state } = line;
