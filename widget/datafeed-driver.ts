@@ -19,6 +19,8 @@ export interface DriverHost {
   resolution(): Resolution;
   /** Seconds; the server's clock once known, else the page's. */
   now(): number;
+  /** The first history answer of a load, bars or none, is about to reach the engine. */
+  historyArriving(): void;
   /** The first history answer of a load was handed to the engine. */
   historyLoaded(): void;
 }
@@ -62,6 +64,7 @@ export class DatafeedDriver implements DataLoader {
     const answer = (bars: KLineData[], more: boolean) => {
       if (answered || generation !== this.generation) return;
       answered = true;
+      if (params.type === 'init') this.host.historyArriving();
       params.callback(bars, { forward: more, backward: false });
       if (params.type === 'init') this.host.historyLoaded();
     };

@@ -16,6 +16,8 @@ export interface WidgetFeedHost {
   removed(): boolean;
   setResolutions(resolutions: Resolution[]): void;
   serverTime(seconds: number): void;
+  /** The first history answer of a load, bars or none, is about to reach the engine. */
+  historyArriving(): void;
   /** The first history answer of a load was handed to the engine. */
   historyLoaded(): void;
 }
@@ -33,6 +35,7 @@ export class WidgetFeed {
       symbolInfo: () => this.symbolInfo,
       resolution: () => host.resolution(),
       now: () => host.now(),
+      historyArriving: () => host.historyArriving(),
       historyLoaded: () => host.historyLoaded(),
     });
     this.driver.onReset = () => host.engine.resetData();

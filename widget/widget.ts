@@ -110,6 +110,10 @@ export class StandInWidget implements ChartWidget {
     this.root = mountRoot(container, theme);
     this.chartElement = el('div', 'chart-widget-chart');
     this.root.appendChild(this.chartElement);
+    // The chart shows with its first history, not before: an empty chart's frame would put every canvas,
+    // at the phone's pixel ratio, on the screen ahead of the frame that shows the candles. It is laid
+    // out and drawn all the same, so it is measured once and shows complete.
+    this.chartElement.style.visibility = 'hidden';
     this.cleanups.push(installTapActivation(this.root));
     // The header takes its height from the chart before the engine measures it: a chart that shrinks
     // after its first paint lays out and paints every canvas again.
@@ -216,6 +220,9 @@ export class StandInWidget implements ChartWidget {
       removed: () => this.removed,
       setResolutions: (resolutions) => this.header.setResolutions(resolutions, this.resolutionValue),
       serverTime: (seconds) => this.clock.setServerTime(seconds),
+      historyArriving: () => {
+        this.chartElement.style.visibility = '';
+      },
       historyLoaded: () => this.readiness.historyLoaded(),
     });
 
