@@ -112,7 +112,8 @@ export class StandInWidget implements ChartWidget {
     this.root.appendChild(this.chartElement);
     // The chart shows with its first history, not before: an empty chart's frame would put every canvas,
     // at the phone's pixel ratio, on the screen ahead of the frame that shows the candles. It is laid
-    // out and drawn all the same, so it is measured once and shows complete.
+    // out and drawn all the same, so it is measured once and shows complete. Its toolbar and menus show
+    // whenever they open (the stand-in's sheet).
     this.chartElement.style.visibility = 'hidden';
     this.cleanups.push(installTapActivation(this.root));
     // The header takes its height from the chart before the engine measures it: a chart that shrinks

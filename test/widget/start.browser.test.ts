@@ -121,6 +121,9 @@ describe('the stand-in widget at start', () => {
       expect(getComputedStyle(chart).visibility).toBe('hidden');
       expect(getComputedStyle(widget.header.element).visibility).toBe('visible');
       expect(widget.engine.getSize()?.height).toBeGreaterThan(0);
+      // The drawing toolbar lies in the chart: opened from the header now, it shows at once.
+      widget.executeAction('drawingToolbarAction');
+      expect(getComputedStyle(widget.toolbar.element).visibility).toBe('visible');
       feed.held[0]?.(failed);
       await vi.waitFor(() => expect(getComputedStyle(chart).visibility).toBe('visible'));
       if (!failed) await new Promise<void>((resolve) => widget.onChartReady(resolve));
