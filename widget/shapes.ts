@@ -206,7 +206,11 @@ export class ShapeStore {
   points(id: EntityId): ShapePoint[] {
     const entity = this.require(id);
     this.refreshPoints(entity);
-    return entity.points.map((p) => ({ ...p }));
+    // The screen asks for every line's points five times a second: copies without a spread.
+    const copies: ShapePoint[] = [];
+    for (const { price, time } of entity.points)
+      copies.push(time === undefined ? { price } : { price, time });
+    return copies;
   }
 
   setPoints(id: EntityId, points: ShapePoint[]): void {
