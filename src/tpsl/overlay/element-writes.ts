@@ -100,16 +100,19 @@ function releaseHeld(owner: Remembered, el: HTMLElement): void {
   for (const key in held) writeStyle(el, key as PlaceKey, px(held[key as PlaceKey] as number));
 }
 
+/** How many cells of a row elementInputsInto fills. */
+export const ELEMENT_INPUTS = 3;
+
 /**
  * What a placement of the element depends on besides the chart, put into `row` from `at` on: which
- * element it is, its classes, the display last written and whether it is in the page. Nothing is read
- * from the layout.
+ * element it is, the display last written and whether it is in the page. Its classes are not read: the
+ * screen gives an overlay element its classes as it makes it and never changes them, a new look is a
+ * new element. Nothing is read from the layout.
  */
 export function elementInputsInto(row: unknown[], at: number, el: HTMLElement | undefined): void {
   row[at] = el;
-  row[at + 1] = el?.className;
-  row[at + 2] = el && placedDisplay(el);
-  row[at + 3] = el?.isConnected;
+  row[at + 1] = el && placedDisplay(el);
+  row[at + 2] = el?.isConnected;
 }
 
 /** The display a placement goes by: the last one written, else the element's own. */
@@ -158,13 +161,13 @@ interface LastMeasure {
 }
 
 /** The width the screen gave the element: overlay widths are set through writeStyle only. */
-function widthOf(el: HTMLElement): string {
+export function placedWidth(el: HTMLElement): string {
   const written = remembered(el)[WRITTEN];
   return written ? (written.width ?? '') : el.style.width;
 }
 
 function sizeKey(el: HTMLElement, display: string): string {
-  return `${el.isConnected}|${el.className}|${display}|${widthOf(el)}`;
+  return `${el.isConnected}|${el.className}|${display}|${placedWidth(el)}`;
 }
 
 /**
@@ -183,7 +186,7 @@ export function measure(el: HTMLElement): Size {
     last.display === display &&
     last.connected === el.isConnected &&
     last.className === el.className &&
-    last.width === widthOf(el)
+    last.width === placedWidth(el)
   ) {
     return last.size;
   }
@@ -193,7 +196,7 @@ export function measure(el: HTMLElement): Size {
     connected: el.isConnected,
     className: el.className,
     display,
-    width: widthOf(el),
+    width: placedWidth(el),
     size,
   };
   return size;

@@ -56,19 +56,29 @@ export function holdBand(
   placeWhenShown(band, held.place);
 }
 
-/** Whether the hidden band is held at this price and chart, its colour written for its flag. */
-export function heldAt(line: TpSlLine, band: HTMLElement, price: number, frame: ChartFrame): boolean {
+/**
+ * Holds a hidden band at a new price or chart when nothing else of it changed since it was held (its
+ * colour written for its validation flag): false when it needs a placement through the fill band's
+ * writes. A pass after a move of the price scale holds every hidden band so, and compares nothing.
+ */
+export function reholdBand(line: TpSlLine, band: HTMLElement, price: number, frame: ChartFrame): boolean {
   const held = (band as Holding)[HELD_BAND];
-  return (
-    held !== undefined &&
-    frame.range !== undefined &&
-    Object.is(held.price, price) &&
-    Object.is(held.paneHeight, frame.paneHeight) &&
-    Object.is(held.range.from, frame.range.from) &&
-    Object.is(held.range.to, frame.range.to) &&
-    held.invalid === line.validationError &&
-    bandPlacedWith().get(line) === HIDDEN_BAND
-  );
+  const { range, paneHeight } = frame;
+  if (
+    held === undefined ||
+    range === undefined ||
+    paneHeight === undefined ||
+    held.invalid !== line.validationError ||
+    bandPlacedWith().get(line) !== HIDDEN_BAND
+  ) {
+    return false;
+  }
+  held.price = price;
+  held.range = range;
+  held.paneHeight = paneHeight;
+  // A band that showed and hid again since it was held runs the place once more as it shows.
+  placeWhenShown(band, held.place);
+  return true;
 }
 
 /** Writes the band's top and height between `price` and the entry price. */

@@ -17,6 +17,7 @@ import {
   measure,
   partOf,
   placedDisplay,
+  placedWidth,
   placeWhenShown,
   px,
   type Size,
@@ -26,7 +27,7 @@ import {
   writeText,
 } from './element-writes.ts';
 import { detailsText, isLossText, isPriceInRange, pipsDistance, pipsText, placeLine } from './layout.ts';
-import { HIDDEN_BAND, heldAt, holdBand, layFillBand } from './placement-held-band.ts';
+import { HIDDEN_BAND, holdBand, layFillBand, reholdBand } from './placement-held-band.ts';
 import {
   bandInputs,
   bandPlacedWith,
@@ -142,6 +143,54 @@ function writeLine(job: LineJob): void {
   }
   writePlace(area, 'top', placement.touchAreaTop);
   writePlace(area, 'left', placement.touchAreaLeft);
+  if (job.inputs === undefined) return;
+  laidOut().set(job.line, {
+    widgetWidth: widgetSize.width,
+    widgetHeight: widgetSize.height,
+    areaHeight: job.areaHeight ?? 0,
+    areaVisible: job.areaVisible === true,
+    areaWidth: placedWidth(area),
+  });
+}
+
+/** The sizes a line was last placed with in full: a move of the scale alone places it from them again. */
+interface LaidOut {
+  widgetWidth: number;
+  widgetHeight: number;
+  areaHeight: number;
+  areaVisible: boolean;
+  /** The touch area's width as written then: its height follows its width. */
+  areaWidth: string;
+}
+
+const laidOut = screenPart(() => new WeakMap<TpSlLine, LaidOut>());
+
+/**
+ * A line that only the chart moved, whose touch area neither shows nor hides by the move: its widget and
+ * touch area move with the sizes of its last placement, as nothing they are measured by has changed
+ * (displays and page membership are in its inputs, classes never change, widths are compared here).
+ * False when it needs a placement in full.
+ */
+function placeMoved(line: TpSlLine, frame: ChartFrame): boolean {
+  const { widget, blockerTouchArea: area } = line;
+  const last = laidOut().get(line);
+  if (!widget || !area || !last || frame.paneHeight === undefined) return false;
+  if (placedWidth(area) !== last.areaWidth) return false;
+  try {
+    const placement = placeLine({
+      lineY: yIn(frame, line.currentPrice ?? Number.NaN),
+      paneHeight: frame.paneHeight,
+      widgetWidth: last.widgetWidth,
+      widgetHeight: last.widgetHeight,
+      touchAreaHeight: last.areaHeight,
+    });
+    if (placement.touchAreaVisible !== last.areaVisible) return false;
+    writePlace(widget, 'top', placement.widgetTop);
+    writePlace(area, 'top', placement.touchAreaTop);
+  } catch (error) {
+    warnPosition(line, error);
+  }
+  return true;
 }
 
 // ---- fill band ----
@@ -153,7 +202,14 @@ export function updateFillPosition(line: TpSlLine, price: number, frame?: ChartF
   if (!frame) {
     const current = batch();
     if (current.depth > 0) {
-      current.pendingBands.set(line, price);
+      const bands = current.pendingBands;
+      // Holding a hidden band reads and writes nothing of the page: it need not wait for the batch's end.
+      const held =
+        current.frame !== undefined &&
+        placedDisplay(band) === 'none' &&
+        reholdBand(line, band, price, current.frame);
+      if (!held) bands.set(line, price);
+      else if (bands.size > 0) bands.delete(line);
       return;
     }
   }
@@ -289,7 +345,12 @@ export function placeLines(
       const job = orderJob(line, frame, inputs, movedOnly());
       if (job) orderJobs.push(job);
     } else {
-      const job = lineJob(line, frame, inputs, movedOnly());
+      const moved = movedOnly();
+      if (moved && inputs !== undefined && placeMoved(line, frame)) {
+        known.set(line, inputs);
+        continue;
+      }
+      const job = lineJob(line, frame, inputs, moved);
       if (job) lineJobs.push(job);
     }
   }
@@ -313,9 +374,9 @@ export function placeLines(
     for (const [line, price] of bands) {
       const band = line.fillDiv;
       if (!band) continue;
-      // A hidden band is only held, and only when what it is held at changed.
+      // A hidden band is only held.
       if (placedDisplay(band) === 'none') {
-        if (!heldAt(line, band, price, frame)) writeFillPosition(line, band, price, frame);
+        if (!reholdBand(line, band, price, frame)) writeFillPosition(line, band, price, frame);
         continue;
       }
       const inputs = bandInputs(bandsKnown, line, price, frame);
@@ -349,14 +410,17 @@ function guard<J extends { line: TpSlLine }>(
 
 interface Batch {
   depth: number;
-  readonly pending: Set<TpSlLine>;
-  readonly pendingBands: Map<TpSlLine, number>;
+  /** The chart as the outermost batch's caller read it, if it did. */
+  frame: ChartFrame | undefined;
+  pending: Set<TpSlLine>;
+  pendingBands: Map<TpSlLine, number>;
   /** Work that waits for the outermost batch to end, each once, in the order asked. */
   readonly after: Set<() => void>;
 }
 
 const batch = screenPart<Batch>(() => ({
   depth: 0,
+  frame: undefined,
   pending: new Set(),
   pendingBands: new Map(),
   after: new Set(),
@@ -375,17 +439,17 @@ export function afterBatch(work: () => void): void {
  */
 export function batchPlacement<T>(work: () => T, frame?: ChartFrame): T {
   const current = batch();
-  const { pending, pendingBands } = current;
-  current.depth++;
+  if (current.depth++ === 0) current.frame = frame;
   try {
     return work();
   } finally {
     current.depth--;
-    if (current.depth === 0 && (pending.size > 0 || pendingBands.size > 0)) {
-      const lines = [...pending];
-      const bands = new Map(pendingBands);
-      pending.clear();
-      pendingBands.clear();
+    if (current.depth === 0) current.frame = undefined;
+    const { pending: lines, pendingBands: bands } = current;
+    if (current.depth === 0 && (lines.size > 0 || bands.size > 0)) {
+      // Handed over whole rather than copied: what the placement asks to place goes into fresh ones.
+      current.pending = new Set();
+      current.pendingBands = new Map();
       placeLines(lines, bands, frame);
     }
     if (current.depth === 0) {
