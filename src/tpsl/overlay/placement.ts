@@ -7,6 +7,7 @@
 
 import { page } from '../../platform/page.ts';
 import { screenPart } from '../../screen/context.ts';
+import { overlayChanges } from '../records/changes.ts';
 import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import { type ChartFrame, readChartFrame, requireHeight, requireRange, yIn } from './chart-frame.ts';
@@ -32,6 +33,7 @@ import {
   bandInputs,
   bandPlacedWith,
   type Inputs,
+  type LastInputs,
   lineInputs,
   movedOnly,
   placedWith,
@@ -47,6 +49,7 @@ export const TOUCH_AREA_SHOWN = 'block';
 interface LineJob {
   line: TpSlLine;
   inputs: Inputs | undefined;
+  stamp: Stamp;
   widget: HTMLElement;
   area: HTMLElement;
   paneHeight: number;
@@ -66,6 +69,7 @@ function lineJob(
   frame: ChartFrame,
   inputs: Inputs | undefined,
   movedOnly: boolean,
+  stamp: Stamp,
 ): LineJob | undefined {
   const { widget, blockerTouchArea: area, state } = line;
   if (!widget || !area) return undefined;
@@ -73,7 +77,7 @@ function lineJob(
     const paneHeight = requireHeight(frame);
     const lineY = yIn(frame, line.currentPrice ?? Number.NaN);
     // A move of the scale alone leaves the texts as they were written.
-    if (movedOnly) return { line, inputs, widget, area, paneHeight, lineY, detailsPart: null };
+    if (movedOnly) return { line, inputs, stamp, widget, area, paneHeight, lineY, detailsPart: null };
     const detailsPart = partOf<HTMLElement>(widget, '.tp-details');
     // Without a usable pip step the widget shows the profit alone.
     const pips =
@@ -88,7 +92,7 @@ function lineJob(
             ),
           );
     const details = detailsText(line.pnlFormatted, pips);
-    return { line, inputs, widget, area, paneHeight, lineY, details, detailsPart };
+    return { line, inputs, stamp, widget, area, paneHeight, lineY, details, detailsPart };
   } catch (error) {
     warnPosition(line, error);
     return undefined;
@@ -150,10 +154,18 @@ function writeLine(job: LineJob): void {
     areaHeight: job.areaHeight ?? 0,
     areaVisible: job.areaVisible === true,
     areaWidth: placedWidth(area),
+    paneHeight: job.paneHeight,
+    lineY: job.lineY,
+    stamp: job.stamp,
   });
 }
 
-/** The sizes a line was last placed with in full: a move of the scale alone places it from them again. */
+/** The count of overlay changes as a placement ended, shared by the lines it placed. */
+interface Stamp {
+  changes: number;
+}
+
+/** What a line was last placed with in full: a move of the scale alone places it from that again. */
 interface LaidOut {
   widgetWidth: number;
   widgetHeight: number;
@@ -161,9 +173,31 @@ interface LaidOut {
   areaVisible: boolean;
   /** The touch area's width as written then: its height follows its width. */
   areaWidth: string;
+  paneHeight: number;
+  /** The clamped y of the line that its widget and touch area stand at. */
+  lineY: number;
+  /** The placement that last placed the line, in full or moved. */
+  stamp: Stamp;
 }
 
 const laidOut = screenPart(() => new WeakMap<TpSlLine, LaidOut>());
+
+/**
+ * Whether nothing but the chart's price range can have moved the line since its last placement: no
+ * overlay change was counted since that placement ended (records, parts, displays and widths are
+ * counted; classes never change) and the pane kept its height. Its inputs need not be compared then.
+ */
+function onlyRangeMoved(
+  line: TpSlLine,
+  known: LastInputs,
+  frame: ChartFrame,
+  changes: number,
+): LaidOut | undefined {
+  const last = laidOut().get(line);
+  if (!last || last.stamp.changes !== changes || frame.range === undefined) return undefined;
+  if (!Object.is(last.paneHeight, frame.paneHeight) || !known.has(line)) return undefined;
+  return last;
+}
 
 /**
  * A line that only the chart moved, whose touch area neither shows nor hides by the move: its widget and
@@ -171,14 +205,19 @@ const laidOut = screenPart(() => new WeakMap<TpSlLine, LaidOut>());
  * (displays and page membership are in its inputs, classes never change, widths are compared here).
  * False when it needs a placement in full.
  */
-function placeMoved(line: TpSlLine, frame: ChartFrame): boolean {
+function placeMoved(line: TpSlLine, frame: ChartFrame, stamp: Stamp, laid?: LaidOut): boolean {
   const { widget, blockerTouchArea: area } = line;
-  const last = laidOut().get(line);
+  const last = laid ?? laidOut().get(line);
   if (!widget || !area || !last || frame.paneHeight === undefined) return false;
   if (placedWidth(area) !== last.areaWidth) return false;
   try {
+    const lineY = yIn(frame, line.currentPrice ?? Number.NaN);
+    if (Object.is(lineY, last.lineY)) {
+      last.stamp = stamp;
+      return true;
+    }
     const placement = placeLine({
-      lineY: yIn(frame, line.currentPrice ?? Number.NaN),
+      lineY,
       paneHeight: frame.paneHeight,
       widgetWidth: last.widgetWidth,
       widgetHeight: last.widgetHeight,
@@ -187,6 +226,8 @@ function placeMoved(line: TpSlLine, frame: ChartFrame): boolean {
     if (placement.touchAreaVisible !== last.areaVisible) return false;
     writePlace(widget, 'top', placement.widgetTop);
     writePlace(area, 'top', placement.touchAreaTop);
+    last.lineY = lineY;
+    last.stamp = stamp;
   } catch (error) {
     warnPosition(line, error);
   }
@@ -338,7 +379,14 @@ export function placeLines(
   const lineJobs: LineJob[] = [];
   const orderJobs: OrderJob[] = [];
   const known = placedWith();
+  const changes = overlayChanges();
+  const stamp: Stamp = { changes };
   for (const line of lines) {
+    if (line.lineType !== LineType.ORDER_LINE) {
+      // Its inputs are not compared: their key keeps an older y, and a later comparison finds the y moved.
+      const laid = onlyRangeMoved(line, known, frame, changes);
+      if (laid && placeMoved(line, frame, stamp, laid)) continue;
+    }
     const inputs = lineInputs(known, line, frame);
     if (inputs === UNCHANGED) continue;
     if (line.lineType === LineType.ORDER_LINE) {
@@ -346,11 +394,11 @@ export function placeLines(
       if (job) orderJobs.push(job);
     } else {
       const moved = movedOnly();
-      if (moved && inputs !== undefined && placeMoved(line, frame)) {
+      if (moved && inputs !== undefined && placeMoved(line, frame, stamp)) {
         known.set(line, inputs);
         continue;
       }
-      const job = lineJob(line, frame, inputs, moved);
+      const job = lineJob(line, frame, inputs, moved, stamp);
       if (job) lineJobs.push(job);
     }
   }
@@ -389,6 +437,7 @@ export function placeLines(
   // placement does the same again and writes nothing, and is keyed by what it leaves.
   for (const job of lineJobs) if (job.inputs !== undefined) known.set(job.line, job.inputs);
   for (const job of orderJobs) if (job.inputs !== undefined) known.set(job.line, job.inputs);
+  stamp.changes = overlayChanges();
 }
 
 /** Runs one step of a line's job; a failure is warned about and costs that line only. */
