@@ -30,7 +30,7 @@ interface Remembered {
   /** The look and size of the last measure: a pass measures the same look again and again. */
   [LAST_SIZE]?: LastMeasure;
   /** Places (in px) given while the element was hidden, written as it shows. */
-  [HELD]?: Partial<Record<PlaceKey, number>>;
+  [HELD]?: Partial<Record<PlaceKey, number>> | undefined;
   /** The placement asked for last while the element was hidden, run as it shows. */
   [ON_SHOW]?: (() => void) | undefined;
 }
@@ -42,7 +42,17 @@ const remembered = (el: Element): Remembered => el as Element & Remembered;
 
 export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void {
   const owner = remembered(el);
-  let record = owner[WRITTEN];
+  writeStyleOf(owner, owner[WRITTEN], el, key, value);
+}
+
+function writeStyleOf(
+  owner: Remembered,
+  written: Partial<Record<StyleKey, string>> | undefined,
+  el: HTMLElement,
+  key: StyleKey,
+  value: string,
+): void {
+  let record = written;
   if (!record) {
     record = {};
     owner[WRITTEN] = record;
@@ -69,11 +79,13 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
  * and writing it costs a style change per element and pass.
  */
 export function writePlace(el: HTMLElement, key: PlaceKey, value: number): void {
-  if (placedDisplay(el) !== 'none') {
-    writeStyle(el, key, px(value));
+  const owner = remembered(el);
+  // What placedDisplay gives, with the record looked up once for both: a pass writes hundreds of places.
+  const written = owner[WRITTEN];
+  if ((written?.display ?? el.style.display) !== 'none') {
+    writeStyleOf(owner, written, el, key, px(value));
     return;
   }
-  const owner = remembered(el);
   owner[HELD] ??= {};
   // A held place equal to the written one is skipped by writeStyle as it shows.
   owner[HELD][key] = value;
@@ -96,7 +108,8 @@ export function placeWhenShown(el: HTMLElement, place: () => void): void {
 
 function releaseHeld(owner: Remembered, el: HTMLElement): void {
   const held = owner[HELD];
-  delete owner[HELD];
+  // Cleared, not deleted: a deleted property turns the element's own properties into a slow table.
+  owner[HELD] = undefined;
   for (const key in held) writeStyle(el, key as PlaceKey, px(held[key as PlaceKey] as number));
 }
 

@@ -209,7 +209,8 @@ function placeMoved(line: TpSlLine, frame: ChartFrame, stamp: Stamp, laid?: Laid
   const { widget, blockerTouchArea: area } = line;
   const last = laid ?? laidOut().get(line);
   if (!widget || !area || !last || frame.paneHeight === undefined) return false;
-  if (placedWidth(area) !== last.areaWidth) return false;
+  // A width written since is a counted change: only a line found by its inputs compares it.
+  if (!laid && placedWidth(area) !== last.areaWidth) return false;
   try {
     const lineY = yIn(frame, line.currentPrice ?? Number.NaN);
     if (Object.is(lineY, last.lineY)) {
