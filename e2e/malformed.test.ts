@@ -32,6 +32,8 @@ interface Row {
   linesAfter?: number;
   /** What the row's name shows of its case, where the arguments do not. */
   label?: string;
+  /** The price of the called side's ask or bid line afterwards, on the chart too; null: no line. */
+  market?: number | null;
 }
 
 const order = (extra: Record<string, unknown> = {}) => ({
@@ -201,22 +203,24 @@ const ROWS: Row[] = [
   { call: 'removeOrderTradingLineByType', args: [99, 'SL'], keeps: ALL },
   { call: 'removeAllTradingLines', args: [], keeps: ['alerts'] },
   { call: 'updateTpSlOnChartAvailability', args: [false], keeps: ALL },
-  // market prices the chart cannot take: no line; odd ones it can; a text cannot move a line
-  ...[Number.NaN, Number.POSITIVE_INFINITY].flatMap((price): Row[] => [
-    { call: 'setAsk', args: [price, 'EURUSD', '60'], errors: ['Error creating line:'], keeps: ALL },
-    { call: 'setBid', args: [price, 'EURUSD', '60'], errors: ['Error creating line:'], keeps: ALL },
-  ]),
+  // market prices that are none: the side's line goes, logged once; odd ones it can draw; a decimal
+  // text is read as its number
+  ...[Number.NaN, Number.POSITIVE_INFINITY, null, undefined, {}, true, 'abc', '', '1e999'].flatMap(
+    (price): Row[] =>
+      (['setAsk', 'setBid'] as const).map((call) => ({
+        call,
+        args: [price, 'EURUSD', '60'],
+        errors: [`Error creating line: TypeError: ${call} price `],
+        keeps: ALL,
+        market: null,
+      })),
+  ),
   ...[-1.085, 1e308].flatMap((price): Row[] => [
-    { call: 'setAsk', args: [price, 'EURUSD', '60'], keeps: ALL },
-    { call: 'setBid', args: [price, 'EURUSD', '60'], keeps: ALL },
+    { call: 'setAsk', args: [price, 'EURUSD', '60'], keeps: ALL, market: price },
+    { call: 'setBid', args: [price, 'EURUSD', '60'], keeps: ALL, market: price },
   ]),
-  {
-    call: 'setAsk',
-    args: ['1.085', 'EURUSD', '60'],
-    errors: ['Error updating line:', 'Error creating line:'],
-    keeps: ALL,
-  },
-  { call: 'setAsk', args: [1.0851, null, undefined], keeps: ALL },
+  { call: 'setAsk', args: ['1.085', 'EURUSD', '60'], keeps: ALL, market: 1.085 },
+  { call: 'setAsk', args: [1.0851, null, undefined], keeps: ALL, market: 1.0851 },
   // alert sets: a text that is no alert set escapes; an object without the switch takes the lines away
   ...['{', 'null', '', '[]', '5', '"text"'].map(
     (text): Row => ({ call: 'setPriceAlerts', args: [text], escapes: '', keeps: ALL }),
@@ -484,6 +488,27 @@ const PUSH_ROWS: Row[] = [
       }),
     ),
   ),
+  // The switch reads as false: the good set's lines stay, nothing is drawn or removed by it.
+  ...['false', 'true', 1, null, undefined, {}].map(
+    (flag): Row => ({
+      call: 'updateTpSlOnChartAvailability',
+      args: [flag],
+      warns: ['Host argument not usable: updateTpSlOnChartAvailability isAvailable '],
+      keeps: ALL,
+    }),
+  ),
+  ...(['setAsk', 'setBid'] as const).map(
+    (call): Row => ({
+      call,
+      args: [1.0852, 5, {}],
+      warns: [
+        `${ARGUMENT} ${call} ticker 5 (read as none)`,
+        `${ARGUMENT} ${call} timeframe {} (read as none)`,
+      ],
+      keeps: ALL,
+      market: 1.0852,
+    }),
+  ),
   ...['yes', 1, null, MISSING].map(
     (flag): Row => ({
       call: 'setPriceAlerts',
@@ -536,6 +561,9 @@ interface Outcome {
   lineIds: number[];
   alertPrices: number[];
   host: Record<string, number>;
+  /** The ask and bid lines: the price each record holds and the price its line on the chart has. */
+  ask: [number, number] | null;
+  bid: [number, number] | null;
 }
 
 /** Draws the good state: one order with TP and SL, one alert. */
@@ -571,6 +599,8 @@ function pushGood(): void {
       instrumentTicker: 'EURUSD',
     }),
   );
+  w.setAsk(1.0855, 'EURUSD', '60');
+  w.setBid(1.0845, 'EURUSD', '60');
 }
 
 /** Calls the entry point as the host does and reads what came of it. */
@@ -617,6 +647,8 @@ function callAsHost([call, args, hostNames]: [string, unknown[], string[]]): Out
     lineIds: sorted(withLine.map((s) => s.orderId)),
     alertPrices: sorted([...w._chartAlerts.values()].map((a) => a.price)),
     host,
+    ask: w._askLine ? [w._askLine.price, w._askLine.line.getPrice()] : null,
+    bid: w._bidLine ? [w._bidLine.price, w._bidLine.line.getPrice()] : null,
   };
 }
 
@@ -650,6 +682,11 @@ function differences(row: Row, got: Outcome, after: Outcome): string[] {
     found.push(`drew orders [${got.orderIds}], with lines [${got.lineIds}]`);
   if (drawn?.alerts && JSON.stringify(got.alertPrices) !== JSON.stringify(drawn.alerts))
     found.push(`drew alerts [${got.alertPrices}]`);
+  if (row.market !== undefined) {
+    const line = row.call === 'setBid' ? got.bid : got.ask;
+    const want = row.market === null ? null : [row.market, row.market];
+    if (JSON.stringify(line) !== JSON.stringify(want)) found.push(`left the line at ${JSON.stringify(line)}`);
+  }
   for (const [op, count] of Object.entries(row.host ?? {}))
     if (got.host[op] !== count) found.push(`${op} called ${got.host[op]} times`);
   if (after.orders !== 1 || after.tpSl !== (row.linesAfter ?? 1) || after.alerts !== 1) {

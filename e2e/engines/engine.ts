@@ -40,6 +40,11 @@ export interface Engine {
    * page.
    */
   openFile(url: string): Promise<EnginePage>;
+  /**
+   * Opens the development page at an address of the test server ("/dev/?scenario=empty"), fresh
+   * storage: the page runs in its phone frame, the host in the development page around it.
+   */
+  openDev(path: string): Promise<EnginePage>;
   /** Closes the pages this engine opened. */
   closePages(): Promise<void>;
   close(): Promise<void>;

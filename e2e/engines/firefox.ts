@@ -3,9 +3,10 @@
  * touches. Each page gets its own browser context, so its storage starts empty.
  */
 
-import puppeteer, { type BrowserContext } from 'puppeteer-core';
+import puppeteer, { type BrowserContext, type Frame } from 'puppeteer-core';
 import { requireProgram } from '../../scripts/browsers.ts';
 import { PHONE } from '../../scripts/chromium.ts';
+import { DEV_FRAME_ID, DEV_WINDOW, devFrameOffset } from './dev-page.ts';
 import type { Engine, EnginePage } from './engine.ts';
 import { decodePng } from './png.ts';
 
@@ -29,6 +30,7 @@ export async function launchFirefox(baseUrl: string): Promise<Engine> {
     version: version.replace(/^firefox\//i, 'Firefox '),
     open: (path) => openAt(`${baseUrl}${path}`),
     openFile: (url) => openAt(url),
+    openDev: (path) => openAt(`${baseUrl}${path}`, true),
     async closePages() {
       await Promise.all([...contexts].map((context) => context.close()));
       contexts.clear();
@@ -38,11 +40,17 @@ export async function launchFirefox(baseUrl: string): Promise<Engine> {
     },
   };
 
-  async function openAt(address: string): Promise<EnginePage> {
+  /** `dev`: the development page, wide enough for its phone frame, which is the screen page. */
+  async function openAt(address: string, dev = false): Promise<EnginePage> {
     const context = await browser.createBrowserContext();
     contexts.add(context);
     const page = await context.newPage();
-    await page.setViewport({ ...PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+    await page.setViewport({
+      ...(dev ? DEV_WINDOW : PHONE),
+      hasTouch: true,
+      isMobile: !dev,
+      deviceScaleFactor: 1,
+    });
     const errors: string[] = [];
     page.on('pageerror', (error) =>
       errors.push(`pageerror: ${error instanceof Error ? error.message : String(error)}`),
@@ -55,13 +63,29 @@ export async function launchFirefox(baseUrl: string): Promise<Engine> {
       if (response.status() >= 400) errors.push(`http ${response.status()}: ${response.url()}`);
     });
     await page.goto(address);
+    const screen = async (): Promise<Frame> => {
+      if (!dev) return page.mainFrame();
+      const frame = await (await page.$(`#${DEV_FRAME_ID}`))?.contentFrame();
+      if (!frame) throw new Error('the development page has no phone frame');
+      return frame;
+    };
+    const offset = () => (dev ? page.evaluate(devFrameOffset, DEV_FRAME_ID) : { x: 0, y: 0 });
     const driver: EnginePage = {
       engine: 'firefox',
-      evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown),
+      evaluate: async (fn, arg) => (await screen()).evaluate(fn as (a: unknown) => never, arg as unknown),
       evaluateHost: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown),
-      screenshot: async () => decodePng(Buffer.from(await page.screenshot())),
-      touchStart: (x, y) => page.touchscreen.touchStart(x, y).then(() => undefined),
-      touchMove: (x, y) => page.touchscreen.touchMove(x, y),
+      screenshot: async () =>
+        decodePng(
+          Buffer.from(dev ? await (await page.$(`#${DEV_FRAME_ID}`))!.screenshot() : await page.screenshot()),
+        ),
+      async touchStart(x, y) {
+        const o = await offset();
+        await page.touchscreen.touchStart(x + o.x, y + o.y);
+      },
+      async touchMove(x, y) {
+        const o = await offset();
+        await page.touchscreen.touchMove(x + o.x, y + o.y);
+      },
       touchEnd: () => page.touchscreen.touchEnd(),
       errors: async () => [...errors],
     };

@@ -18,12 +18,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Builder, By, Capabilities, type WebDriver } from 'selenium-webdriver';
 import { requireProgram } from '../../scripts/browsers.ts';
+import { DEV_FRAME_ID } from './dev-page.ts';
 import type { Engine, EnginePage } from './engine.ts';
 import type { PageErrorsWindow } from './page-errors.ts';
 import { crop, decodePng } from './png.ts';
 
 const WINDOW = { width: 1280, height: 1000 };
-const FRAME_ID = 'dev-screen';
+const FRAME_ID = DEV_FRAME_ID;
 
 /** Starts an Xvfb on the first free display; resolves with its number once it takes clients. */
 function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
@@ -249,7 +250,7 @@ export async function launchWebKit(baseUrl: string): Promise<Engine> {
     },
   });
 
-  return {
+  const engine: Engine = {
     name: 'webkit',
     version: `WebKitGTK ${session.getBrowserVersion() ?? ''} (${version})`.replace('  ', ' '),
     async open(path) {
@@ -263,6 +264,8 @@ export async function launchWebKit(baseUrl: string): Promise<Engine> {
       context = 'top';
       return framePage('top');
     },
+    // The window is the development page's already.
+    openDev: (path) => engine.open(path),
     async openFile(url) {
       // The window is wider than a phone: the page goes into a phone frame of a page beside it.
       const folder = dirname(fileURLToPath(url));
@@ -293,4 +296,5 @@ export async function launchWebKit(baseUrl: string): Promise<Engine> {
       }
     },
   };
+  return engine;
 }

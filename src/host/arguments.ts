@@ -5,6 +5,7 @@
  */
 
 import * as v from 'valibot';
+import { clearLine, type MarketSide, setAsk, setBid } from '../market/ask-bid.ts';
 import { updateOrderLineWidgetPnl } from '../orders/activation.ts';
 import { page } from '../platform/page.ts';
 import {
@@ -13,11 +14,19 @@ import {
   progressEditOrder,
   removeOrderTradingLineByType,
   successEditOrder,
+  updateTpSlOnChartAvailability,
   updateTradingLinePnl,
   validationErrorEditOrder,
 } from '../tpsl/index.ts';
 import { DEFAULT_DIGITS, shownValue } from './decoding.ts';
-import { DigitsSchema, ExactOrderIdSchema, type OrderId, OrderIdSchema, PipsStepSchema } from './payloads.ts';
+import {
+  DigitsSchema,
+  ExactOrderIdSchema,
+  MarketPriceSchema,
+  type OrderId,
+  OrderIdSchema,
+  PipsStepSchema,
+} from './payloads.ts';
 
 /** The host's order id as the records are keyed by it; `undefined` for a value that is no order id. */
 export function orderIdArgument(value: unknown): OrderId | undefined {
@@ -64,12 +73,40 @@ function statusAnswer(
   };
 }
 
+/**
+ * `setAsk` and `setBid`: a price that is none costs the call and the side's line, which would show a
+ * price the host no longer stands by; a ticker or timeframe that is no text is read as none.
+ */
+function marketPrice(
+  entry: 'setAsk' | 'setBid',
+  side: MarketSide,
+  set: (price: number, ticker: string | undefined, timeframe: string | undefined) => void,
+): (price: unknown, ticker: unknown, timeframe: unknown) => void {
+  return (price, ticker, timeframe) => {
+    const result = v.safeParse(MarketPriceSchema, price);
+    if (!result.success) {
+      const failure = `${entry} price ${shownValue(price)}, expected a finite number or a decimal text`;
+      page().log.error('Error creating line:', new TypeError(failure));
+      clearLine(side);
+      return;
+    }
+    set(result.output, textArgument(entry, 'ticker', ticker), textArgument(entry, 'timeframe', timeframe));
+  };
+}
+
 /** The entry points that take positional arguments, as the host's table installs them. */
 export const decodedEntryPoints = {
   progressEditOrder: statusAnswer('progressEditOrder', progressEditOrder),
   validationErrorEditOrder: statusAnswer('validationErrorEditOrder', validationErrorEditOrder),
   failureEditOrder: statusAnswer('failureEditOrder', failureEditOrder),
   successEditOrder: statusAnswer('successEditOrder', successEditOrder),
+
+  setAsk: marketPrice('setAsk', 'ask', setAsk),
+  setBid: marketPrice('setBid', 'bid', setBid),
+
+  updateTpSlOnChartAvailability(isAvailable: unknown): void {
+    updateTpSlOnChartAvailability(flagArgument('updateTpSlOnChartAvailability', 'isAvailable', isAvailable));
+  },
 
   removeOrderTradingLineByType(orderId: unknown, lineTypeStr: unknown): void {
     // Compared exactly: a text id, even a numeric one, matches no order.

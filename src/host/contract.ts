@@ -88,14 +88,21 @@ export interface ChartScreenEntryPoints {
   successEditOrder(orderId: OrderId | string, lineTypeStr: LineKind): void;
   /** Removes one TP or SL line of an order (the id compared exactly: a text matches none); a bad kind escapes. */
   removeOrderTradingLineByType(orderId: OrderId, lineTypeStr: LineKind): void;
-  /** Switches TP/SL editing on or off; nothing is drawn or removed by it. */
+  /**
+   * Switches TP/SL editing on or off; nothing is drawn or removed by it. Anything but true or false
+   * reads as false, with a warning.
+   */
   updateTpSlOnChartAvailability(isAvailable: boolean): void;
   /** Removes every TP and SL line; order lines stay. */
   removeAllTradingLines(): void;
-  /** The ask price: the ask line, and the market price for a sell position's TP/SL check. */
-  setAsk(price: number, ticker: string, timeframe: string): void;
-  /** The bid price: the bid line, and the market price for a buy position's TP/SL check. */
-  setBid(price: number, ticker: string, timeframe: string): void;
+  /**
+   * The ask price (a finite number or its decimal text): the ask line, and the market price for a sell
+   * position's TP/SL check. Any other price takes the ask line away, logged as an error, until the next
+   * price; a ticker or timeframe that is no text is read as none.
+   */
+  setAsk(price: number | string, ticker: string, timeframe: string): void;
+  /** The bid price: the bid line, and the market price for a buy position's TP/SL check; as `setAsk`. */
+  setBid(price: number | string, ticker: string, timeframe: string): void;
   /**
    * The price alerts, as `PriceAlertsState` text. A text that is no JSON or no alert set escapes to the
    * caller; an alert that does not decode is left out and logged, and the others are drawn.

@@ -14,7 +14,7 @@ import {
   stayInDrawingModeAction,
 } from '../drawings/controls.ts';
 import { createdShapes, removeEntity } from '../drawings/registry.ts';
-import { recordOf as marketLine, setAsk, setBid } from '../market/ask-bid.ts';
+import { recordOf as marketLine } from '../market/ask-bid.ts';
 import {
   chartAlerts,
   currentPriceAlertsInfo,
@@ -31,12 +31,7 @@ import { _createDrawButton } from '../startup/draw-button.ts';
 import { formatDatePattern } from '../startup/formatters.ts';
 import { getParameterByName } from '../startup/params.ts';
 import { _initOnReady, startScreen, startWidget } from '../startup/start.ts';
-import {
-  isTpSlOnChartEnabled,
-  removeAllTradingLines,
-  tpSlStates,
-  updateTpSlOnChartAvailability,
-} from '../tpsl/index.ts';
+import { isTpSlOnChartEnabled, removeAllTradingLines, tpSlStates } from '../tpsl/index.ts';
 import { decodedEntryPoints as decoded } from './arguments.ts';
 import { logged, logTouches } from './call-log.ts';
 import type { ChartScreenEntryPoints, DatafeedAnswers } from './contract.ts';
@@ -63,10 +58,10 @@ export const hostEntryPoints = {
   failureEditOrder: decoded.failureEditOrder,
   successEditOrder: decoded.successEditOrder,
   removeOrderTradingLineByType: decoded.removeOrderTradingLineByType,
-  updateTpSlOnChartAvailability,
+  updateTpSlOnChartAvailability: decoded.updateTpSlOnChartAvailability,
   removeAllTradingLines,
-  setAsk,
-  setBid,
+  setAsk: decoded.setAsk,
+  setBid: decoded.setBid,
   setPriceAlerts,
 } as const;
 

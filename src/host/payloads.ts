@@ -148,6 +148,12 @@ export const OrderIdSchema = v.union([
   v.pipe(v.string(), v.regex(NUMERIC_TEXT), v.transform(Number)),
 ]);
 
+/**
+ * A market price as `setAsk` and `setBid` take it: a finite number, or its decimal text read as the
+ * number, as the other positional prices are.
+ */
+export const MarketPriceSchema = v.pipe(OrderIdSchema, v.finite());
+
 /** What `removeOrderTradingLineByType` takes: the number alone, compared exactly. */
 export const ExactOrderIdSchema = finite;
 

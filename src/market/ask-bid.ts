@@ -10,8 +10,9 @@ import { screenPart } from '../screen/context.ts';
 import { NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../screen/globals.ts';
 
 export interface AskBidLine {
-  ticker: string;
-  timeframe: string;
+  /** As the host sent it; absent when it sent no text. */
+  ticker: string | undefined;
+  timeframe: string | undefined;
   /** The price last set on the line. */
   price: number;
   line: PositionLine;
@@ -65,7 +66,12 @@ function createLine(side: MarketSide, price: number): PositionLine {
   return line;
 }
 
-function update(side: MarketSide, price: number, ticker: string, timeframe: string): void {
+function update(
+  side: MarketSide,
+  price: number,
+  ticker: string | undefined,
+  timeframe: string | undefined,
+): void {
   let record = recordOf(side);
   if (record && (record.ticker !== ticker || record.timeframe !== timeframe)) {
     record.line.remove();
@@ -97,12 +103,29 @@ function update(side: MarketSide, price: number, ticker: string, timeframe: stri
   }
 }
 
-export function setAsk(price: number, ticker: string, timeframe: string): void {
+/** The host's ask, its arguments decoded at the entry point. */
+export function setAsk(price: number, ticker: string | undefined, timeframe: string | undefined): void {
   update('ask', price, ticker, timeframe);
 }
 
-export function setBid(price: number, ticker: string, timeframe: string): void {
+/** The host's bid, its arguments decoded at the entry point. */
+export function setBid(price: number, ticker: string | undefined, timeframe: string | undefined): void {
   update('bid', price, ticker, timeframe);
+}
+
+/**
+ * The side's line taken off the chart: the host sent a price that is none, so its last price is no
+ * longer known. The next price draws the line again.
+ */
+export function clearLine(side: MarketSide): void {
+  const record = recordOf(side);
+  if (!record) return;
+  store(side, undefined);
+  try {
+    record.line.remove();
+  } catch (error) {
+    page().log.error('Error updating line:', error);
+  }
 }
 
 /** The last price of a side, or undefined when the side has no line or no finite price. */

@@ -236,6 +236,16 @@ export function defineWidgetContract(name: string, factory: HarnessFactory): voi
       expect(chart.getAllShapes()).toEqual([]);
     });
 
+    it.each([Number.NaN, Number.POSITIVE_INFINITY, '1.3', null])(
+      'refuses a position line price of %s and keeps the last one',
+      (price) => {
+        const line = chart.createPositionLine().setPrice(101.25);
+        expect(() => line.setPrice(price as number)).toThrow();
+        expect(line.getPrice()).toBe(101.25);
+        line.remove();
+      },
+    );
+
     it('lists studies and sets their visibility; a removed study is gone', () => {
       const id = h.addStudy('Moving Average');
       const entry = chart.getAllStudies().find((s) => s.id === id);

@@ -163,6 +163,8 @@ export class InMemoryPositionLine implements PositionLine {
   }
   setPrice(price: number): PositionLine {
     this.step('setPrice', price);
+    // As the stand-in: a price it cannot place is refused, and the line keeps its last one.
+    if (!Number.isFinite(price)) throw new Error(`bad price ${price}`);
     this.price = price;
     return this;
   }

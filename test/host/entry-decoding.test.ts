@@ -302,3 +302,108 @@ describe('the positional arguments of the host calls', () => {
     expect(s.bridge.argsOf('onTradingLinePriceChanged')).toEqual([[9, 'TP', 106]]);
   });
 });
+
+describe('the market prices and the TP/SL switch as the host sends them', () => {
+  type Side = 'ask' | 'bid';
+  const entry = (side: Side) => (side === 'ask' ? 'setAsk' : 'setBid');
+  const record = (s: Awaited<ReturnType<typeof loadOrdersScreen>>, side: Side) =>
+    s.win[side === 'ask' ? '_askLine' : '_bidLine'] as
+      | { price: unknown; ticker: unknown; timeframe: unknown; line: { getPrice(): number } }
+      | undefined;
+  const EXPECTED = 'expected a finite number or a decimal text';
+
+  describe.each(['ask', 'bid'] as Side[])('the %s price', (side) => {
+    it.each([
+      ['a text that is no number', 'abc', '"abc"'],
+      ['an empty text', '', '""'],
+      ['a decimal text too large for a number', '1e999', '"1e999"'],
+      ['NaN', Number.NaN, 'NaN'],
+      ['infinity', Number.POSITIVE_INFINITY, 'Infinity'],
+      ['null', null, 'null'],
+      ['undefined', undefined, 'missing'],
+      ['an object', { price: 1.3 }, '{"price":1.3}'],
+      ['a boolean', true, 'true'],
+    ])(
+      'given as %s takes the line away, logged once, and the next price draws it again',
+      async (_c, price, shown) => {
+        const s = await loadOrdersScreen();
+        const other = side === 'ask' ? 'bid' : 'ask';
+        s.call(entry(side), 1.2, 'EURUSD', 'H1');
+        s.call(entry(other), 1.1, 'EURUSD', 'H1');
+        expect(() => s.call(entry(side), price, 'EURUSD', 'H1')).not.toThrow();
+        // The host's last price is not known any more: no line at an old price, and no market price.
+        expect(record(s, side)).toBeUndefined();
+        expect([...s.widget.chart.positionLines].map((l) => l.price)).toEqual([1.1]);
+        expect(s.errors()).toEqual([
+          `Error creating line: TypeError: ${entry(side)} price ${shown}, ${EXPECTED}`,
+        ]);
+        expect(s.clock.log.texts('warn')).toEqual([]);
+        s.call(entry(side), 1.3, 'EURUSD', 'H1');
+        expect(record(s, side)?.line.getPrice()).toBe(1.3);
+      },
+    );
+
+    it('given as none while the chart refuses to remove the line forgets the line all the same', async () => {
+      const s = await loadOrdersScreen();
+      s.call(entry(side), 1.2, 'EURUSD', 'H1');
+      s.widget.fail('positionLine.remove');
+      expect(() => s.call(entry(side), 'abc', 'EURUSD', 'H1')).not.toThrow();
+      expect(record(s, side)).toBeUndefined();
+      expect(s.errors()).toEqual([
+        `Error creating line: TypeError: ${entry(side)} price "abc", ${EXPECTED}`,
+        'Error updating line: Error: positionLine.remove refused',
+      ]);
+    });
+
+    it('given as its decimal text is read as the number, as the other positional prices are', async () => {
+      const s = await loadOrdersScreen();
+      s.call(entry(side), 1.2, 'EURUSD', 'H1');
+      s.call(entry(side), '1.25', 'EURUSD', 'H1');
+      expect(record(s, side)?.price).toBe(1.25);
+      expect(record(s, side)?.line.getPrice()).toBe(1.25);
+      // Unchanged against the number it was read as: no chart call.
+      const calls = s.widget.calls.length;
+      s.call(entry(side), 1.25, 'EURUSD', 'H1');
+      expect(s.widget.calls.length).toBe(calls);
+      expect([...s.errors(), ...s.clock.log.texts('warn')]).toEqual([]);
+    });
+
+    it('with a ticker and a timeframe that are no texts reads them as none, and moves the line in place', async () => {
+      const s = await loadOrdersScreen();
+      s.call(entry(side), 1.2, 5, { frame: 'H1' });
+      const first = record(s, side)?.line;
+      s.call(entry(side), 1.3, 5, { frame: 'H1' });
+      expect(record(s, side)).toMatchObject({ price: 1.3, ticker: undefined, timeframe: undefined });
+      expect(record(s, side)?.line).toBe(first);
+      expect(s.widget.chart.positionLines.size).toBe(1);
+      expect(s.clock.log.texts('warn')).toEqual(
+        Array.from({ length: 2 }, () => [
+          `Host argument not usable: ${entry(side)} ticker 5 (read as none)`,
+          `Host argument not usable: ${entry(side)} timeframe {"frame":"H1"} (read as none)`,
+        ]).flat(),
+      );
+      // null and a missing ticker are none without a word.
+      s.call(entry(side), 1.4, null, undefined);
+      expect(s.clock.log.texts('warn')).toHaveLength(4);
+      expect(record(s, side)?.price).toBe(1.4);
+    });
+  });
+
+  it.each([['false'], ['true'], [1], [0], [null], [undefined], [{}]])(
+    'updateTpSlOnChartAvailability(%j) reads it as false, with a warning, and the host hears a boolean',
+    async (flag) => {
+      const s = await loadOrdersScreen({ tpSl: true });
+      // Two orders: a single one shows its price label, and a tap that hides it tells the host nothing.
+      s.call('setOrders', payload([order({ id: 1, takeProfit: '106' }), order({ id: 2, price: 107 })]));
+      expect(() => s.call('updateTpSlOnChartAvailability', flag)).not.toThrow();
+      expect(s.win['isTpSlOnChartEnabled']).toBe(false);
+      expect(s.clock.log.texts('warn')).toEqual([
+        `Host argument not usable: updateTpSlOnChartAvailability isAvailable ${flag === undefined ? 'missing' : JSON.stringify(flag)} (read as false)`,
+      ]);
+      s.widget.tapDrawing(s.orderLine(1).id);
+      expect(s.bridge.argsOf('onOrderLineTap')).toEqual([[false, 1]]);
+      // Not activated for editing: the TP line stays committed.
+      expect(s.tpsl.getTpSlState(1).tp.widget?.style.display).not.toBe('flex');
+    },
+  );
+});
