@@ -399,6 +399,8 @@ export function placeLines(
         known.set(line, inputs);
         continue;
       }
+      // What it was laid out with last holds no more: only this placement, once done, tells it again.
+      laidOut().delete(line);
       const job = lineJob(line, frame, inputs, moved, stamp);
       if (job) lineJobs.push(job);
     }
