@@ -119,7 +119,7 @@ export class ShapeStore {
     if (!entity) return null;
     // The screen looks its lines up five times a second: one handle per shape, not one per lookup,
     // kept on the entity rather than in a weak table (a book makes tens of thousands).
-    entity.handle ??= new ShapeHandle(this, id);
+    entity.handle ??= new ShapeHandle(this, id, entity);
     return entity.handle;
   }
 
@@ -201,6 +201,16 @@ export class ShapeStore {
     // The screen sets its lines' lock and selection with every look: nothing the layer draws.
     if (entity.engine === 'layer' && !drawsAny(properties)) return;
     this.sync(entity);
+  }
+
+  /** The points of the entity a handle was made for, while it is the one on the chart under its id. */
+  pointsOf(id: EntityId, own: Entity): ShapePoint[] {
+    if (own.engine === 'layer' && this.entities.get(id) === own) {
+      const copies: ShapePoint[] = [];
+      for (const { price, time } of own.points) copies.push(time === undefined ? { price } : { price, time });
+      return copies;
+    }
+    return this.points(id);
   }
 
   points(id: EntityId): ShapePoint[] {
@@ -343,6 +353,7 @@ class ShapeHandle implements ChartShape {
   constructor(
     private readonly store: ShapeStore,
     private readonly id: EntityId,
+    private readonly entity: Entity,
   ) {}
   getProperties(): ShapeProperties {
     return this.store.properties(this.id);
@@ -351,7 +362,7 @@ class ShapeHandle implements ChartShape {
     this.store.setProperties(this.id, properties);
   }
   getPoints(): ShapePoint[] {
-    return this.store.points(this.id);
+    return this.store.pointsOf(this.id, this.entity);
   }
   setPoints(points: ShapePoint[]): void {
     this.store.setPoints(this.id, points);
