@@ -53,14 +53,25 @@ function tpArea(orderId: number): { x: number; y: number; width: number; height:
   return box.height > 0 ? { x: box.x, y: box.y, width: box.width, height: box.height } : null;
 }
 
-/** How often the screen page that connected last asked the host for a line's profit; null for never. */
-function profitRequests(): number | null {
+/** The TP line's price in the screen page once a drag has left it somewhere; null while it has none. */
+function tpPrice(orderId: number): number | null {
+  interface View {
+    _tpSlStates: Map<number, { tp: { currentPrice?: number } }>;
+  }
+  return (window as unknown as View)._tpSlStates.get(orderId)?.tp.currentPrice ?? null;
+}
+
+/**
+ * Whether the screen page that connected last has asked the host for the profit at `price` as its
+ * latest request: a drag's trailing request comes a little after its last move.
+ */
+function lastProfitRequestAt(price: number): boolean {
   const entries = window.simulatedHost?.host.log.entries() ?? [];
   const from = entries.findLastIndex((e) => e.kind === 'host' && e.name === 'screen connected') + 1;
-  const count = entries
+  const last = entries
     .slice(from)
-    .filter((e) => e.kind === 'bridge' && e.name === 'onTradingLinePriceChanged').length;
-  return count > 0 ? count : null;
+    .findLast((e) => e.kind === 'bridge' && e.name === 'onTradingLinePriceChanged');
+  return last?.args[2] === price;
 }
 
 /** The host's log since the last screen page connected: the session of that page. */
@@ -95,6 +106,8 @@ async function editTakeProfit(page: EnginePage): Promise<void> {
   const from = { x: area.x + 20, y: area.y + area.height / 2 };
   await drag(page, from, { x: from.x, y: from.y - 40 }, { steps: 10, stepMs: 30 });
   await waitForBridgeCall(page, 'onTradingLinePriceChanged');
+  const price = await waitFor(page, tpPrice, ORDER_ID, { what: 'the dragged TP price' });
+  await waitFor(page, lastProfitRequestAt, price, { what: `the profit request at ${price}` }, 'host');
 }
 
 forEachEngine((engine) => {
@@ -116,8 +129,9 @@ forEachEngine((engine) => {
       { timeoutMs: 30_000, what: 'the replay to end' },
       'host',
     );
-    // The last profit request of the drag comes a little after its last move.
-    await waitFor(page, profitRequests, undefined, {}, 'host');
+    const price = bridge(recorded, 'onTradingLinePriceChanged').at(-1)?.args[2];
+    if (typeof price !== 'number') throw new Error('the recorded drag asked for no profit');
+    await waitFor(page, lastProfitRequestAt, price, { what: `the replayed request at ${price}` }, 'host');
     const replayed = await page.evaluateHost(session, undefined);
 
     expect(bridge(replayed, 'onOrderLineTap').map((c) => c.args)).toEqual([[true, ORDER_ID]]);

@@ -2,7 +2,7 @@
 // page's renderer main thread: its top-level tasks, frame requests, long tasks), on the same built
 // package and bare engine page, in interleaved rounds; prints them beside `npm run bench`'s own figures
 // from bench/results.json and writes bench/trace-results.json.
-// Knobs: BENCH_ROUNDS (3), BENCH_CPU (1), BENCH_STILL_S (5), BENCH_BOOK (10000), BENCH_TRACE_MOVES (180),
+// Knobs: BENCH_ROUNDS (3), BENCH_CPU (1), BENCH_STILL_S (6), BENCH_BOOK (10000), BENCH_TRACE_MOVES (180),
 // BENCH_ONLY (comma list of still,pan,drag,startup,book).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { stats } from './bench/cdp.mjs';
 import { chromiumConstants } from './bench/chromium-constants.mjs';
-import { holdScale } from './bench/measure.mjs';
+import { holdScale, STILL_WINDOWS } from './bench/measure.mjs';
 import {
   CPU_SLOWDOWN,
   canvasSize,
@@ -31,7 +31,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { CHROMIUM_ARGS, findChromium, PHONE } = await chromiumConstants(root);
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const STILL_S = Number(process.env.BENCH_STILL_S ?? 5);
+const STILL_S = Number(process.env.BENCH_STILL_S ?? 6);
 const BOOK = Number(process.env.BENCH_BOOK ?? 10_000);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'still,pan,drag,startup,book').split(','));
 /** Relative difference within which the two methods agree; below the floor of its unit, any difference does. */
@@ -70,6 +70,9 @@ const pushStroke = (key, s) => {
   push(`${key}.longestTask`, Math.max(0, ...s.longTasks));
   push(`${key}.framesPerMove`, s.framesPerMove);
   push(`${key}.stepTaken`, s.stepTaken);
+  push(`${key}.coalesced`, s.coalesced);
+  push(`${key}.reached`, s.reached);
+  if (s.panned !== undefined) checks.panned = (checks.panned ?? true) && s.panned;
 };
 const checks = {};
 
@@ -96,11 +99,17 @@ try {
       await bare.page.evaluate((list) => window.bareBench.orders(list), bareOrders);
       const b = await t.still(bare, STILL_S);
       await bare.page.evaluate(() => window.bareBench.clear());
+      // The quiet window under the figures' names, the one soon after a touch under `.soon`.
       for (const [who, r] of [
         ['screen', s],
         ['bare', b],
       ])
-        for (const [k, v] of Object.entries(r)) push(`still.${who}.${k}`, v);
+        for (const [tag, w] of [
+          ['', r.quiet],
+          ['.soon', r.soon],
+        ])
+          for (const [k, v] of Object.entries(w)) push(`still.${who}${tag}.${k}`, v);
+      checks.stillWindows = { ...STILL_WINDOWS, quietS: STILL_S };
     }
     if (ONLY.has('pan')) {
       for (const hold of [true, false]) {

@@ -2,7 +2,7 @@
 // Chromium at 390×844 with touch and three device pixels per CSS pixel) beside the bare engine page,
 // every figure measured side by side in interleaved rounds; prints a table, writes bench/results.json.
 // Knobs: BENCH_ROUNDS (3), BENCH_DRAG_MS (2000), BENCH_FEED_S (10), BENCH_MEMORY_CYCLES (1000),
-// BENCH_STILL_S (5), BENCH_BOOK (10000), BENCH_CPU (1; Chromium's CPU slowdown),
+// BENCH_STILL_S (6), BENCH_BOOK (10000), BENCH_CPU (1; Chromium's CPU slowdown),
 // BENCH_ONLY (comma list of drag,loop,still,redraw,book,pan,startup,feed,size,memory).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -40,7 +40,7 @@ const { CHROMIUM_ARGS, findChromium, PHONE } = await chromiumConstants(root);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const FEED_S = Number(process.env.BENCH_FEED_S ?? 10);
 const CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 1000);
-const STILL_S = Number(process.env.BENCH_STILL_S ?? 5);
+const STILL_S = Number(process.env.BENCH_STILL_S ?? 6);
 const BOOK = Number(process.env.BENCH_BOOK ?? 10_000);
 const ONLY = new Set(
   (process.env.BENCH_ONLY ?? 'drag,loop,still,redraw,book,pan,startup,feed,size,memory').split(','),
@@ -67,12 +67,21 @@ const push = (name, values) => {
   samples[name].push(...(Array.isArray(values) ? values : [values]));
 };
 const checks = {};
-/** Share of moves whose interval held no work of its own: their frame was swallowed by a slow one. */
-const idleShare = (moves) => moves.filter((x) => x.taskMs < 1).length / Math.max(1, moves.length);
 /** Per stroke: how many long tasks, and the longest (0 without one). */
 const pushLongTasks = (key, tasks) => {
   push(`${key}.longTasks`, tasks.length);
   push(`${key}.longestTask`, Math.max(0, ...tasks));
+};
+/**
+ * One stroke's figures under `key`: main-thread time per move (under `taskKey`), the share of moves
+ * with no frame of their own, moves that reached the page per move sent, the step and the moves.
+ */
+const pushStroke = (key, s, taskKey = key) => {
+  push(taskKey, s.taskMs);
+  push(`${key}.coalesced`, s.coalesced);
+  push(`${key}.reached`, s.reached);
+  push(`${key}.stepTaken`, s.stepTaken);
+  push(`${key}.moves`, s.moves);
 };
 
 try {
@@ -107,28 +116,19 @@ try {
     log(`round ${round + 1} of ${ROUNDS}`);
     if (ONLY.has('drag')) {
       const b = await m.pan(bare);
-      push(
-        'drag.bare.taskMs',
-        b.moves.map((x) => x.taskMs),
-      );
+      pushStroke('drag.bare', b, 'drag.bare.taskMs');
       pushLongTasks('drag.bare', b.longTasks);
-      push(
-        'drag.bare.layouts',
-        b.moves.map((x) => x.layouts),
-      );
+      push('drag.bare.layouts', b.layouts);
+      checks.dragBarePanned = (checks.dragBarePanned ?? true) && b.panned;
       for (const n of COUNTS) {
         const { p, orders, json, scale } = screens[n];
         const d = await m.dragScreen(p, orders, json, scale);
         push(`drag.${n}.handlerMs`, d.handler);
         pushLongTasks(`drag.${n}`, d.longTasks);
-        push(
-          `drag.${n}.taskMs`,
-          d.moves.map((x) => x.taskMs),
-        );
-        push(
-          `drag.${n}.layouts`,
-          d.moves.map((x) => x.layouts),
-        );
+        if (d.moves) {
+          pushStroke(`drag.${n}`, d, `drag.${n}.taskMs`);
+          push(`drag.${n}.layouts`, d.layouts);
+        }
         checks[`drag.${n}.moved`] = (checks[`drag.${n}.moved`] ?? true) && d.moved;
       }
     }
@@ -149,17 +149,22 @@ try {
     if (ONLY.has('still')) {
       // The chart left alone with its lines: the screen with TP and SL on every order, the bare page
       // with the same lines and dots as engine overlays.
-      for (const n of [1, 100]) {
-        const s = await m.still(screens[n].p, STILL_S);
-        push(`still.${n}.screen.frames`, s.screenFrames);
-        push(`still.${n}.screen.allFrames`, s.allFrames);
-        push(`still.${n}.screen.taskMsPerS`, s.taskMsPerS);
-      }
+      // Each after a touch: the quiet window under the figures' names, the one soon after under `.soon`.
+      const pushStill = (key, s, screenFrames) => {
+        for (const [tag, w] of [
+          ['', s.quiet],
+          ['.soon', s.soon],
+        ]) {
+          if (screenFrames) push(`${key}${tag}.frames`, w.screenFrames);
+          push(`${key}${tag}.allFrames`, w.allFrames);
+          push(`${key}${tag}.taskMsPerS`, w.taskMsPerS);
+        }
+      };
+      for (const n of [1, 100]) pushStill(`still.${n}.screen`, await m.still(screens[n].p, STILL_S), true);
       await bare.page.evaluate((list) => window.bareBench.orders(list), bareOrders[100]);
-      const b = await m.still(bare, STILL_S);
-      push('still.bare.allFrames', b.allFrames);
-      push('still.bare.taskMsPerS', b.taskMsPerS);
+      pushStill('still.bare', await m.still(bare, STILL_S), false);
       await bare.page.evaluate(() => window.bareBench.clear());
+      checks.stillWindows = { ...m.STILL_WINDOWS, quietS: STILL_S };
     }
     if (ONLY.has('book')) {
       const r = await m.bigRender(browser, PHONE, base, BOOK);
@@ -190,34 +195,24 @@ try {
           const { p } = screens[n];
           await m.holdScale(p, hold);
           const s = await m.pan(p, 60);
-          push(
-            `pan.${tag}.${n}.screen`,
-            s.moves.map((x) => x.taskMs),
-          );
+          pushStroke(`pan.${tag}.${n}.screen`, s);
           checks[`pan.${n}.panned`] = (checks[`pan.${n}.panned`] ?? true) && s.panned;
           pushLongTasks(`pan.${tag}.${n}.screen`, s.longTasks);
           push(`pan.${tag}.${n}.screen.bars`, s.bars);
-          push(`pan.${tag}.${n}.screen.idle`, idleShare(s.moves));
           await bare.page.evaluate(
             (prices) => window.bareBench.lines(prices),
             bareOrders[n].flatMap((o) => [o.price, o.tp, o.sl]),
           );
           await m.holdScale(bare, hold);
           const l = await m.pan(bare, 60);
-          push(
-            `pan.${tag}.${n}.lines`,
-            l.moves.map((x) => x.taskMs),
-          );
+          pushStroke(`pan.${tag}.${n}.lines`, l);
           push(`pan.${tag}.${n}.lines.bars`, l.bars);
-          push(`pan.${tag}.${n}.lines.idle`, idleShare(l.moves));
+          checks.barePanned = (checks.barePanned ?? true) && l.panned;
         }
         await bare.page.evaluate(() => window.bareBench.clear());
         await m.holdScale(bare, hold);
         const b = await m.pan(bare, 60);
-        push(
-          `pan.${tag}.bare`,
-          b.moves.map((x) => x.taskMs),
-        );
+        pushStroke(`pan.${tag}.bare`, b);
         pushLongTasks(`pan.${tag}.bare`, b.longTasks);
         checks.barePanned = (checks.barePanned ?? true) && b.panned;
       }

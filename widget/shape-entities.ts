@@ -1,13 +1,6 @@
 import type { DeepPartial, Overlay, OverlayStyle } from 'klinecharts';
 import { getSupportedOverlays } from 'klinecharts';
-import type {
-  ChartShape,
-  CreateShapeOptions,
-  EntityId,
-  LineStyle,
-  ShapePoint,
-  ShapeProperties,
-} from '../src/platform/widget.ts';
+import type { ChartShape, EntityId, LineStyle, ShapePoint, ShapeProperties } from '../src/platform/widget.ts';
 import type { LayerItem } from './layer-items.ts';
 
 /** Shape names of other widgets' tools, by the engine's overlay that draws the same figure. */
@@ -32,7 +25,10 @@ export interface Entity {
   name: string;
   engine: 'layer' | 'overlay';
   overlayName: string;
-  options: CreateShapeOptions;
+  /** Of the creation's options, what the chart goes by later. */
+  disableSave: boolean;
+  disableUndo: boolean;
+  onTop: boolean;
   properties: ShapeProperties;
   points: ShapePoint[];
   visible: boolean;
@@ -64,7 +60,6 @@ export function cloneEntity(entity: Entity): Entity {
   const { handle: _handle, ...rest } = entity;
   return {
     ...rest,
-    options: { ...entity.options },
     properties: { ...entity.properties },
     points: entity.points.map((p) => ({ ...p })),
   };

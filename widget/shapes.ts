@@ -65,7 +65,9 @@ export class ShapeStore {
       name: options.shape,
       engine,
       overlayName,
-      options: { ...options },
+      disableSave: options.disableSave === true,
+      disableUndo: options.disableUndo === true,
+      onTop: options.zOrder === 'top',
       properties,
       points: points.map((p) => ({ ...p })),
       visible: true,
@@ -83,7 +85,9 @@ export class ShapeStore {
       name: overlay.name,
       engine: 'overlay',
       overlayName: overlay.name,
-      options: { shape: overlay.name },
+      disableSave: false,
+      disableUndo: false,
+      onTop: false,
       properties: { frozen: overlay.lock ? 1 : 0 },
       points: pointsOfOverlay(overlay),
       visible: overlay.visible,
@@ -105,7 +109,9 @@ export class ShapeStore {
       name: saved.name,
       engine: 'overlay',
       overlayName,
-      options: { shape: saved.name },
+      disableSave: false,
+      disableUndo: false,
+      onTop: false,
       properties: { ...saved.properties },
       points: saved.points.map((p) => ({ ...p })),
       visible: saved.visible !== false,
@@ -133,7 +139,7 @@ export class ShapeStore {
     if (!entity) return false;
     this.unmount(entity);
     this.entities.delete(id);
-    if (!disableUndo && !entity.options.disableUndo) {
+    if (!disableUndo && !entity.disableUndo) {
       const snapshot = cloneEntity(entity);
       this.host.undo.push({
         label: `remove ${entity.name}`,
@@ -151,7 +157,7 @@ export class ShapeStore {
   savedDrawings(): SavedDrawing[] {
     const saved: SavedDrawing[] = [];
     for (const entity of this.entities.values()) {
-      if (entity.options.disableSave) continue;
+      if (entity.disableSave) continue;
       this.refreshPoints(entity);
       saved.push({
         name: entity.name,
@@ -323,7 +329,7 @@ export class ShapeStore {
       },
     };
     if (typeof p.text === 'string') create.extendData = p.text;
-    if (entity.options.zOrder === 'top') create.zLevel = 100;
+    if (entity.onTop) create.zLevel = 100;
     return create;
   }
 }

@@ -17,28 +17,34 @@ export function touch(cdp, type, point) {
 }
 
 /**
- * One finger along `points`, a move every `stepMs`; after each move (and the frame it brings) the
- * renderer's counters are read, so each move gets the main-thread time and the layouts of its interval.
+ * One finger along `points`: down at the first (or at `leadIn`, one move before it), a move every
+ * `stepMs`, then up. Each move waits for the renderer's acknowledgement, which it gives once the page
+ * has taken the move, so no two moves wait in the page at once. `leadIn` keeps the browser's touch slop
+ * out of the measured moves: the first pixels of a stroke do not reach a page that lets the browser
+ * take over a touch (the bare page), but do reach one that does not (the screen), so the lead-in move
+ * crosses it before the path begins. `start()` runs before the first measured move, `end()` after the
+ * last one's interval and before the finger goes up, `after(i)` after move `i`; the stroke reads nothing
+ * of its own, so what a measurement reads is all that comes between its moves.
  */
-export async function stroke(cdp, points, stepMs = 16, holdMs = 40) {
-  await touch(cdp, 'touchStart', points[0]);
+export async function stroke(cdp, points, { stepMs = 16, holdMs = 40, leadIn, start, end, after } = {}) {
+  await touch(cdp, 'touchStart', leadIn ?? points[0]);
   await sleep(holdMs);
-  let before = await metrics(cdp);
-  const moves = [];
-  const first = before;
-  for (const point of points.slice(1)) {
-    const started = Date.now();
-    await touch(cdp, 'touchMove', point);
-    await sleep(Math.max(1, stepMs - (Date.now() - started)));
-    const after = await metrics(cdp);
-    moves.push({
-      taskMs: (after.TaskDuration - before.TaskDuration) * 1000,
-      layouts: after.LayoutCount - before.LayoutCount,
-    });
-    before = after;
+  if (leadIn) {
+    await touch(cdp, 'touchMove', points[0]);
+    await sleep(stepMs);
   }
+  const began = await start?.();
+  const startedAt = Date.now();
+  for (let i = 1; i < points.length; i++) {
+    const sent = Date.now();
+    await touch(cdp, 'touchMove', points[i]);
+    await sleep(Math.max(1, stepMs - (Date.now() - sent)));
+    await after?.(i);
+  }
+  const stepTaken = (Date.now() - startedAt) / Math.max(1, points.length - 1);
+  const ended = await end?.();
   await touch(cdp, 'touchEnd');
-  return { moves, taskMs: (before.TaskDuration - first.TaskDuration) * 1000 };
+  return { moves: points.length - 1, stepTaken, began, ended };
 }
 
 /** Counters around one call in the page: its own time (measured in the page) and its layouts. */

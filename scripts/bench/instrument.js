@@ -4,9 +4,11 @@
 // - frame callbacks asked for by the screen's script can be held back and run on demand, and are counted
 //   by who asked while `attribute` is set (a stack trace per request costs the page with more requests
 //   more, so the figures that do not count frames leave it off);
-// - the bridge's onChartReady is stamped; long tasks are collected.
+// - the bridge's onChartReady is stamped; long tasks are collected;
+// - touch moves that reach the page are counted, and the frames that took at least one of them (a move
+//   that shares its frame with another, or never reaches the page, has no frame of its own).
 export const INSTRUMENT = `(() => {
-  const b = (window.__bench = { hold: false, attribute: false, held: new Map(), recording: false, moves: [], longTasks: [], chartReadyAt: 0, firstBridgeCallAt: 0, frameRequests: { screen: 0, widget: 0, other: 0 } });
+  const b = (window.__bench = { hold: false, attribute: false, held: new Map(), recording: false, moves: [], longTasks: [], chartReadyAt: 0, firstBridgeCallAt: 0, frameRequests: { screen: 0, widget: 0, other: 0 }, touch: { moves: 0, frames: 0 } });
   // Awaited rather than polled: polling by frame would put the bench's own work into the start-up.
   b.chartReady = new Promise((resolve) => {
     b.resolveChartReady = resolve;
@@ -54,6 +56,22 @@ export const INSTRUMENT = `(() => {
     b.held.clear();
     for (const callback of callbacks) window.requestAnimationFrame(callback);
   };
+  // The frame after a move: a move dispatched with the frame's input runs before its callbacks, so a
+  // request made here is served by the frame that took the move.
+  let moveFramePending = false;
+  window.addEventListener(
+    'touchmove',
+    () => {
+      b.touch.moves += 1;
+      if (moveFramePending) return;
+      moveFramePending = true;
+      raf(() => {
+        moveFramePending = false;
+        b.touch.frames += 1;
+      });
+    },
+    { capture: true, passive: true },
+  );
   const wrapped = new WeakMap();
   const add = EventTarget.prototype.addEventListener;
   const remove = EventTarget.prototype.removeEventListener;

@@ -41,13 +41,141 @@ export function horizontalPath(x0, y, moves, amplitude = 120) {
 
 const moveCount = () => Math.max(10, Math.round(DRAG_MS / STEP_MS));
 
-/** Long tasks (≥ 50 ms) the page saw since `since` (its clock); they are reported a little late. */
-async function longTasksSince(p, since) {
+/** Where a pan puts the finger down: the lead-in move to PAN_X crosses the browser's touch slop. */
+const PAN_X = 100;
+const LEAD_IN_PX = 20;
+
+/** Long tasks (≥ 50 ms) the page saw in [since, until] (its clock); they are reported a little late. */
+async function longTasksIn(p, since, until) {
   await frames(p.page, 2);
-  return p.page.evaluate((t) => window.__bench.longTasks.filter((x) => x.at >= t).map((x) => x.ms), since);
+  return p.page.evaluate(
+    ([t0, t1]) => window.__bench.longTasks.filter((x) => x.at >= t0 && x.at <= t1).map((x) => x.ms),
+    [since, until],
+  );
 }
 
-const pageNow = (p) => p.page.evaluate(() => performance.now());
+/** The page's clock and its touch counters (instrument.js). */
+const touchCounts = (p) => p.page.evaluate(() => ({ at: performance.now(), ...window.__bench.touch }));
+
+/**
+ * The bench's reads around a stroke, none between its moves: the page's counters outside the
+ * renderer's, so that neither read's own task falls into the other's window.
+ */
+function counterMarks(p) {
+  return {
+    start: async () => {
+      const touches = await touchCounts(p);
+      return { touches, metrics: await metrics(p.cdp) };
+    },
+    end: async () => {
+      const m = await metrics(p.cdp);
+      return { touches: await touchCounts(p), metrics: m };
+    },
+  };
+}
+
+/**
+ * A stroke's figures from the bench's reads: main-thread time and layouts per move, the share of moves
+ * that had no frame of their own (coalesced with another, or never reaching the page), and moves that
+ * reached the page, per move sent.
+ */
+function perMove({ moves, began, ended, stepTaken }) {
+  const m0 = began.metrics;
+  const m1 = ended.metrics;
+  return {
+    moves,
+    stepTaken,
+    taskMs: ((m1.TaskDuration - m0.TaskDuration) * 1000) / moves,
+    layouts: (m1.LayoutCount - m0.LayoutCount) / moves,
+    coalesced: coalescedShare(ended.touches.frames - began.touches.frames, moves),
+    reached: (ended.touches.moves - began.touches.moves) / moves,
+    window: [began.touches.at, ended.touches.at],
+  };
+}
+
+/** The share of `moves` sent that had no frame of their own, from the frames that took one or more. */
+export const coalescedShare = (framesWithMoves, moves) =>
+  moves > 0 ? Math.max(0, 1 - framesWithMoves / moves) : 0;
+
+/**
+ * A horizontal pan of `moves` from a free spot of the chart, towards older bars and back (120 px each
+ * way per 60 moves), one stroke; `marks` are the measurement's own reads (see stroke). Also whether the
+ * chart panned by the stroke's farthest point, and by how many bars. Both methods pan with it.
+ */
+export async function panStroke(p, moves, marks) {
+  // The engine reads a touch that starts within half a second of the last one as a double tap; and the
+  // overlay comes into its place after a change of scale, so the free spot is looked for after the wait.
+  await sleep(TOUCH_GAP_MS);
+  const y = await freeY(p, PAN_X - LEAD_IN_PX);
+  if (y === null) throw new Error('no free spot on the chart to pan from');
+  const visible = () =>
+    p.page.evaluate(() =>
+      window.bareBench ? window.bareBench.visibleRange() : window.chart().getVisibleRange(),
+    );
+  const before = await visible();
+  // One read at the farthest point, in both pages and both methods alike.
+  const farthest = Math.min(moves, 30);
+  let far = before;
+  const result = await stroke(p.cdp, horizontalPath(PAN_X, y, moves), {
+    stepMs: STEP_MS,
+    leadIn: { x: PAN_X - LEAD_IN_PX, y },
+    ...marks,
+    after: async (i) => {
+      if (i === farthest) far = await visible();
+    },
+  });
+  const unit = before.to - before.from > 10_000 ? 3600 : 1;
+  return { ...result, panned: far.from !== before.from, bars: (before.from - far.from) / unit };
+}
+
+/** The drag of a line's touch area at `area` along the vertical path; `marks` as for panStroke. */
+export const dragStroke = (p, area, moves, marks) =>
+  stroke(p.cdp, verticalPath(area.x, area.y, moves), { stepMs: STEP_MS, ...marks });
+
+/**
+ * A short touch on a free spot of the chart, the finger moving 20 px along and back: the page's last
+ * activity before a still chart is measured, on every page alike. Gives the time (ms, Date.now) the
+ * finger went up.
+ */
+export async function touchAnchor(p) {
+  await sleep(TOUCH_GAP_MS);
+  const x = PAN_X - LEAD_IN_PX;
+  const y = await freeY(p, x);
+  if (y === null) throw new Error('no free spot on the chart to touch');
+  await stroke(
+    p.cdp,
+    [
+      { x: PAN_X, y },
+      { x, y },
+    ],
+    { stepMs: STEP_MS, leadIn: { x, y } },
+  );
+  return Date.now();
+}
+
+/**
+ * The windows of a still chart after a touch (s from the finger going up): one soon after it, while the
+ * screen's update loop checks every 200 ms; one once the page has been quiet long enough for the loop
+ * to rest two seconds between checks (it doubles its rest after 3 s of quiet, up to 2 s, from about 6 s
+ * on), begun in the middle of such a rest, so that a window of whole rests holds the same number of
+ * checks whatever their phase. Both methods measure the same windows.
+ */
+export const STILL_WINDOWS = { soon: { fromS: 0.6, toS: 3 }, quietFromS: 7 };
+
+/**
+ * The still chart's two windows after a touch: `measure(name, ms)` measures one window of `ms` from
+ * now; the quiet one lasts `seconds`.
+ */
+export async function stillWindows(p, seconds, measure) {
+  const up = await touchAnchor(p);
+  const until = (s) => sleep(Math.max(0, up + s * 1000 - Date.now()));
+  const { soon, quietFromS } = STILL_WINDOWS;
+  await until(soon.fromS);
+  const first = await measure('soon', (soon.toS - soon.fromS) * 1000);
+  await until(quietFromS);
+  const quiet = await measure('quiet', seconds * 1000);
+  return { soon: first, quiet };
+}
 
 /**
  * A drag of the TP line of the middle order, activated by a tap first: `moveFinger(area)` makes the moves.
@@ -80,52 +208,31 @@ export async function tpDrag(p, orders, json, scale, moveFinger) {
 /** Drag of the TP line of the middle order: per move the screen's handler time, main-thread time, layouts. */
 export async function dragScreen(p, orders, json, scale) {
   const drag = await tpDrag(p, orders, json, scale, async (area) => {
-    const since = await p.page.evaluate(() => {
+    await p.page.evaluate(() => {
       window.__bench.moves = [];
       window.__bench.recording = true;
-      return performance.now();
     });
-    const { moves } = await stroke(p.cdp, verticalPath(area.x, area.y, moveCount()), STEP_MS);
+    const r = perMove(await dragStroke(p, area, moveCount(), counterMarks(p)));
     await p.page.evaluate(() => {
       window.__bench.recording = false;
     });
-    const longTasks = await longTasksSince(p, since);
+    const longTasks = await longTasksIn(p, ...r.window);
     const handler = await p.page.evaluate(() => {
       const perEvent = new Map();
       for (const m of window.__bench.moves) perEvent.set(m.at, (perEvent.get(m.at) ?? 0) + m.ms);
       return [...perEvent.values()];
     });
-    return { moves, handler, longTasks };
+    return { ...r, handler, longTasks };
   });
-  if (!drag) return { moves: [], handler: [], moved: false, longTasks: [] };
+  if (!drag) return { handler: [], moved: false, longTasks: [] };
   return { ...drag.result, moved: drag.moved };
 }
 
-/** The same number of moves panning the bare chart (or the screen's chart off its lines). */
+/** A pan of `moves` of the bare chart (or of the screen's chart off its lines), per move. */
 export async function pan(p, moves = moveCount()) {
-  // The engine reads a touch that starts within half a second of the last one as a double tap; and the
-  // overlay comes into its place after a change of scale, so the free spot is looked for after the wait.
-  await sleep(TOUCH_GAP_MS);
-  const y = await freeY(p);
-  if (y === null) throw new Error('no free spot on the chart to pan from');
-  const visible = () =>
-    p.page.evaluate(() =>
-      window.bareBench ? window.bareBench.visibleRange() : window.chart().getVisibleRange(),
-    );
-  const before = await visible();
-  const since = await pageNow(p);
-  const result = await stroke(p.cdp, horizontalPath(100, y, Math.min(moves, 30)), STEP_MS);
-  const mid = await visible();
-  if (moves > 30) await sleep(TOUCH_GAP_MS);
-  const rest = moves > 30 ? await stroke(p.cdp, horizontalPath(100, y, moves - 30), STEP_MS) : { moves: [] };
-  const longTasks = await longTasksSince(p, since);
-  const unit = before.to - before.from > 10_000 ? 3600 : 1;
-  return {
-    moves: [...result.moves, ...rest.moves],
-    longTasks,
-    panned: mid.from !== before.from,
-    bars: (before.from - mid.from) / unit,
-  };
+  const s = await panStroke(p, moves, counterMarks(p));
+  const r = perMove(s);
+  return { ...r, longTasks: await longTasksIn(p, ...r.window), panned: s.panned, bars: s.bars };
 }
 
 /** Holds the price scale (true) or lets it follow the bars (false). */
@@ -180,30 +287,34 @@ export async function loopPasses(p, n) {
 }
 
 /**
- * A still chart for `seconds`: frame requests a second (the screen's script's, and the page's in all) and
- * main-thread milliseconds a second.
+ * A still chart after a touch, in its two windows (STILL_WINDOWS; the quiet one `seconds` long): in each,
+ * frame requests a second (the screen's script's, and the page's in all) and main-thread milliseconds a
+ * second. Frame requests are told apart by their caller's stack only inside the windows.
  */
-export async function still(p, seconds) {
-  await sleep(500);
-  await frames(p.page, 2);
-  const requests = () => p.page.evaluate(() => ({ ...window.__bench.frameRequests }));
-  await p.page.evaluate(() => {
-    window.__bench.attribute = true;
-  });
-  const before = await metrics(p.cdp);
-  const r0 = await requests();
-  await sleep(seconds * 1000);
-  const after = await metrics(p.cdp);
-  const r1 = await requests();
-  await p.page.evaluate(() => {
-    window.__bench.attribute = false;
-  });
+export function still(p, seconds) {
+  const requests = (attribute) =>
+    p.page.evaluate((on) => {
+      const counts = { ...window.__bench.frameRequests };
+      window.__bench.attribute = on;
+      return counts;
+    }, attribute);
   const all = (r) => r.screen + r.widget + r.other;
-  return {
-    screenFrames: (r1.screen - r0.screen) / seconds,
-    allFrames: (all(r1) - all(r0)) / seconds,
-    taskMsPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / seconds,
-  };
+  return stillWindows(p, seconds, async (_name, ms) => {
+    const r0 = await requests(true);
+    // A read's own task falls into the window it opens; the first after a rest costs the waking page
+    // several times what a second right after it does, so the window opens with the second.
+    await metrics(p.cdp);
+    const before = await metrics(p.cdp);
+    await sleep(ms);
+    const after = await metrics(p.cdp);
+    const r1 = await requests(false);
+    const s = ms / 1000;
+    return {
+      screenFrames: (r1.screen - r0.screen) / s,
+      allFrames: (all(r1) - all(r0)) / s,
+      taskMsPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / s,
+    };
+  });
 }
 
 /**

@@ -212,15 +212,18 @@ export async function activate(p, order) {
   return shownTouchArea(p);
 }
 
-/** A y on the pane where a finger lands on the chart's canvas, with no overlay element over it. */
-export function freeY(p) {
-  return p.page.evaluate(() => {
+/**
+ * A y on the pane where a finger put down at `x` lands on the chart's canvas, with no overlay element
+ * over it (a touch goes to what is under its start, wherever it moves after).
+ */
+export function freeY(p, x = 195) {
+  return p.page.evaluate((at) => {
     for (let k = 0; k < 300; k++) {
       const y = 420 + (k % 2 ? k : -k);
-      if (document.elementFromPoint(195, y) instanceof HTMLCanvasElement) return y;
+      if (document.elementFromPoint(at, y) instanceof HTMLCanvasElement) return y;
     }
     return null;
-  });
+  }, x);
 }
 
 export { metrics };

@@ -1,9 +1,20 @@
 // The printed table: every figure with its mean, median, p95 and max, the ratios, and the issue's targets.
-// Per-move main-thread times are compared by their means: a slow frame swallows the moves that come
-// during it, so their intervals hold no work of their own and the median alone would flatter it.
+// A stroke's main-thread time per move is one sample per stroke (its whole time over its moves); they
+// are compared by their means, and each pan and drag shows the share of its moves that had no frame of
+// their own, flagged above COALESCED_LIMIT: such a stroke's time per move reads low.
 const f = (v, digits = 2) => (Number.isFinite(v) ? v.toFixed(digits) : 'n/a');
 const COUNTS = [1, 20, 100];
 const W = 52;
+/** Above this share of moves without a frame of their own, a per-move figure is not per move. */
+export const COALESCED_LIMIT = 0.03;
+
+/** A share of coalesced moves as a percentage, flagged above the limit. */
+export function coalescedText(share) {
+  if (!Number.isFinite(share)) return 'n/a';
+  return `${f(100 * share, 0)} %${share > COALESCED_LIMIT ? ' (NOT PER MOVE: moves coalesced)' : ''}`;
+}
+const strokeLine = (F, key, label = 'moves with no frame of their own') =>
+  `    ${label}: ${coalescedText(F[`${key}.coalesced`]?.max)} (max of strokes); a move sent every ${f(F[`${key}.stepTaken`]?.median, 1)} ms`;
 
 function row(label, s, unit = 'ms', target = '') {
   if (!s) return `${label.padEnd(W)} ${'not measured'.padStart(39)}`;
@@ -34,8 +45,9 @@ export function printTable(report) {
   const c = report.checks.canvas;
   if (c) add(`engine canvases ${c.width}×${c.height} CSS px at ${f(c.pixelRatio, 1)} device px per CSS px`);
   add(`${''.padEnd(W)} ${['mean', 'median', 'p95', 'max'].map((h) => h.padStart(9)).join(' ')}`);
-  add('1 drag: per trusted touch move (2 s drag of a TP line)');
+  add('1 drag: per trusted touch move (2 s drag of a TP line), each sample a stroke');
   add(row('  bare chart pan: main-thread time', F['drag.bare.taskMs']));
+  add(strokeLine(F, 'drag.bare'));
   add(row('  bare chart pan: layouts', F['drag.bare.layouts'], 'layouts'));
   add(longTaskLine('bare chart pan', F, 'drag.bare'));
   for (const n of COUNTS) {
@@ -57,6 +69,7 @@ export function printTable(report) {
         `${f(meanRatio(F[`drag.${n}.taskMs`], F['drag.bare.taskMs']))}× bare pan${n === 100 ? `; target ≤ 1.0: ${verdict(meanRatio(F[`drag.${n}.taskMs`], F['drag.bare.taskMs']), 1)}` : ''}`,
       ),
     );
+    add(strokeLine(F, `drag.${n}`));
     add(longTaskLine(`${n} orders`, F, `drag.${n}`));
     add(
       row(
@@ -88,7 +101,10 @@ export function printTable(report) {
       );
     }
   }
-  add('2b still chart: the lines on the chart, nothing moving');
+  const sw = report.checks.stillWindows;
+  const quiet = sw ? `from ${sw.quietFromS} s after the last touch, for ${sw.quietS} s` : 'n/a';
+  const soon = sw ? `${sw.soon.fromS} to ${sw.soon.toS} s after a touch` : 'n/a';
+  add(`2b still chart: the lines on the chart, nothing moving; ${quiet} (and ${soon})`);
   for (const n of [1, 100]) {
     const fr = F[`still.${n}.screen.frames`];
     const ms = F[`still.${n}.screen.taskMsPerS`];
@@ -109,9 +125,16 @@ export function printTable(report) {
         n === 100 ? `target ≤ 0.3: ${verdict(ms?.median, 0.3)}` : '',
       ),
     );
+    add(
+      row(`  ${n} orders, soon after a touch: main thread`, F[`still.${n}.screen.soon.taskMsPerS`], 'ms/s'),
+    );
+    add(
+      row(`  ${n} orders, soon after: the screen's frame requests`, F[`still.${n}.screen.soon.frames`], '/s'),
+    );
   }
   add(row("  bare page, 100 orders' overlays: frame requests", F['still.bare.allFrames'], '/s'));
   add(row("  bare page, 100 orders' overlays: main thread", F['still.bare.taskMsPerS'], 'ms/s'));
+  add(row('  bare page, soon after a touch: main thread', F['still.bare.soon.taskMsPerS'], 'ms/s'));
   const bookFirst = F['book.first.ms'];
   const bookSecond = F['book.second.ms'];
   add(
@@ -145,10 +168,11 @@ export function printTable(report) {
     add(row(`  ${n} orders: its forced layouts`, F[`redraw.${n}.screen.layouts`], 'layouts'));
     add(row(`  ${n} orders: engine overlays (${5 * n})`, b, 'ms'));
   }
-  add('4 screen overhead while panning: main-thread time per trusted touch move');
+  add('4 screen overhead while panning: main-thread time per trusted touch move, each sample a stroke');
   for (const tag of ['held', 'moving']) {
     const bare = F[`pan.${tag}.bare`];
     add(row(`  price scale ${tag}: bare page, no lines`, bare));
+    add(strokeLine(F, `pan.${tag}.bare`));
     add(longTaskLine('bare page, no lines', F, `pan.${tag}.bare`));
     for (const n of COUNTS) {
       const s = F[`pan.${tag}.${n}.screen`];
@@ -164,10 +188,8 @@ export function printTable(report) {
       add(longTaskLine(`screen, ${n} orders`, F, `pan.${tag}.${n}.screen`));
       const sb = F[`pan.${tag}.${n}.screen.bars`];
       const lb = F[`pan.${tag}.${n}.lines.bars`];
-      const si = F[`pan.${tag}.${n}.screen.idle`];
-      const li = F[`pan.${tag}.${n}.lines.idle`];
       add(
-        `    bars panned by the first stroke: screen ${f(sb?.median, 1)}, bare page ${f(lb?.median, 1)}; moves with no frame of their own: screen ${f(100 * (si?.mean ?? Number.NaN), 0)} %, bare page ${f(100 * (li?.mean ?? Number.NaN), 0)} %`,
+        `    bars panned at the stroke's farthest point: screen ${f(sb?.median, 1)}, bare page ${f(lb?.median, 1)}; moves with no frame of their own (max of strokes): screen ${coalescedText(F[`pan.${tag}.${n}.screen.coalesced`]?.max)}, bare page ${coalescedText(F[`pan.${tag}.${n}.lines.coalesced`]?.max)}`,
       );
     }
   }

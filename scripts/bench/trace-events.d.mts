@@ -20,6 +20,8 @@ export interface Task {
   tdur: number | undefined;
 }
 export function mainThreadOf(events: TraceEvent[], frameId: string): Thread | null;
+export function stampThread(events: TraceEvent[], frameId: string): Thread | null;
+export function markedWindow(tasks: Task[], from: number, to: number): { from: number; to: number };
 export function topLevelTasks(events: TraceEvent[], thread: Thread): Task[];
 export function busy(tasks: Task[], from: number, to: number): { wallMs: number; threadMs: number };
 export function longTasks(tasks: Task[], from: number, to: number, limitMs?: number): number[];
@@ -30,4 +32,9 @@ export function eventsOf(
   from?: number,
   to?: number,
 ): TraceEvent[];
-export function requester(event: TraceEvent): 'screen' | 'widget' | 'other';
+export type Script = 'screen' | 'widget' | 'other';
+export function scriptOf(url?: string): Script;
+export function requester(event: TraceEvent): Script;
+export function firedBy(threadEvents: TraceEvent[], fire: TraceEvent): Script;
+export function coalescedShare(dispatchTimes: number[], frameTimes: number[], sent: number): number;
+export function frameStarts(events: TraceEvent[], thread: Thread): number[];

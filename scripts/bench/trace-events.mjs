@@ -22,6 +22,15 @@ export function mainThreadOf(events, frameId) {
   return named ? { pid, tid: named.tid } : null;
 }
 
+/**
+ * The thread of the page's own marks (TimeStamp events of the frame `frameId`): its renderer main thread,
+ * in a trace without the browser's frame records.
+ */
+export function stampThread(events, frameId) {
+  const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.frame === frameId);
+  return mark ? { pid: mark.pid, tid: mark.tid } : null;
+}
+
 const isTopLevel = (e) =>
   e.ph === 'X' && (e.name === 'RunTask' || (e.cat ?? '').split(',').includes('toplevel'));
 
@@ -61,6 +70,15 @@ export function busy(tasks, from, to) {
   return { wallMs: wall / 1000, threadMs: thread / 1000 };
 }
 
+/**
+ * The window between two marks made from outside the page (µs), without the marks' own tasks: from the
+ * end of the task that holds the first to the start of the task that holds the second.
+ */
+export function markedWindow(tasks, from, to) {
+  const holding = (t) => tasks.find((task) => task.ts <= t && t <= task.end);
+  return { from: holding(from)?.end ?? from, to: holding(to)?.ts ?? to };
+}
+
 /** Wall durations (ms) of the tasks of `limitMs` or more that begin inside [from, to]. */
 export function longTasks(tasks, from, to, limitMs = 50) {
   return tasks.filter((t) => t.ts >= from && t.ts < to && t.dur >= limitMs * 1000).map((t) => t.dur / 1000);
@@ -82,10 +100,53 @@ export function eventsOf(
     .sort((a, b) => a.ts - b.ts);
 }
 
-/** By the first script of its stack: the screen's, the widget library's, or another (the engine page's, or none). */
-export function requester(event) {
-  const url = event.args?.data?.stackTrace?.find((f) => f.url)?.url ?? '';
+/** Whose script a URL is: the screen's, the widget library's (the engine is bundled in it), or another. */
+export function scriptOf(url = '') {
   if (url.includes('chart-screen.js')) return 'screen';
   if (url.includes('chart-widget.js')) return 'widget';
   return 'other';
+}
+
+/** By the first script of its stack (the trace's stack category): the screen's, the widget library's, or another. */
+export function requester(event) {
+  return scriptOf(event.args?.data?.stackTrace?.find((f) => f.url)?.url);
+}
+
+/**
+ * Whose frame callback a FireAnimationFrame event ran, from the first script call inside it: no stacks
+ * needed, which cost the page a little at every timer and frame request.
+ */
+export function firedBy(threadEvents, fire) {
+  const end = fire.ts + (fire.dur ?? 0);
+  const call = threadEvents.find((e) => e.name === 'FunctionCall' && e.ts >= fire.ts && e.ts <= end);
+  return scriptOf(call?.args?.data?.url);
+}
+
+/**
+ * The share of `sent` moves that had no frame of their own: each touchmove the page dispatched belongs
+ * to the first frame (its rendering's start) at or after it; moves sharing a frame, and moves that never
+ * reached the page, count as coalesced. Times in µs.
+ */
+export function coalescedShare(dispatchTimes, frameTimes, sent) {
+  if (sent <= 0) return 0;
+  const frames = [...frameTimes].sort((a, b) => a - b);
+  const taken = new Set();
+  for (const t of dispatchTimes) {
+    let low = 0;
+    let high = frames.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (frames[mid] < t) low = mid + 1;
+      else high = mid;
+    }
+    if (low < frames.length) taken.add(low);
+  }
+  return Math.max(0, 1 - taken.size / sent);
+}
+
+/** When the page's main thread began rendering each frame (µs): the trace's AnimationFrame::Render. */
+export function frameStarts(events, thread) {
+  return eventsOf(events, thread, 'AnimationFrame::Render')
+    .filter((e) => e.ph === 'b' || e.ph === 'X' || e.ph === 'B')
+    .map((e) => e.ts);
 }

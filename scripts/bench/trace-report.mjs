@@ -1,7 +1,12 @@
 // The trace method's table: each figure beside `npm run bench`'s own, and whether the two agree.
+import { COALESCED_LIMIT } from './report.mjs';
+
 const f = (v) => (v === undefined || Number.isNaN(v) ? '' : v.toFixed(Math.abs(v) >= 100 ? 0 : 2));
-/** Below these, any difference agrees: a relative one means nothing near zero. */
-const FLOOR = { '/s': 1, 'ms/s': 0.5, ms: 0.5, '×': 0.05, tasks: 1 };
+/**
+ * Below these, any difference agrees: a relative one means nothing near zero. The bench's two reads at
+ * a still window's ends cost the renderer about 0.4 ms of their own, 0.07 ms/s over 6 s.
+ */
+const FLOOR = { '/s': 1, 'ms/s': 0.1, ms: 0.5, '×': 0.05, tasks: 1, '%': COALESCED_LIMIT * 100 };
 
 export function printComparison(report, benchRun, agree) {
   const B = benchRun?.figures ?? {};
@@ -16,11 +21,9 @@ export function printComparison(report, benchRun, agree) {
     rows.push([label, unit, bench, med(T[wall]), thread && med(T[thread])]);
   // Strokes differ in length (the bench's pans have 60 moves, its drag 2 s of them): long tasks per 100 moves.
   const per100 = (count, moves) => (count && moves ? (100 * count.mean) / moves : undefined);
-  const longRows = (label, benchKey, traceKey, benchMoves = benchKey) => {
-    const strokeMoves =
-      B[benchMoves] && B[`${benchKey}.longTasks`] ? B[benchMoves].n / B[`${benchKey}.longTasks`].n : 0;
+  const longRows = (label, benchKey, traceKey) => {
     const [b, t] = [
-      per100(B[`${benchKey}.longTasks`], strokeMoves),
+      per100(B[`${benchKey}.longTasks`], B[`${benchKey}.moves`]?.mean),
       per100(T[`${traceKey}.longTasks`], report.moves),
     ];
     rows.push([`${label}: long tasks per 100 moves`, 'tasks', b, t]);
@@ -34,6 +37,22 @@ export function printComparison(report, benchRun, agree) {
       true,
     ]);
   };
+  const pct = (v) => (v === undefined ? undefined : 100 * v);
+  /** The share of moves with no frame of their own, the most of any stroke, in %. */
+  const coalescedRow = (label, benchKey, traceKey) =>
+    rows.push([
+      `${label}: moves with no frame of their own`,
+      '%',
+      pct(B[`${benchKey}.coalesced`]?.max),
+      pct(T[`${traceKey}.coalesced`]?.max),
+    ]);
+  const sw = report.checks.stillWindows;
+  rows.push([
+    sw
+      ? `still: from ${sw.quietFromS} s after a touch for ${sw.quietS} s (soon: ${sw.soon.fromS} to ${sw.soon.toS} s)`
+      : 'still: windows not measured',
+    '',
+  ]);
   const still = 'still, 100 orders:';
   row(
     `${still} the page's frame requests`,
@@ -63,6 +82,26 @@ export function printComparison(report, benchRun, agree) {
     'still.bare.wallMsPerS',
     'still.bare.threadMsPerS',
   );
+  row(
+    `${still} main thread, soon after a touch`,
+    'ms/s',
+    med(B['still.100.screen.soon.taskMsPerS']),
+    'still.screen.soon.wallMsPerS',
+    'still.screen.soon.threadMsPerS',
+  );
+  row(
+    `${still} the screen's frames, soon after a touch`,
+    '/s',
+    med(B['still.100.screen.soon.frames']),
+    'still.screen.soon.screenFrames',
+  );
+  row(
+    'still, bare page: main thread, soon after a touch',
+    'ms/s',
+    med(B['still.bare.soon.taskMsPerS']),
+    'still.bare.soon.wallMsPerS',
+    'still.bare.soon.threadMsPerS',
+  );
   for (const tag of ['held', 'moving']) {
     const [s, b, pan] = [`pan.${tag}.100.screen`, `pan.${tag}.bare`, `pan, scale ${tag}:`];
     row(
@@ -80,6 +119,8 @@ export function printComparison(report, benchRun, agree) {
       `pan.${tag}.bare.threadPerMove`,
     );
     row(`${pan} screen / bare`, '×', ratioB(s, b), `pan.${tag}.ratio`, `pan.${tag}.threadRatio`);
+    coalescedRow(`${pan} screen`, s, `pan.${tag}.screen`);
+    coalescedRow(`${pan} bare page`, b, `pan.${tag}.bare`);
     longRows(`${pan} screen`, s, `pan.${tag}.screen`);
     longRows(`${pan} bare page`, b, `pan.${tag}.bare`);
   }
@@ -104,7 +145,9 @@ export function printComparison(report, benchRun, agree) {
     'drag.ratio',
     'drag.threadRatio',
   );
-  longRows('TP drag: screen', 'drag.100', 'drag.screen', 'drag.100.taskMs');
+  coalescedRow('TP drag: screen', 'drag.100', 'drag.screen');
+  coalescedRow('TP drag: bare pan', 'drag.bare', 'drag.bare');
+  longRows('TP drag: screen', 'drag.100', 'drag.screen');
   row(
     "start-up to chart-ready (the page's stamp): screen",
     'ms',

@@ -1,11 +1,13 @@
 // `npm run bench:trace`: one sample of each figure read from Chromium's trace rather than from the
-// renderer's counters. Strokes send their moves with no read between them; times come from the page's
-// main-thread top-level tasks, frame requests from the trace's own records.
-import { frames, sleep, touch } from './cdp.mjs';
-import { horizontalPath, tpDrag, verticalPath } from './measure.mjs';
-import { freeY, loadScreen, ordersFor, phonePage, renderState, screenScale } from './pages.mjs';
+// renderer's counters. Strokes and still windows are the bench's own (measure.mjs), with the trace's
+// marks where the bench reads its counters; times come from the page's main-thread top-level tasks,
+// frame requests and callbacks from the trace's own records.
+import { sleep } from './cdp.mjs';
+import { dragStroke, panStroke, stillWindows, tpDrag } from './measure.mjs';
+import { loadScreen, ordersFor, phonePage, renderState, screenScale } from './pages.mjs';
 import * as te from './trace-events.mjs';
 
+/** For a load: the browser's frame records and the navigation's marks too. */
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -13,21 +15,24 @@ const CATEGORIES = [
   'blink.user_timing',
   '__metadata',
 ];
-/** Stacks of frame requests and timers, to tell whose script asked; only where requests are counted. */
-const STACKS = 'disabled-by-default-devtools.timeline.stack';
-const STEP_MS = 16;
-const TOUCH_GAP_MS = 550;
+/**
+ * For strokes and still windows: tasks, input, frames, timers and script calls only. The disabled-by-
+ * default timeline writes the renderer's counters after every task and more, which costs the page
+ * (about 0.05 ms a wake of a still page) in the very windows measured; stacks cost at every timer and
+ * frame request. The page's main thread is then found by its own marks.
+ */
+const LIGHT = ['devtools.timeline', 'toplevel', '__metadata'];
 export const MOVES = Number(process.env.BENCH_TRACE_MOVES ?? 180);
 
 /** Runs `work` under a trace; the events, the page's main thread and its top-level tasks. */
-export async function traced(p, work, { stacks = false } = {}) {
+export async function traced(p, work, { categories = CATEGORIES } = {}) {
   const events = [];
   const collect = (chunk) => {
     for (const e of chunk.value) events.push(e);
   };
   p.cdp.on('Tracing.dataCollected', collect);
   await p.cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: stacks ? [...CATEGORIES, STACKS] : CATEGORIES },
+    traceConfig: { includedCategories: categories },
     transferMode: 'ReportEvents',
   });
   let result;
@@ -44,7 +49,7 @@ export async function traced(p, work, { stacks = false } = {}) {
   if (failure) throw failure;
   const { frameTree } = await p.cdp.send('Page.getFrameTree');
   const frameId = frameTree.frame.id;
-  const thread = te.mainThreadOf(events, frameId);
+  const thread = te.mainThreadOf(events, frameId) ?? te.stampThread(events, frameId);
   if (!thread) throw new Error(`trace: no renderer main thread for frame ${frameId}`);
   return { events, thread, frameId, tasks: te.topLevelTasks(events, thread), result };
 }
@@ -56,89 +61,96 @@ function stamps(run, label) {
   return te.eventsOf(run.events, run.thread, 'TimeStamp').filter((e) => e.args?.data?.message === label);
 }
 
-/** One finger along `points`, a move every `stepMs`, nothing read in between. */
-async function strokeOnly(cdp, points, stepMs = STEP_MS, holdMs = 40) {
-  await touch(cdp, 'touchStart', points[0]);
-  await sleep(holdMs);
-  const began = Date.now();
-  for (const point of points.slice(1)) {
-    const started = Date.now();
-    await touch(cdp, 'touchMove', point);
-    await sleep(Math.max(1, stepMs - (Date.now() - started)));
-  }
-  const stepTaken = (Date.now() - began) / (points.length - 1);
-  await touch(cdp, 'touchEnd');
-  return { moves: points.length - 1, stepTaken };
+/**
+ * The window between the marks `bench-trace:${name}-from` and `-to`, without the marks' own tasks (the
+ * bench's counters leave their reads out the same way, but for one read's own task, 0.1 ms).
+ */
+function marked(run, name) {
+  const from = stamps(run, `bench-trace:${name}-from`)[0]?.ts;
+  const to = stamps(run, `bench-trace:${name}-to`)[0]?.ts;
+  if (from === undefined || to === undefined) throw new Error(`trace: the ${name} window has no marks`);
+  return te.markedWindow(run.tasks, from, to);
 }
 
-/** A traced stroke: main thread per move from its touchstart's dispatch to its touchend's, long tasks, frames. */
-async function tracedStroke(p, points) {
-  const run = await traced(p, () => strokeOnly(p.cdp, points));
-  const touches = te
-    .eventsOf(run.events, run.thread, 'EventDispatch')
-    .filter((e) => String(e.args?.data?.type).startsWith('touch'));
-  const start = touches.find((e) => e.args.data.type === 'touchstart');
-  const end = touches.findLast((e) => e.args.data.type === 'touchend');
-  if (!start || !end) throw new Error('trace: the stroke reached no touch listener of the page');
-  const from = start.ts;
-  const to = end.ts + (end.dur ?? 0);
+/** Stamps where the bench reads its counters: before the first measured move and after the last. */
+const strokeMarks = (p) => ({
+  start: () => stamp(p, 'bench-trace:stroke-from'),
+  end: () => stamp(p, 'bench-trace:stroke-to'),
+});
+
+/**
+ * A traced stroke's figures between its marks: main thread per move (wall and thread time), long tasks,
+ * frame callbacks per move, the share of moves with no frame of their own, moves that reached the page.
+ */
+function strokeFigures(run) {
+  const { from, to } = marked(run, 'stroke');
   const { wallMs, threadMs } = te.busy(run.tasks, from, to);
   const { moves, stepTaken } = run.result;
+  const dispatched = te
+    .eventsOf(run.events, run.thread, 'EventDispatch', from, to)
+    .filter((e) => e.args?.data?.type === 'touchmove');
   return {
     wallPerMove: wallMs / moves,
     threadPerMove: threadMs / moves,
     longTasks: te.longTasks(run.tasks, from, to),
     framesPerMove: te.eventsOf(run.events, run.thread, 'FireAnimationFrame', from, to).length / moves,
-    movesDispatched: touches.filter((e) => e.args.data.type === 'touchmove').length,
+    coalesced: te.coalescedShare(
+      dispatched.map((e) => e.ts),
+      te.frameStarts(run.events, run.thread),
+      moves,
+    ),
+    reached: dispatched.length / moves,
     stepTaken,
+    panned: run.result.panned,
   };
 }
 
-/** A horizontal pan from a free spot of the chart. */
+/** A horizontal pan from a free spot of the chart, the bench's stroke. */
 export async function pan(p, moves = MOVES) {
-  await sleep(TOUCH_GAP_MS);
-  const y = await freeY(p);
-  if (y === null) throw new Error('no free spot on the chart to pan from');
-  return tracedStroke(p, horizontalPath(100, y, moves));
+  return strokeFigures(await traced(p, () => panStroke(p, moves, strokeMarks(p)), { categories: LIGHT }));
 }
 
 /** The drag of the middle order's TP line (activated by a tap first); whether the host heard a new price. */
 export async function drag(p, orders, json, scale, moves = MOVES) {
-  const drag = await tpDrag(p, orders, json, scale, (area) =>
-    tracedStroke(p, verticalPath(area.x, area.y, moves)),
+  const drag = await tpDrag(p, orders, json, scale, async (area) =>
+    strokeFigures(await traced(p, () => dragStroke(p, area, moves, strokeMarks(p)), { categories: LIGHT })),
   );
   if (!drag) return null;
   drag.result.moved = drag.moved;
   return drag.result;
 }
 
-/** The page left alone for `seconds`, a second: frame requests (all, and the screen's), frames and timers fired, main thread. */
+/**
+ * A still chart after a touch, in the bench's two windows (the quiet one `seconds` long), traced light: in each, frame requests a second (all), the screen's frame callbacks fired a second (told by
+ * the script they call), frame callbacks and timers fired, main-thread milliseconds a second.
+ */
 export async function still(p, seconds) {
-  await sleep(500);
-  await frames(p.page, 2);
   const run = await traced(
     p,
-    async () => {
-      await stamp(p, 'bench-trace:still-from');
-      await sleep(seconds * 1000);
-      await stamp(p, 'bench-trace:still-to');
-    },
-    { stacks: true },
+    () =>
+      stillWindows(p, seconds, async (name, ms) => {
+        await stamp(p, `bench-trace:${name}-from`);
+        await sleep(ms);
+        await stamp(p, `bench-trace:${name}-to`);
+      }),
+    { categories: LIGHT },
   );
-  const from = stamps(run, 'bench-trace:still-from')[0]?.ts;
-  const to = stamps(run, 'bench-trace:still-to')[0]?.ts;
-  if (from === undefined || to === undefined) throw new Error('trace: the still window has no marks');
-  const s = (to - from) / 1e6;
-  const requests = te.eventsOf(run.events, run.thread, 'RequestAnimationFrame', from, to);
-  const { wallMs, threadMs } = te.busy(run.tasks, from, to);
-  return {
-    frames: requests.length / s,
-    screenFrames: requests.filter((e) => te.requester(e) === 'screen').length / s,
-    fired: te.eventsOf(run.events, run.thread, 'FireAnimationFrame', from, to).length / s,
-    timers: te.eventsOf(run.events, run.thread, 'TimerFire', from, to).length / s,
-    wallMsPerS: wallMs / s,
-    threadMsPerS: threadMs / s,
+  const window = (name) => {
+    const { from, to } = marked(run, name);
+    const s = (to - from) / 1e6;
+    const fired = te.eventsOf(run.events, run.thread, 'FireAnimationFrame', from, to);
+    const own = te.eventsOf(run.events, run.thread, 'FunctionCall', from, to);
+    const { wallMs, threadMs } = te.busy(run.tasks, from, to);
+    return {
+      frames: te.eventsOf(run.events, run.thread, 'RequestAnimationFrame', from, to).length / s,
+      screenFrames: fired.filter((e) => te.firedBy(own, e) === 'screen').length / s,
+      fired: fired.length / s,
+      timers: te.eventsOf(run.events, run.thread, 'TimerFire', from, to).length / s,
+      wallMsPerS: wallMs / s,
+      threadMsPerS: threadMs / s,
+    };
   };
+  return { quiet: window('quiet'), soon: window('soon') };
 }
 
 /**

@@ -23,16 +23,17 @@ import {
   touchTargetsOf,
 } from '../tpsl/index.ts';
 import { updateOrderStates, updateOtherTradingLinesStatuses } from './line-states.ts';
-import { forgetOrderLine, noteActivation, recordOrderLine } from './records.ts';
+import { _createOrderLine } from './order-shapes.ts';
+import { _drawCommittedLine, _removeOrderTradingLines } from './order-tpsl.ts';
 import {
-  _createOrderLine,
-  _drawCommittedLine,
   _orderLevel,
-  _removeOrderTradingLines,
   chartOrders,
   currentOrdersInfo,
+  forgetOrderLine,
+  noteActivation,
   type OrderRecord,
-} from './render.ts';
+  recordOrderLine,
+} from './records.ts';
 
 export {
   ACTIVE_ORDER_LINE_COLOR,

@@ -1,10 +1,9 @@
 /**
- * Order set rendering: the host's positions and pending orders as horizontal lines with entry dots, and
- * the reconciliation of each order's TP and SL lines with what is already on the chart.
+ * Order set rendering: the entry points that draw the host's positions and pending orders, a failed
+ * set's retries, the first order brought into view, and the dots of orders that come into view.
  */
 
 import { createdShapes, registerShape, removeEntity } from '../drawings/registry.ts';
-import { createScreenLine, SCREEN_SHAPE_OPTIONS } from '../drawings/screen-shapes.ts';
 import {
   type ContextFault,
   decodeOrderSetContext,
@@ -14,7 +13,6 @@ import {
   orderSetOf,
   renderStateOf,
 } from '../host/decoding.ts';
-import type { OrderId } from '../host/payloads.ts';
 import { page, type TimerHandle } from '../platform/page.ts';
 import type { EntityId, PriceScale } from '../platform/widget.ts';
 import { noteActivity } from '../screen/activity.ts';
@@ -23,31 +21,22 @@ import { screenPart } from '../screen/context.ts';
 import { logd } from '../screen/globals.ts';
 import {
   batchPlacement,
-  drawTradingLine,
-  dropTempLines,
-  followHostLevel,
-  hasLiveTpSlLine,
   isTpSlOnChartEnabled,
-  LineType,
   redrawing,
   removeAllTradingLines,
-  removeOrderLines,
-  tpSlStates,
   updateTpSlOnChartAvailability,
 } from '../tpsl/index.ts';
 import { updateOrderStates } from './line-states.ts';
+import { _createOrderDots, _createOrderLine } from './order-shapes.ts';
+import { _removeCurrentOrders, _showOrderTradingLines } from './order-tpsl.ts';
 import {
-  _orderLevel,
   chartOrders,
   currentOrdersInfo,
-  DEFAULT_DIGITS,
-  forgetOrderLines,
-  levelOf,
   noteOrderSet,
-  ORDER_LINE_COLOR,
   type OrderRecord,
   recordOrderLine,
 } from './records.ts';
+import { type OrderSetSource, setFromText, setOfRenderState } from './set-source.ts';
 
 export {
   _orderLevel,
@@ -63,7 +52,6 @@ export {
   recordOrderLine,
 } from './records.ts';
 
-export const DOT_INNER_COLOR = '#FFFFFF';
 /** Delay before a failed order set is applied again. */
 export const ORDERS_RETRY_DELAY_MS = 200;
 
@@ -104,27 +92,6 @@ function priceScale(): PriceScale {
   return pane.getMainSourcePriceScale();
 }
 
-function pnlOf(order: OrderRecord, type: LineType): string | undefined {
-  return type === LineType.TP ? order.takeProfitPnlFormatted : order.stopLossPnlFormatted;
-}
-
-/** Draws the committed TP or SL line of an order at the order's own level. */
-export function _drawCommittedLine(order: OrderRecord, type: LineType): void {
-  drawTradingLine({
-    orderId: order.id,
-    lineType: type,
-    price: levelOf(order, type),
-    orderPrice: order.price,
-    newLine: false,
-    isBuyOrder: order.isBuy,
-    // Absent when the set had no usable step: the line shows no pips then.
-    pipsStep: currentOrdersInfo().pipsStep,
-    isPosition: order.isPosition,
-    digits: currentOrdersInfo().digits ?? DEFAULT_DIGITS,
-    pnlFormatted: pnlOf(order, type),
-  });
-}
-
 export function renderChartState(json: string): void {
   try {
     const state = renderStateOf(JSON.parse(json));
@@ -138,39 +105,6 @@ export function renderChartState(json: string): void {
 
 export function setOrders(json: string): void {
   applyOrderSet(setFromText(json), 'setOrders');
-}
-
-/** An order set on its way to the drawing: its text, as `setOrders` takes it, and its value. */
-interface OrderSetSource {
-  text(): string;
-  value(): unknown;
-}
-
-function setFromText(json: string): OrderSetSource {
-  return { text: () => json, value: () => JSON.parse(json) };
-}
-
-/**
- * A number the trip through a text may change: a literal beyond the doubles reads as an infinity and is
- * written back as null, a negative zero as 0. Only a literal with an exponent, 309 digits or a minus
- * before a 0 can be one.
- */
-const UNSURE_NUMBER = /\d[eE]|\d{309}|-0/;
-
-/**
- * The render state's order set as `setOrders` would get it: its text is made only once the debug log
- * or a retry asks for it (for a book that is megabytes), and the set is not read back from the text
- * unless the host's text has a number the trip may change.
- */
-function setOfRenderState(json: string, orders: unknown): OrderSetSource {
-  let text: string | undefined;
-  const textOf = () => {
-    text ??= JSON.stringify(orders);
-    return text;
-  };
-  if (!UNSURE_NUMBER.test(json)) return { text: textOf, value: () => orders };
-  const value: unknown = JSON.parse(textOf());
-  return { text: textOf, value: () => value };
 }
 
 /**
@@ -266,94 +200,6 @@ function drawOrder(order: OrderRecord, singleOrder: boolean): boolean {
       }
     }
     return false;
-  }
-}
-
-/**
- * Tears the drawn set down. The active order's uncommitted lines stay for the next set to reconcile,
- * unless that set (`nextOrderIds`, when given) no longer holds the order.
- */
-export function _removeCurrentOrders(nextOrderIds?: ReadonlySet<OrderId>): void {
-  const activeId = currentOrdersInfo().lastActiveOrderId;
-  const staying = (orderId: OrderId) => nextOrderIds?.has(orderId) ?? true;
-  const drawn = new Set<OrderId>();
-  for (const [lineId, entry] of chartOrders()) {
-    removeEntity(lineId);
-    const orderId = entry.order.id;
-    drawn.add(orderId);
-    const stays = staying(orderId);
-    _removeOrderTradingLines(orderId, orderId === activeId && stays, !stays);
-    if (entry.dot1 !== undefined) removeEntity(entry.dot1);
-    if (entry.dot2 !== undefined) removeEntity(entry.dot2);
-  }
-  forgetOrderLines();
-  // The active order keeps its uncommitted lines through a set whose drawing the chart refused, so
-  // they can belong to an order that is not drawn now; the same rule holds for them.
-  for (const orderId of [...tpSlStates().keys()]) {
-    if (drawn.has(orderId) || (orderId === activeId && staying(orderId))) continue;
-    dropTempLines(orderId);
-  }
-}
-
-/**
- * Removes an order's TP and SL lines and its overlay; `keepTemp` keeps its uncommitted lines. An order
- * that `departs` (the next set no longer holds it) also takes what its lines left without a shape,
- * such as a widget in the success look: no later set or deactivation would come for it.
- */
-export function _removeOrderTradingLines(orderId: OrderId, keepTemp: boolean, departs = false): void {
-  removeOrderLines(orderId, keepTemp, departs);
-}
-
-export function _showOrderTradingLines(order: OrderRecord): void {
-  if (!isTpSlOnChartEnabled()) return;
-  const orderId = order.id;
-  for (const type of LineType.getEditableTypes()) {
-    const level = _orderLevel(order, type);
-    if (level === undefined) continue;
-    if (!hasLiveTpSlLine(orderId, type)) _drawCommittedLine(order, type);
-    // The user's uncommitted line of the active order follows the host's level.
-    else if (order.id === currentOrdersInfo().lastActiveOrderId) followHostLevel(orderId, type, level);
-  }
-}
-
-/** The new line's entity id; null when the chart gives none (the registry then refuses it). */
-export function _createOrderLine(order: OrderRecord, showPrice: boolean): EntityId | null {
-  return createScreenLine(order.price, order.localizedText, {
-    linecolor: ORDER_LINE_COLOR,
-    linestyle: order.isPosition ? 0 : 2,
-    showPrice,
-    textcolor: ORDER_LINE_COLOR,
-  });
-}
-
-export function _createOrderDot(order: OrderRecord, color: string, linewidth: number): EntityId {
-  const id = chart().createMultipointShape(
-    [
-      { time: order.time + 1, price: order.price },
-      { time: order.time - 1, price: order.price },
-    ],
-    {
-      shape: 'circle',
-      ...SCREEN_SHAPE_OPTIONS,
-      overrides: { linewidth, color },
-    },
-  );
-  if (id === null) throw new Error('createdShapes: id is undefined or null');
-  return id;
-}
-
-/** Both dots of an order, the white one over the grey one; nothing when either fails. */
-export function _createOrderDots(order: OrderRecord): { dot1: EntityId; dot2: EntityId } | undefined {
-  let dot1: EntityId | undefined;
-  try {
-    dot1 = _createOrderDot(order, ORDER_LINE_COLOR, 5);
-    const dot2 = _createOrderDot(order, DOT_INNER_COLOR, 3);
-    return { dot1, dot2 };
-  } catch (error) {
-    page().log.error('Error creating order dots:', error);
-    // A lone grey dot is never recorded, so nothing else would remove it.
-    if (dot1 !== undefined) removeEntity(dot1);
-    return undefined;
   }
 }
 

@@ -9,6 +9,7 @@ import {
   createShape,
   createWidget,
   notifyPriceChanged,
+  writeCreatedDetails,
 } from './overlay/elements.ts';
 import { showLook } from './overlay/look.ts';
 import { batchPlacement, updatePosition } from './overlay/placement.ts';
@@ -59,6 +60,8 @@ function createUi(line: TpSlLine, newLine: boolean): void {
     _initTouchDragging(runTap);
     showLook(line);
   } catch (error) {
+    // No placement comes for it: the widget shows the profit alone.
+    writeCreatedDetails(line, false);
     page().log.error('SL-TP: Error creating UI elements for order:', line.orderId, error);
     throw error;
   }
@@ -87,6 +90,7 @@ function drawLine(options: TradingLineOptions): void {
   line.beginCreation(linePrice, pnlFormatted, newLine ? 'editing' : 'committed');
   createShape(line, linePrice);
   createUi(line, newLine);
+  writeCreatedDetails(line, true);
   updatePosition(line);
   checkLifetime();
   if (!pnlFormatted) notifyPriceChanged(line, linePrice);

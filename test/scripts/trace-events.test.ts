@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
   busy,
+  coalescedShare,
   eventsOf,
+  firedBy,
+  frameStarts,
   longTasks,
   mainThreadOf,
+  markedWindow,
   requester,
+  stampThread,
   type TraceEvent,
   topLevelTasks,
 } from '../../scripts/bench/trace-events.mjs';
@@ -110,5 +115,76 @@ describe('trace events', () => {
       'widget',
       'other',
     ]);
+  });
+
+  it('tells a frame callback by the first script it calls, with no stack captured', () => {
+    const fire = (ts: number): TraceEvent => ({ name: 'FireAnimationFrame', ph: 'X', ...PAGE, ts, dur: 100 });
+    const call = (ts: number, url: string): TraceEvent => ({
+      name: 'FunctionCall',
+      ph: 'X',
+      ...PAGE,
+      ts,
+      dur: 10,
+      args: { data: { url, functionName: 'f' } },
+    });
+    const events = [
+      call(1010, 'http://x/chart-screen.js'),
+      call(1050, 'http://x/chart/library/chart-widget.js'),
+      call(2020, 'http://x/chart/library/chart-widget.js'),
+      // A call after the callback's end is another task's.
+      call(3200, 'http://x/chart-screen.js'),
+    ];
+    expect([fire(1000), fire(2000), fire(3000)].map((f) => firedBy(events, f))).toEqual([
+      'screen',
+      'widget',
+      'other',
+    ]);
+  });
+
+  it.each([
+    // moves sent, touchmoves the page dispatched (µs), frames' rendering starts (µs), share
+    ['one frame per move', 4, [100, 200, 300, 400], [150, 250, 350, 450], 0],
+    // The third and fourth move waited for one slow frame, and the sixth never reached the page.
+    ['two moves in one slow frame', 6, [100, 200, 300, 320, 500], [150, 250, 450, 550], 2 / 6],
+    // A move dispatched in the frame's task before its rendering belongs to that frame.
+    ['a move at its frame start', 2, [150, 250], [150, 250], 0],
+    ['a last move whose frame is not in the trace', 3, [100, 200, 300], [150, 250], 1 / 3],
+  ])('counts the moves with no frame of their own: %s', (_, sent, dispatched, frames, share) => {
+    expect(coalescedShare(dispatched, frames, sent)).toBeCloseTo(share, 9);
+  });
+
+  it("reads the frames' rendering starts from the page's main thread only", () => {
+    const render = (ts: number, extra: Partial<TraceEvent> = {}): TraceEvent => ({
+      name: 'AnimationFrame::Render',
+      ph: 'b',
+      ...PAGE,
+      ts,
+      ...extra,
+    });
+    const events = [render(300), render(100), render(120, { ph: 'e' }), render(200, { tid: 21 })];
+    expect(frameStarts(events, PAGE)).toEqual([100, 300]);
+  });
+
+  it("finds the page's main thread by its own marks in a trace without the browser's frame records", () => {
+    const mark = (frame: string, tid: number): TraceEvent => ({
+      name: 'TimeStamp',
+      ph: 'I',
+      pid: 20,
+      tid,
+      ts: 100,
+      args: { data: { frame, message: 'bench-trace:x' } },
+    });
+    expect(stampThread([mark('other frame', 21), mark(FRAME, 20)], FRAME)).toEqual(PAGE);
+    expect(stampThread([mark('other frame', 21)], FRAME)).toBeNull();
+  });
+
+  it("leaves the marks' own tasks out of the window between them", () => {
+    // A mark's task of 0.5 ms at each end of a 2-s window, with one 0.2-ms task inside it.
+    const tasks = topLevelTasks([task(1000, 500), task(900_000, 200), task(2_000_000, 500)], PAGE);
+    const { from, to } = markedWindow(tasks, 1100, 2_000_100);
+    expect([from, to]).toEqual([1500, 2_000_000]);
+    expect(busy(tasks, from, to).wallMs).toBeCloseTo(0.2, 9);
+    // Marks outside any task bound the window themselves.
+    expect(markedWindow(tasks, 600, 2_600_000)).toEqual({ from: 600, to: 2_600_000 });
   });
 });

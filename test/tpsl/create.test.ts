@@ -232,6 +232,8 @@ describe('createTradingLine failures', () => {
     const line = f.state.getTpSlState(1).tp;
     expect(f.registry.createdShapes.has(line.lineId)).toBe(true);
     expect(line.widget?.isConnected).toBe(true);
+    // Never placed: the details hold the profit alone.
+    expect(line.widget?.querySelector('.tp-details')?.textContent).toBe('+1');
     expect(line.blockerTouchArea?.isConnected).toBe(true);
     expect(f.loop.isPassiveUpdateLoopRunning()).toBe(false);
     expect(f.widget.subscribers('drawing_event')).toBe(0);

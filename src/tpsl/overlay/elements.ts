@@ -9,49 +9,58 @@ import { CHART_CONTAINER_ID, OVERLAY_CONTAINER_ID } from '../../page/ids.ts';
 import { page } from '../../platform/page.ts';
 import { screenPart } from '../../screen/context.ts';
 import { logd } from '../../screen/globals.ts';
-import type { LetGo, TpSlLine, UiElementKey } from '../records/line-bundle.ts';
+import type { LetGo, TpSlLine } from '../records/line-bundle.ts';
 import { type EditableLineType, LineType, lineTypeSuffix } from '../records/line-type.ts';
 import { _getYCoordinateForPrice } from './chart-frame.ts';
 import { FILL_COLOR, TRASH_ICON } from './constants.ts';
-import { adoptStyles, element, image, measure, px, sizeFixedByLook, writeStyle } from './element-writes.ts';
+import {
+  adoptStyles,
+  element,
+  image,
+  measure,
+  partOf,
+  px,
+  sizeFixedByLook,
+  writeStyle,
+  writeText,
+} from './element-writes.ts';
+import { detailsText, pipsDistance, pipsText } from './layout.ts';
 import { createCheckmarkSection, createHandle, shapeLookOf } from './look.ts';
 import { TOUCH_AREA_SHOWN } from './placement.ts';
 
-/** Overlay parts built once per document and look, then cloned: a clone costs a fraction of a build. */
-const templates = new WeakMap<Document, Map<string, HTMLElement>>();
+/**
+ * Overlay parts built once per document and look, then cloned: a clone costs a fraction of a build.
+ * A look is a number: each is of one role (widget, touch area or band), and the hot path builds no key.
+ */
+type Look = number;
 
-function cloneOf(key: string, build: () => HTMLElement): HTMLElement {
-  let byKey = templates.get(document);
-  if (!byKey) {
-    byKey = new Map();
-    templates.set(document, byKey);
+const WIDGET_LOOK = 0;
+const AREA_LOOK = 16;
+const BAND_LOOK = 32;
+
+let templateDocument: Document | undefined;
+let templates: Array<HTMLElement | undefined> = [];
+
+/** A clone of the look's template, once it has one. */
+function cloneOf(look: Look): HTMLElement | undefined {
+  if (templateDocument !== document) {
+    templateDocument = document;
+    templates = [];
   }
-  let template = byKey.get(key);
-  if (!template) {
-    template = build();
-    byKey.set(key, template);
-  }
-  return template.cloneNode(true) as HTMLElement;
+  return templates[look]?.cloneNode(true) as HTMLElement | undefined;
 }
 
-/** Template keys by a look's number, each made once: not a string to build and hash per element. */
-const lookKeys: string[] = [];
-
-function lookKey(at: number, make: () => string): string {
-  let key = lookKeys[at];
-  if (key === undefined) {
-    key = make();
-    lookKeys[at] = key;
-  }
-  return key;
+/** Keeps a look's first build as its template; the first element of the look is a clone too. */
+function templateOf(look: Look, template: HTMLElement): HTMLElement {
+  templates[look] = template;
+  return template.cloneNode(true) as HTMLElement;
 }
 
 // ---- a redraw's own elements ----
 
 /** An element a committed line let go during a redraw, in the look of its template. */
 interface Spare {
-  readonly role: UiElementKey;
-  readonly look: string;
+  readonly look: Look;
   readonly element: HTMLElement;
 }
 
@@ -76,16 +85,16 @@ export function redrawing<T>(work: () => T): T {
   }
 }
 
-/** The release of a committed line's element, one per look (each look is of one role), not per element. */
-const keepers = new Map<string, LetGo>();
+/** The release of a committed line's element, one per look, not per element. */
+const keepers: Array<LetGo | undefined> = [];
 
 /**
  * What the release of a committed line's element does: inside a redraw, while the line is still in the
  * look the element was made in, it keeps the element for the line's next drawing; else it takes the
  * element out of the page.
  */
-function keptForRedraw(role: UiElementKey, look: string): LetGo {
-  let keeper = keepers.get(look);
+function keptForRedraw(look: Look): LetGo {
+  let keeper = keepers[look];
   if (!keeper) {
     keeper = (element, line, sameLook) => {
       const current = redraws();
@@ -94,21 +103,25 @@ function keptForRedraw(role: UiElementKey, look: string): LetGo {
         return;
       }
       const spares = current.spares.get(line);
-      if (spares) spares.push({ role, look, element });
-      else current.spares.set(line, [{ role, look, element }]);
+      if (spares) spares.push({ look, element });
+      else current.spares.set(line, [{ look, element }]);
     };
-    keepers.set(look, keeper);
+    keepers[look] = keeper;
   }
   return keeper;
 }
 
-/** The line's own element of this role and look let go earlier in the redraw, if there is one. */
-function takeSpare(line: TpSlLine, role: UiElementKey, look: string): HTMLElement | undefined {
+/** The line's own element of this look let go earlier in the redraw, if there is one. */
+function takeSpare(line: TpSlLine, look: Look): HTMLElement | undefined {
   const spares = redraws().spares.get(line);
-  const at = spares ? spares.findIndex((s) => s.role === role && s.look === look) : -1;
-  if (!spares || at < 0) return undefined;
-  const [spare] = spares.splice(at, 1);
-  return spare?.element;
+  if (!spares) return undefined;
+  for (let at = 0; at < spares.length; at++) {
+    const spare = spares[at];
+    if (spare?.look !== look) continue;
+    spares.splice(at, 1);
+    return spare.element;
+  }
+  return undefined;
 }
 
 function container(id: string): HTMLElement {
@@ -144,31 +157,50 @@ export function createShape(line: TpSlLine, price: number): void {
 /** The widget: delete section (not for a level being added), kind, profit and pips, checkmark. */
 export function createWidget(line: TpSlLine, newLine: boolean): void {
   const type = editableType(line);
-  const lookClass = line.state.isPosition === true ? 'is-position' : 'is-order';
+  const position = line.state.isPosition === true;
   // A committed line's widget is hidden by its look right after; its template carries that already.
   const hidden = line.phase === 'committed';
-  const look = lookKey(
-    (type === LineType.TP ? 1 : 0) |
-      (lookClass === 'is-position' ? 2 : 0) |
-      (newLine ? 4 : 0) |
-      (hidden ? 8 : 0),
-    () => `widget|${type}|${lookClass}|${newLine}|${hidden}`,
-  );
+  const look =
+    WIDGET_LOOK | (type === LineType.TP ? 1 : 0) | (position ? 2 : 0) | (newLine ? 4 : 0) | (hidden ? 8 : 0);
   // A line's own widget let go in this redraw is what the placement left it: the placement brings it up
   // to date as it would a new one.
-  let widget = hidden ? takeSpare(line, 'widget', look) : undefined;
+  let widget = hidden ? takeSpare(line, look) : undefined;
   if (!widget) {
-    widget = cloneOf(look, () => buildWidget(type, lookClass, newLine, hidden));
+    widget =
+      cloneOf(look) ??
+      templateOf(look, buildWidget(type, position ? 'is-position' : 'is-order', newLine, hidden));
     if (hidden) adoptStyles(widget, HIDDEN);
-    const text = line.pnlFormatted ?? '';
-    if (text) {
-      const details = widget.querySelector('.tp-details');
-      if (details) details.textContent = text;
-    }
     sizeFixedByLook(widget);
   }
-  line.own('widget', widget, hidden ? keptForRedraw('widget', look) : undefined);
+  line.own('widget', widget, hidden ? keptForRedraw(look) : undefined);
   container(OVERLAY_CONTAINER_ID).appendChild(widget);
+}
+
+/**
+ * The widget's details once its line is drawn: `placed` (a placement follows at once) gives the profit
+ * and the pips, the text the placement writes, which then finds it written and the part found; else
+ * the profit alone.
+ */
+export function writeCreatedDetails(line: TpSlLine, placed: boolean): void {
+  const { widget, state } = line;
+  const details = widget && partOf<HTMLElement>(widget, '.tp-details');
+  if (!details) return;
+  if (!placed || !line.blockerTouchArea) {
+    if (line.pnlFormatted) writeText(details, line.pnlFormatted);
+    return;
+  }
+  const pips =
+    state.pipsStep === undefined
+      ? ''
+      : pipsText(
+          pipsDistance(
+            line.currentPrice ?? Number.NaN,
+            state.orderPrice ?? Number.NaN,
+            state.pipsStep,
+            state.isBuyOrder === true,
+          ),
+        );
+  writeText(details, detailsText(line.pnlFormatted, pips));
 }
 
 const HIDDEN = { display: 'none' } as const;
@@ -208,30 +240,15 @@ export function createBlockerTouchArea(line: TpSlLine): void {
     line.releasePart('blocker');
     const suffix = lineTypeSuffix(editableType(line));
     const committed = line.phase === 'committed';
-    const look = lookKey(
-      16 | (suffix === 'tp' ? 1 : 0) | (committed ? 2 : 0),
-      () => `area|${suffix}|${committed}`,
-    );
+    const look = AREA_LOOK | (suffix === 'tp' ? 1 : 0) | (committed ? 2 : 0);
     // A committed line's own touch area let go in this redraw: shown or hidden as the placement left it.
-    const spare = committed ? takeSpare(line, 'blockerTouchArea', look) : undefined;
-    const area =
-      spare ??
-      cloneOf(look, () => {
-        const built = element('div', `tp-blocker-touch-area-${suffix}`);
-        built.style.display = TOUCH_AREA_SHOWN;
-        // A committed line's touch area starts at the left edge (its widget hidden, it measures 0 wide):
-        // made so, its placement does not write it for every line of a book.
-        if (committed) {
-          built.style.width = '100%';
-          built.style.left = '0px';
-        } else built.appendChild(createHandle());
-        return built;
-      });
+    const spare = committed ? takeSpare(line, look) : undefined;
+    const area = spare ?? cloneOf(look) ?? templateOf(look, buildTouchArea(suffix, committed));
     if (!spare) adoptStyles(area, committed ? SHOWN_FULL_WIDTH : SHOWN);
     const handle = committed ? null : (area.firstElementChild as HTMLElement | null);
     // Kept only once it is in the page: a line whose touch area failed goes on without one.
     container(OVERLAY_CONTAINER_ID).appendChild(area);
-    line.own('blockerTouchArea', area, committed ? keptForRedraw('blockerTouchArea', look) : undefined);
+    line.own('blockerTouchArea', area, committed ? keptForRedraw(look) : undefined);
     if (handle) line.own('blocker', handle);
     if (spare) return;
     // Measured now if its look is new, while the page holds little: the pass at the end of a large book
@@ -243,6 +260,18 @@ export function createBlockerTouchArea(line: TpSlLine): void {
   }
 }
 
+function buildTouchArea(suffix: string, committed: boolean): HTMLElement {
+  const built = element('div', `tp-blocker-touch-area-${suffix}`);
+  built.style.display = TOUCH_AREA_SHOWN;
+  // A committed line's touch area starts at the left edge (its widget hidden, it measures 0 wide):
+  // made so, its placement does not write it for every line of a book.
+  if (committed) {
+    built.style.width = '100%';
+    built.style.left = '0px';
+  } else built.appendChild(createHandle());
+  return built;
+}
+
 const SHOWN = { display: TOUCH_AREA_SHOWN } as const;
 const SHOWN_FULL_WIDTH = { display: TOUCH_AREA_SHOWN, width: '100%', left: '0px' } as const;
 const BAND = { width: '100%', background: FILL_COLOR } as const;
@@ -252,28 +281,30 @@ export function createFillDiv(line: TpSlLine): void {
   const type = editableType(line);
   // Hidden in the committed look, as the look then leaves it.
   const hidden = line.phase === 'committed';
-  const look = hidden ? 'band|true' : 'band|false';
+  const look = BAND_LOOK | (hidden ? 1 : 0);
   // A committed line's own band let go in this redraw carries its id and the placement's last writes.
-  const spare = hidden ? takeSpare(line, 'fillDiv', look) : undefined;
+  const spare = hidden ? takeSpare(line, look) : undefined;
   if (spare) {
-    line.own('fillDiv', spare, keptForRedraw('fillDiv', look));
+    line.own('fillDiv', spare, keptForRedraw(look));
     container(CHART_CONTAINER_ID).appendChild(spare);
     return;
   }
-  const band = cloneOf(look, () => {
-    const built = document.createElement('div');
-    built.style.position = 'absolute';
-    built.style.left = '0';
-    built.style.width = '100%';
-    built.style.background = FILL_COLOR;
-    built.style.pointerEvents = 'none';
-    if (hidden) built.style.display = 'none';
-    return built;
-  });
+  const band = cloneOf(look) ?? templateOf(look, buildBand(hidden));
   adoptStyles(band, hidden ? BAND_HIDDEN : BAND);
   band.id = `tp-fill-${line.orderId}-${lineTypeSuffix(type)}`;
-  line.own('fillDiv', band, hidden ? keptForRedraw('fillDiv', look) : undefined);
+  line.own('fillDiv', band, hidden ? keptForRedraw(look) : undefined);
   container(CHART_CONTAINER_ID).appendChild(band);
+}
+
+function buildBand(hidden: boolean): HTMLElement {
+  const built = document.createElement('div');
+  built.style.position = 'absolute';
+  built.style.left = '0';
+  built.style.width = '100%';
+  built.style.background = FILL_COLOR;
+  built.style.pointerEvents = 'none';
+  if (hidden) built.style.display = 'none';
+  return built;
 }
 
 export function createOrderWidget(line: TpSlLine, orderPrice: number): void {
