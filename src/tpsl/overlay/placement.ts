@@ -33,12 +33,19 @@ import {
   bandInputs,
   bandPlacedWith,
   type Inputs,
-  type LastInputs,
   lineInputs,
   movedOnly,
   placedWith,
   UNCHANGED,
 } from './placement-inputs.ts';
+import {
+  forgetLayout,
+  layOut,
+  onlyRangeMoved,
+  placeMoved,
+  type Stamp,
+  warnPosition,
+} from './placement-moved.ts';
 import { detailsSlot, detailsTextWidth, fittedFontSize } from './text-fit.ts';
 
 /** Touch areas are hidden by their class until the screen shows them. */
@@ -99,10 +106,6 @@ function lineJob(
   }
 }
 
-function warnPosition(line: TpSlLine, error: unknown): void {
-  page().log.warn(`SL-TP: ${line.lineType} position update error for order:`, line.orderId, error);
-}
-
 /** Reads: the widget's size, then whether the touch area shows and, if it can be known without a write, its height. */
 function readLine(job: LineJob): void {
   job.widgetSize = measure(job.widget);
@@ -148,7 +151,7 @@ function writeLine(job: LineJob): void {
   writePlace(area, 'top', placement.touchAreaTop);
   writePlace(area, 'left', placement.touchAreaLeft);
   if (job.inputs === undefined) return;
-  laidOut().set(job.line, {
+  layOut(job.line, {
     widgetWidth: widgetSize.width,
     widgetHeight: widgetSize.height,
     areaHeight: job.areaHeight ?? 0,
@@ -158,81 +161,6 @@ function writeLine(job: LineJob): void {
     lineY: job.lineY,
     stamp: job.stamp,
   });
-}
-
-/** The count of overlay changes as a placement ended, shared by the lines it placed. */
-interface Stamp {
-  changes: number;
-}
-
-/** What a line was last placed with in full: a move of the scale alone places it from that again. */
-interface LaidOut {
-  widgetWidth: number;
-  widgetHeight: number;
-  areaHeight: number;
-  areaVisible: boolean;
-  /** The touch area's width as written then: its height follows its width. */
-  areaWidth: string;
-  paneHeight: number;
-  /** The clamped y of the line that its widget and touch area stand at. */
-  lineY: number;
-  /** The placement that last placed the line, in full or moved. */
-  stamp: Stamp;
-}
-
-const laidOut = screenPart(() => new WeakMap<TpSlLine, LaidOut>());
-
-/**
- * Whether nothing but the chart's price range can have moved the line since its last placement: no
- * overlay change was counted since that placement ended (records, parts, displays and widths are
- * counted; classes never change) and the pane kept its height. Its inputs need not be compared then.
- */
-function onlyRangeMoved(
-  line: TpSlLine,
-  known: LastInputs,
-  frame: ChartFrame,
-  changes: number,
-): LaidOut | undefined {
-  const last = laidOut().get(line);
-  if (!last || last.stamp.changes !== changes || frame.range === undefined) return undefined;
-  if (!Object.is(last.paneHeight, frame.paneHeight) || !known.has(line)) return undefined;
-  return last;
-}
-
-/**
- * A line that only the chart moved, whose touch area neither shows nor hides by the move: its widget and
- * touch area move with the sizes of its last placement, as nothing they are measured by has changed
- * (displays and page membership are in its inputs, classes never change, widths are compared here).
- * False when it needs a placement in full.
- */
-function placeMoved(line: TpSlLine, frame: ChartFrame, stamp: Stamp, laid?: LaidOut): boolean {
-  const { widget, blockerTouchArea: area } = line;
-  const last = laid ?? laidOut().get(line);
-  if (!widget || !area || !last || frame.paneHeight === undefined) return false;
-  // A width written since is a counted change: only a line found by its inputs compares it.
-  if (!laid && placedWidth(area) !== last.areaWidth) return false;
-  try {
-    const lineY = yIn(frame, line.currentPrice ?? Number.NaN);
-    if (Object.is(lineY, last.lineY)) {
-      last.stamp = stamp;
-      return true;
-    }
-    const placement = placeLine({
-      lineY,
-      paneHeight: frame.paneHeight,
-      widgetWidth: last.widgetWidth,
-      widgetHeight: last.widgetHeight,
-      touchAreaHeight: last.areaHeight,
-    });
-    if (placement.touchAreaVisible !== last.areaVisible) return false;
-    writePlace(widget, 'top', placement.widgetTop);
-    writePlace(area, 'top', placement.touchAreaTop);
-    last.lineY = lineY;
-    last.stamp = stamp;
-  } catch (error) {
-    warnPosition(line, error);
-  }
-  return true;
 }
 
 // ---- fill band ----
@@ -400,7 +328,7 @@ export function placeLines(
         continue;
       }
       // What it was laid out with last holds no more: only this placement, once done, tells it again.
-      laidOut().delete(line);
+      forgetLayout(line);
       const job = lineJob(line, frame, inputs, moved, stamp);
       if (job) lineJobs.push(job);
     }
