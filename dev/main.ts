@@ -132,10 +132,15 @@ if (panelRoot && frame instanceof HTMLIFrameElement) {
   window.simulatedHost = global;
   const screenAddress = `/chart/index.html${location.search}`;
   mountPanel(panelRoot, global, () => {
+    // The old page goes first; WebKit can drop a navigation set while the blank one is still pending.
+    frame.addEventListener(
+      'load',
+      () => {
+        frame.src = screenAddress;
+      },
+      { once: true },
+    );
     frame.src = 'about:blank';
-    setTimeout(() => {
-      frame.src = screenAddress;
-    }, 0);
   });
   frame.src = screenAddress;
 } else if (!parentHost() && !window.simulatedHost) {

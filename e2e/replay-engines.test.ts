@@ -89,10 +89,14 @@ function replayTrace(trace: Trace): void {
   if (!host) throw new Error('no simulated host');
   host.replay(trace, 'pace');
   const frame = document.getElementById('dev-screen') as HTMLIFrameElement;
+  frame.addEventListener(
+    'load',
+    () => {
+      frame.src = `/chart/index.html${location.search}`;
+    },
+    { once: true },
+  );
   frame.src = 'about:blank';
-  setTimeout(() => {
-    frame.src = `/chart/index.html${location.search}`;
-  }, 0);
 }
 
 const bridge = (calls: Call[], name: string) => calls.filter((c) => c.kind === 'bridge' && c.name === name);

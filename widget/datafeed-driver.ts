@@ -19,6 +19,8 @@ export interface DriverHost {
   resolution(): Resolution;
   /** Seconds; the server's clock once known, else the page's. */
   now(): number;
+  /** The first history answer of a load, bars or none, is about to reach the engine. */
+  historyArriving(): void;
   /** The first history answer of a load was handed to the engine. */
   historyLoaded(): void;
 }
@@ -62,6 +64,7 @@ export class DatafeedDriver implements DataLoader {
     const answer = (bars: KLineData[], more: boolean) => {
       if (answered || generation !== this.generation) return;
       answered = true;
+      if (params.type === 'init') this.host.historyArriving();
       params.callback(bars, { forward: more, backward: false });
       if (params.type === 'init') this.host.historyLoaded();
     };
@@ -110,14 +113,35 @@ export class DatafeedDriver implements DataLoader {
 
 /** Engine bars in milliseconds, ascending, one per time, older than `before` seconds. */
 export function toEngineBars(bars: Bar[], before: number): KLineData[] {
-  // A feed sends its history in order: one pass then, the sorting kind only for one that does not.
+  // A feed sends its history in order: one pass then, the sorting kind only for one that does not. The
+  // pass runs once per history answer, mostly before the engine is warm: its checks are written out here
+  // rather than called per bar, which the page's first run of it pays for bar by bar.
   const inOrder: KLineData[] = [];
-  for (const bar of bars as unknown[]) {
-    const data = engineBar(bar, before);
-    if (!data) continue;
-    const last = inOrder[inOrder.length - 1];
-    if (last && data.timestamp <= last.timestamp) return sortedBars(bars, before);
-    inOrder.push(data);
+  let lastTime = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < bars.length; i++) {
+    const bar: unknown = bars[i];
+    if (typeof bar !== 'object' || bar === null) continue;
+    const { time, open, high, low, close, volume } = bar as Partial<Record<keyof Bar, unknown>>;
+    if (!isShowableTime(time) || time >= before) continue;
+    if (
+      typeof open !== 'number' ||
+      !Number.isFinite(open) ||
+      typeof high !== 'number' ||
+      !Number.isFinite(high) ||
+      typeof low !== 'number' ||
+      !Number.isFinite(low) ||
+      typeof close !== 'number' ||
+      !Number.isFinite(close)
+    )
+      continue;
+    if (time <= lastTime) return sortedBars(bars, before);
+    lastTime = time;
+    const timestamp = time * 1000;
+    inOrder.push(
+      volume === undefined
+        ? { timestamp, open, high, low, close }
+        : { timestamp, open, high, low, close, volume: volume as number },
+    );
   }
   return inOrder;
 }

@@ -25,21 +25,16 @@ export class Header {
   private readonly left = el('div', 'chart-header-group chart-header-left');
   private readonly right = el('div', 'chart-header-group chart-header-right');
   private readonly intervalButton = button('chart-header-button chart-interval-button', '', 'Interval');
-  readonly intervalMenu = dialogElement('chart-popup chart-interval-menu');
-  private readonly menu: LayerPopup;
+  // Made on its first opening: most sessions never open it, and the start neither builds nor styles it.
+  private menu: LayerPopup | undefined;
   private readonly serverTime = el('span', 'chart-server-time');
   private resolutions: Resolution[] = [];
   private current: Resolution = '';
 
   constructor(
-    root: HTMLElement,
+    private readonly root: HTMLElement,
     private readonly actions: HeaderActions,
   ) {
-    this.menu = new LayerPopup(this.intervalMenu, root, {
-      modal: true,
-      onClose: () => this.intervalButton.setAttribute('aria-expanded', 'false'),
-    });
-    this.intervalMenu.setAttribute('aria-label', 'Interval');
     this.intervalButton.setAttribute('aria-haspopup', 'menu');
     this.intervalButton.setAttribute('aria-expanded', 'false');
     this.intervalButton.addEventListener('click', () => this.toggleIntervalMenu());
@@ -53,7 +48,10 @@ export class Header {
     this.left.append(this.intervalButton, indicators);
     this.right.append(this.serverTime, settings);
     this.element.append(this.left, this.right);
-    root.appendChild(this.intervalMenu);
+  }
+
+  get intervalMenu(): HTMLDialogElement {
+    return this.intervalPopup().element as HTMLDialogElement;
   }
 
   setResolutions(resolutions: Resolution[], current: Resolution): void {
@@ -65,7 +63,7 @@ export class Header {
     this.current = resolution;
     this.intervalButton.textContent = safeLabel(resolution);
     this.intervalButton.dataset['resolution'] = resolution;
-    this.renderMenu();
+    if (this.menu) this.renderMenu(this.menu.element);
   }
 
   setServerTime(text: string): void {
@@ -88,21 +86,35 @@ export class Header {
   }
 
   closeMenu(): void {
-    this.menu.close();
+    this.menu?.close();
+  }
+
+  private intervalPopup(): LayerPopup {
+    if (!this.menu) {
+      const element = dialogElement('chart-popup chart-interval-menu');
+      element.setAttribute('aria-label', 'Interval');
+      this.menu = new LayerPopup(element, this.root, {
+        modal: true,
+        onClose: () => this.intervalButton.setAttribute('aria-expanded', 'false'),
+      });
+      this.renderMenu(element);
+      this.root.appendChild(element);
+    }
+    return this.menu;
   }
 
   private toggleIntervalMenu(): void {
-    const open = !this.menu.isOpen;
+    const open = !this.menu?.isOpen;
     this.actions.closePopups();
     if (!open) return;
-    this.menu.open();
+    this.intervalPopup().open();
     this.intervalButton.setAttribute('aria-expanded', 'true');
   }
 
-  private renderMenu(): void {
+  private renderMenu(menu: HTMLElement): void {
     const list = el('div', 'chart-popup-list');
     list.setAttribute('role', 'menu');
-    this.intervalMenu.replaceChildren(list);
+    menu.replaceChildren(list);
     list.append(
       ...this.resolutions.map((resolution) => {
         const item = button('chart-popup-item chart-interval-option', safeLabel(resolution));

@@ -29,6 +29,7 @@ const CSS = `
 .chart-popup::backdrop{background:transparent}
 .chart-dialog::backdrop{background:rgba(0,0,0,.2)}
 .chart-popup[hidden],.chart-drawing-toolbar[hidden]{display:none}
+.chart-popup,.chart-drawing-toolbar{visibility:visible}
 .chart-interval-menu{left:calc(var(--cw-left,0px) + 4px);min-width:120px}
 .chart-popup-item{display:block;width:100%;min-height:44px;padding:0 16px;border:0;background:transparent;color:inherit;
   font:inherit;text-align:left;cursor:pointer}

@@ -1,6 +1,6 @@
 import type { Chart } from 'klinecharts';
 import { dispose } from 'klinecharts';
-import type { Resolution, SymbolInfo } from '../src/platform/datafeed.ts';
+import type { Resolution } from '../src/platform/datafeed.ts';
 import type {
   ActiveChart,
   ChartWidget,
@@ -17,22 +17,23 @@ import type {
 import { runAction } from './actions.ts';
 import { StandInChart } from './chart.ts';
 import { AutosaveClock, ServerClock } from './clocks.ts';
-import { DatafeedDriver } from './datafeed-driver.ts';
 import type { IndicatorsDialog, LegendMenu, SettingsDialog } from './dialogs.ts';
 import { el } from './dom.ts';
 import { DrawingMode } from './drawing-mode.ts';
 import type { DrawingToolbar } from './drawing-toolbar.ts';
-import { subscribeEngine, visibleTimeRange } from './engine-events.ts';
+import { visibleTimeRange } from './engine-events.ts';
 import { candleColors, lastPriceOf, THEME_COLORS, type Theme } from './engine-styles.ts';
 import { Subscription, WidgetEvents } from './events.ts';
+import { WidgetFeed } from './feed.ts';
 import { WidgetFormatting } from './formatting.ts';
 import { Header } from './header.ts';
+import { routeInput } from './input.ts';
 import { layerSurroundings } from './layer-surroundings.ts';
-import { initialTimezone, mountRoot, startEngine, startFeed } from './mount.ts';
-import { PointerTracker, tapTarget } from './pointer.ts';
+import { initialTimezone, mountRoot, startEngine } from './mount.ts';
+import type { PointerTracker } from './pointer.ts';
 import { Popups } from './popups.ts';
 import { StandInPositionLine } from './position-lines.ts';
-import { CANDLE_PANE, StandInPane, StandInPriceScale } from './price-scale.ts';
+import { StandInPane, StandInPriceScale } from './price-scale.ts';
 import { Readiness } from './readiness.ts';
 import { isResolution, toPeriod } from './resolution.ts';
 import { buildLayout, readLayout } from './save-restore.ts';
@@ -69,7 +70,7 @@ export class StandInWidget implements ChartWidget {
   readonly timezoneChanged = new Subscription<[string]>();
 
   private readonly chartApi: StandInChart;
-  private readonly driver: DatafeedDriver;
+  private readonly feed: WidgetFeed;
   private readonly pointer: PointerTracker;
   private readonly drawing: DrawingMode;
   private readonly popups: Popups;
@@ -78,7 +79,6 @@ export class StandInWidget implements ChartWidget {
   private readonly readiness = new Readiness();
   private readonly customCss: HTMLLinkElement | null;
   private readonly cleanups: Array<() => void> = [];
-  private symbolInfo: SymbolInfo = {};
   private resolutionValue: Resolution;
   private timezoneValue: string;
   private removed = false;
@@ -110,6 +110,11 @@ export class StandInWidget implements ChartWidget {
     this.root = mountRoot(container, theme);
     this.chartElement = el('div', 'chart-widget-chart');
     this.root.appendChild(this.chartElement);
+    // The chart shows with its first history, not before: an empty chart's frame would put every canvas,
+    // at the phone's pixel ratio, on the screen ahead of the frame that shows the candles. It is laid
+    // out and drawn all the same, so it is measured once and shows complete. Its toolbar and menus show
+    // whenever they open (the stand-in's sheet).
+    this.chartElement.style.visibility = 'hidden';
     this.cleanups.push(installTapActivation(this.root));
     // The header takes its height from the chart before the engine measures it: a chart that shrinks
     // after its first paint lays out and paints every canvas again.
@@ -189,48 +194,41 @@ export class StandInWidget implements ChartWidget {
     });
     this.chartElement.append(scaleModes.element);
 
-    this.pointer = new PointerTracker(this.chartElement, {
-      down: (params) => {
-        this.popups.closeAll();
-        this.events.emit('mouse_down', params);
-      },
-      up: (params, tap) => {
-        this.events.emit('mouse_up', params);
-        if (!tap || this.drawing.tool !== 'cursor') return;
-        const pane = engine.getDom(CANDLE_PANE, 'main');
-        const id = tapTarget(pane, params.clientX, params.clientY, (x, y) =>
-          this.layer.hitTest(x, y, () => true),
-        );
-        if (id) this.shapes.overlayClicked(id);
+    const input = routeInput({
+      chartElement: this.chartElement,
+      engine,
+      layer: this.layer,
+      shapes: this.shapes,
+      events: this.events,
+      drawingTool: () => this.drawing.tool,
+      closePopups: () => this.popups.closeAll(),
+      openLegendMenu: (id) => this.popups.openLegendMenu(id),
+      rangeChanged: (range) => this.visibleRangeChanged.fire(range),
+      crosshairMoved: (y, time) => {
+        const price = this.priceScale.coordinateToPrice(y);
+        this.crosshairMoved.fire(time === undefined ? { price } : { price, time });
       },
     });
+    this.pointer = input.pointer;
+    this.cleanups.push(input.unsubscribe);
 
-    this.driver = new DatafeedDriver(settings.datafeed, {
-      symbolInfo: () => this.symbolInfo,
+    this.feed = new WidgetFeed({
+      settings,
+      engine,
+      formatting: this.formatting,
       resolution: () => this.resolutionValue,
       now: () => this.clock.now(),
-      historyLoaded: () => this.readiness.historyLoaded(),
-    });
-    this.driver.onReset = () => this.engine.resetData();
-
-    this.cleanups.push(
-      subscribeEngine(engine, {
-        range: (range) => this.visibleRangeChanged.fire(range),
-        crosshair: (y, time) => {
-          const price = this.priceScale.coordinateToPrice(y);
-          this.crosshairMoved.fire(time === undefined ? { price } : { price, time });
-        },
-        legendMenu: (id) => this.popups.openLegendMenu(id),
-      }),
-    );
-    this.restoreLayout(saved);
-    startFeed({
-      settings,
       removed: () => this.removed,
       setResolutions: (resolutions) => this.header.setResolutions(resolutions, this.resolutionValue),
-      symbolResolved: (info) => this.symbolResolved(info),
       serverTime: (seconds) => this.clock.setServerTime(seconds),
+      historyArriving: () => {
+        this.chartElement.style.visibility = '';
+      },
+      historyLoaded: () => this.readiness.historyLoaded(),
     });
+
+    this.restoreLayout(saved);
+    this.feed.start();
   }
 
   // The toolbar, dialogs and menu are made on their first use.
@@ -277,7 +275,7 @@ export class StandInWidget implements ChartWidget {
       buildLayout({
         timezone: this.timezoneValue,
         interval: this.resolutionValue,
-        symbol: this.symbolInfo.ticker ?? this.symbolInfo.name ?? '',
+        symbol: this.feed.symbolInfo.ticker ?? this.feed.symbolInfo.name ?? '',
         studies: this.studies.saved(),
         drawings: this.shapes.savedDrawings(),
       }),
@@ -303,7 +301,7 @@ export class StandInWidget implements ChartWidget {
   remove(): void {
     if (this.removed) return;
     this.removed = true;
-    this.driver.unsubscribeBar();
+    this.feed.driver.unsubscribeBar();
     this.pointer.dispose();
     this.autosave.dispose();
     this.readiness.dispose();
@@ -391,18 +389,6 @@ export class StandInWidget implements ChartWidget {
   }
 
   // ---- start-up ----
-
-  private symbolResolved(info: SymbolInfo): void {
-    this.symbolInfo = info;
-    this.formatting.symbolResolved(info);
-    this.engine.setSymbol({
-      ticker: info.ticker ?? info.name ?? '',
-      pricePrecision: this.formatting.precision,
-      volumePrecision: 0,
-    });
-    this.engine.setPeriod(toPeriod(this.resolutionValue));
-    this.engine.setDataLoader(this.driver);
-  }
 
   private restoreLayout(saved: ReturnType<typeof readLayout>): void {
     for (const study of saved.studies ?? []) this.studies.restore(study);

@@ -27,12 +27,14 @@ describe('the page', () => {
     expect(head).toEqual(['library/chart-widget.js', 'overlay.css']);
   });
 
-  it('asks for the screen script before the widget library holds the parser up', () => {
+  it('asks for every file of the start before the widget library holds the parser up, in the order they are used', () => {
     const head = [...doc.head.querySelectorAll('script, link')].map(
       (node) =>
         `${node.getAttribute('rel') ?? 'script'}:${node.getAttribute('src') ?? node.getAttribute('href')}`,
     );
-    expect(head.slice(0, 3)).toEqual([
+    expect(head.slice(0, 5)).toEqual([
+      'preload:library/chart-widget.js',
+      'preload:overlay.css',
       'preload:../chart-screen.js',
       'preload:../theme.css',
       'script:library/chart-widget.js',
@@ -40,14 +42,19 @@ describe('the page', () => {
     const preloads = [...doc.head.querySelectorAll('link[rel="preload"]')].map((link) =>
       link.getAttribute('as'),
     );
-    expect(preloads).toEqual(['script', 'style']);
+    expect(preloads).toEqual(['script', 'style', 'script', 'style']);
   });
 
-  it('asks early for the theme sheet at the address the widget loads it from', () => {
+  it('preloads each file at the address the page or the widget loads it from', () => {
     const page = new URL('https://app.example/chart/index.html');
-    const href = doc.head.querySelector('link[rel="preload"][as="style"]')?.getAttribute('href') ?? '';
+    const preloaded = [...doc.head.querySelectorAll('link[rel="preload"]')].map(
+      (link) => new URL(link.getAttribute('href') ?? '', page).href,
+    );
+    const loaded = [...doc.querySelectorAll('script[src], link[rel="stylesheet"]')].map(
+      (node) => new URL(node.getAttribute('src') ?? node.getAttribute('href') ?? '', page).href,
+    );
     const library = new URL(LIBRARY_PATH, page);
-    expect(new URL(href, page).href).toBe(new URL(CUSTOM_CSS_URL, library).href);
+    expect(preloaded).toEqual([loaded[0], loaded[1], loaded[2], new URL(CUSTOM_CSS_URL, library).href]);
   });
 
   it('holds the chart container first, the overlay container next, then the screen and the colour script', () => {

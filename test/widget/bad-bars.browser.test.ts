@@ -99,4 +99,34 @@ describe('stand-in widget with times and bars it cannot show', () => {
     ] as unknown as Bar[];
     expect(toEngineBars(bars, Number.POSITIVE_INFINITY).map((b) => b.timestamp)).toEqual([good.time * 1000]);
   });
+
+  it('leaves history bars out whose prices are not finite numbers or that are not older than asked', () => {
+    const { volume: _, ...plain } = syntheticBar(1_767_225_600, 60);
+    const bars = [
+      { ...plain, time: 1_767_225_540, close: Number.NaN },
+      { ...plain, time: 1_767_225_550, high: '1.1' },
+      { ...plain, time: 1_767_225_560, low: Number.POSITIVE_INFINITY },
+      { ...plain, time: 1_767_225_570, open: null },
+      plain,
+      { ...plain, time: 1_767_225_660, volume: 7 },
+      { ...plain, time: 1_767_225_720 },
+    ] as unknown as Bar[];
+    expect(toEngineBars(bars, 1_767_225_720)).toEqual([
+      {
+        timestamp: plain.time * 1000,
+        open: plain.open,
+        high: plain.high,
+        low: plain.low,
+        close: plain.close,
+      },
+      {
+        timestamp: 1_767_225_660_000,
+        open: plain.open,
+        high: plain.high,
+        low: plain.low,
+        close: plain.close,
+        volume: 7,
+      },
+    ]);
+  });
 });

@@ -460,8 +460,15 @@ describe('stand-in widget in Chromium', () => {
         '.chart-indicators-dialog',
         '.chart-settings-dialog',
         '.chart-legend-menu',
+        '.chart-interval-menu',
       ].filter((selector) => s.widget.root.querySelector(selector));
     expect(made()).toEqual([]);
+    s.widget.setResolution('15', false);
+    s.widget.root.querySelector<HTMLElement>('.chart-interval-button')?.click();
+    const checked = [...s.widget.root.querySelectorAll('.chart-interval-option[aria-checked="true"]')];
+    expect(checked.map((option) => option.getAttribute('data-resolution'))).toEqual(['15']);
+    expect(s.widget.header.intervalMenu.hidden).toBe(false);
+    s.widget.header.closeMenu();
     s.widget.magnetEnabled().setValue(true);
     s.widget.magnetMode().setValue(1);
     s.widget.executeAction('stayInDrawingModeAction');

@@ -1,5 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { DatafeedConfiguration, SymbolInfo } from '../../src/platform/datafeed.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type {
+  DatafeedConfiguration,
+  DatafeedErrorCallback,
+  HistoryCallback,
+  PeriodParams,
+  Resolution,
+  SymbolInfo,
+} from '../../src/platform/datafeed.ts';
 import type { WidgetSettings } from '../../src/platform/widget.ts';
 import { toEngineBars } from '../../widget/datafeed-driver.ts';
 import type { StandInWidget } from '../../widget/widget.ts';
@@ -13,6 +20,23 @@ class PromptFeed extends SyntheticFeed {
   }
   override resolveSymbol(_name: string, onResolve: (info: SymbolInfo) => void): void {
     queueMicrotask(() => onResolve({ ticker: 'TEST', name: 'TEST', pricescale: 1000, minmov: 1 }));
+  }
+}
+
+/** A feed that holds its history answers until the test lets one go, with its bars or as a failure. */
+class HeldFeed extends PromptFeed {
+  readonly held: Array<(failed: boolean) => void> = [];
+  override getBars(
+    info: SymbolInfo,
+    resolution: Resolution,
+    params: PeriodParams,
+    onHistory: HistoryCallback,
+    onError?: DatafeedErrorCallback,
+  ): void {
+    this.held.push((failed) => {
+      if (failed) onError?.('no history');
+      else super.getBars(info, resolution, params, onHistory);
+    });
   }
 }
 
@@ -79,6 +103,30 @@ describe('the stand-in widget at start', () => {
       await frames(1);
       expect(widget.layer.invalidations - before).toBe(repaints);
       URL.revokeObjectURL(css);
+    },
+  );
+
+  it.each([
+    { answer: 'its bars', failed: false },
+    { answer: 'a failure', failed: true },
+  ])(
+    'shows no empty chart before its first history, and shows the chart once $answer comes',
+    async ({ failed }) => {
+      const feed = new HeldFeed();
+      const widget = create(feed);
+      const chart = widget.chartElement;
+      await frames(3);
+      await vi.waitFor(() => expect(feed.held).toHaveLength(1));
+      // Laid out at its place all along, under the header it is measured with; only not shown.
+      expect(getComputedStyle(chart).visibility).toBe('hidden');
+      expect(getComputedStyle(widget.header.element).visibility).toBe('visible');
+      expect(widget.engine.getSize()?.height).toBeGreaterThan(0);
+      // The drawing toolbar lies in the chart: opened from the header now, it shows at once.
+      widget.executeAction('drawingToolbarAction');
+      expect(getComputedStyle(widget.toolbar.element).visibility).toBe('visible');
+      feed.held[0]?.(failed);
+      await vi.waitFor(() => expect(getComputedStyle(chart).visibility).toBe('visible'));
+      if (!failed) await new Promise<void>((resolve) => widget.onChartReady(resolve));
     },
   );
 
