@@ -125,7 +125,7 @@ export class ShapeStore {
     if (!entity) return null;
     // The screen looks its lines up five times a second: one handle per shape, not one per lookup,
     // kept on the entity rather than in a weak table (a book makes tens of thousands).
-    entity.handle ??= new ShapeHandle(this, id);
+    entity.handle ??= new ShapeHandle(this, id, entity);
     return entity.handle;
   }
 
@@ -209,10 +209,24 @@ export class ShapeStore {
     this.sync(entity);
   }
 
+  /** The points of the entity a handle was made for, while it is the one on the chart under its id. */
+  pointsOf(id: EntityId, own: Entity): ShapePoint[] {
+    if (own.engine === 'layer' && this.entities.get(id) === own) {
+      const copies: ShapePoint[] = [];
+      for (const { price, time } of own.points) copies.push(time === undefined ? { price } : { price, time });
+      return copies;
+    }
+    return this.points(id);
+  }
+
   points(id: EntityId): ShapePoint[] {
     const entity = this.require(id);
     this.refreshPoints(entity);
-    return entity.points.map((p) => ({ ...p }));
+    // The screen asks for every line's points five times a second: copies without a spread.
+    const copies: ShapePoint[] = [];
+    for (const { price, time } of entity.points)
+      copies.push(time === undefined ? { price } : { price, time });
+    return copies;
   }
 
   setPoints(id: EntityId, points: ShapePoint[]): void {
@@ -345,6 +359,7 @@ class ShapeHandle implements ChartShape {
   constructor(
     private readonly store: ShapeStore,
     private readonly id: EntityId,
+    private readonly entity: Entity,
   ) {}
   getProperties(): ShapeProperties {
     return this.store.properties(this.id);
@@ -353,7 +368,7 @@ class ShapeHandle implements ChartShape {
     this.store.setProperties(this.id, properties);
   }
   getPoints(): ShapePoint[] {
-    return this.store.points(this.id);
+    return this.store.pointsOf(this.id, this.entity);
   }
   setPoints(points: ShapePoint[]): void {
     this.store.setPoints(this.id, points);

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { placedWith } from '../../src/tpsl/overlay/placement-inputs.ts';
+import type { TpSlLine } from '../../src/tpsl/records/line-bundle.ts';
 import type { TpSlFixture } from './fixture.ts';
 import { loadLaidOutTpSl, rect } from './laid-out.ts';
 
@@ -63,6 +65,31 @@ describe('the TP/SL overlay in Chromium, 400 px pane showing 100 to 110', () => 
     expect([band.top, band.height, band.left]).toEqual([200, 200, 0]);
     f.placement.updateFillPosition(line, 115);
     expect([rect(line.fillDiv).top, rect(line.fillDiv).height]).toEqual([0, 400]);
+  });
+
+  it('moves measured widgets and touch areas with the price scale as a placement in full would', () => {
+    const lines = [f.committed(1, 'TP', 105), f.temp(1, 'SL', 103), f.committed(2, 'TP', 107)];
+    f.look.enterEditing(lines[2] as TpSlLine);
+    f.clock.frame(300);
+    const places = (): number[][] =>
+      lines.flatMap((line) =>
+        [line.widget, line.blockerTouchArea].map((el) => [rect(el).top, rect(el).left]),
+      );
+    // A scroll of the time range moves nothing placed and makes the loop pass.
+    let scrolled = 0;
+    const pass = (): void => {
+      scrolled++;
+      f.chart.scrollTo({ from: scrolled, to: scrolled + 100 });
+      f.clock.frame(300);
+    };
+    for (const from of [100.5, 101.25, 99, 103.75]) {
+      f.chart.pane.priceScale.range = { from, to: from + 10 };
+      pass();
+      const moved = places();
+      for (const line of lines) placedWith().delete(line);
+      pass();
+      expect(moved).toEqual(places());
+    }
   });
 
   it('centres the 24 px order overlay on the entry price', () => {

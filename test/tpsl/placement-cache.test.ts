@@ -77,6 +77,14 @@ describe('the update pass that passes over unchanged lines', () => {
           s.temp(2, 'SL', 101),
         ];
         s.clock.frame(300);
+        // The loop passes only when something it watches changed: a scroll of the time range moves
+        // nothing the placement reads, and makes every step end in a pass.
+        let scrolled = 0;
+        const pass = (): void => {
+          scrolled++;
+          s.chart.scrollTo({ from: scrolled, to: scrolled + 100 });
+          s.clock.frame(300);
+        };
         for (const next of steps) {
           const line = 'line' in next ? lines[next.line] : undefined;
           if (next.kind === 'move' && line?.lineId)
@@ -92,13 +100,13 @@ describe('the update pass that passes over unchanged lines', () => {
           if (next.kind === 'editing' && line) s.look.enterEditing(line);
           if (next.kind === 'drag' && line)
             s.drag.setPriceFromDrag(line, next.price, s.frame.readChartFrame());
-          s.clock.frame(300);
+          pass();
           const kept = snapshot(s);
           for (const each of lines) {
             placedWith().delete(each);
             bandPlacedWith().delete(each);
           }
-          s.clock.frame(300);
+          pass();
           expect(kept).toEqual(snapshot(s));
         }
       }),

@@ -31,7 +31,7 @@ interface Remembered {
   /** The look and size of the last measure: a pass measures the same look again and again. */
   [LAST_SIZE]?: LastMeasure;
   /** Places (in px) given while the element was hidden, written as it shows. */
-  [HELD]?: Partial<Record<PlaceKey, number>>;
+  [HELD]?: Partial<Record<PlaceKey, number>> | undefined;
   /** The placement asked for last while the element was hidden, run as it shows. */
   [ON_SHOW]?: (() => void) | undefined;
   /** Where the element's places go instead of its style, while it has one. */
@@ -45,7 +45,17 @@ const remembered = (el: Element): Remembered => el as Element & Remembered;
 
 export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void {
   const owner = remembered(el);
-  let record = owner[WRITTEN];
+  writeStyleOf(owner, owner[WRITTEN], el, key, value);
+}
+
+function writeStyleOf(
+  owner: Remembered,
+  written: Partial<Record<StyleKey, string>> | undefined,
+  el: HTMLElement,
+  key: StyleKey,
+  value: string,
+): void {
+  let record = written;
   if (!record) {
     record = {};
     owner[WRITTEN] = record;
@@ -72,12 +82,14 @@ export function writeStyle(el: HTMLElement, key: StyleKey, value: string): void 
  * and writing it costs a style change per element and pass.
  */
 export function writePlace(el: HTMLElement, key: PlaceKey, value: number): void {
-  if (remembered(el)[PLACER]?.(key, value)) return;
-  if (placedDisplay(el) !== 'none') {
-    writeStyle(el, key, px(value));
+  const owner = remembered(el);
+  if (owner[PLACER]?.(key, value)) return;
+  // What placedDisplay gives, with the record looked up once for both: a pass writes hundreds of places.
+  const written = owner[WRITTEN];
+  if ((written?.display ?? el.style.display) !== 'none') {
+    writeStyleOf(owner, written, el, key, px(value));
     return;
   }
-  const owner = remembered(el);
   owner[HELD] ??= {};
   // A held place equal to the written one is skipped by writeStyle as it shows.
   owner[HELD][key] = value;
@@ -108,20 +120,24 @@ export function placeWhenShown(el: HTMLElement, place: () => void): void {
 
 function releaseHeld(owner: Remembered, el: HTMLElement): void {
   const held = owner[HELD];
-  delete owner[HELD];
+  // Cleared, not deleted: a deleted property turns the element's own properties into a slow table.
+  owner[HELD] = undefined;
   for (const key in held) writeStyle(el, key as PlaceKey, px(held[key as PlaceKey] as number));
 }
 
+/** How many cells of a row elementInputsInto fills. */
+export const ELEMENT_INPUTS = 3;
+
 /**
  * What a placement of the element depends on besides the chart, put into `row` from `at` on: which
- * element it is, its classes, the display last written and whether it is in the page. Nothing is read
- * from the layout.
+ * element it is, the display last written and whether it is in the page. Its classes are not read: the
+ * screen gives an overlay element its classes as it makes it and never changes them, a new look is a
+ * new element. Nothing is read from the layout.
  */
 export function elementInputsInto(row: unknown[], at: number, el: HTMLElement | undefined): void {
   row[at] = el;
-  row[at + 1] = el?.className;
-  row[at + 2] = el && placedDisplay(el);
-  row[at + 3] = el?.isConnected;
+  row[at + 1] = el && placedDisplay(el);
+  row[at + 2] = el?.isConnected;
 }
 
 /** The display a placement goes by: the last one written, else the element's own. */
@@ -170,13 +186,13 @@ interface LastMeasure {
 }
 
 /** The width the screen gave the element: overlay widths are set through writeStyle only. */
-function widthOf(el: HTMLElement): string {
+export function placedWidth(el: HTMLElement): string {
   const written = remembered(el)[WRITTEN];
   return written ? (written.width ?? '') : el.style.width;
 }
 
 function sizeKey(el: HTMLElement, display: string): string {
-  return `${el.isConnected}|${el.className}|${display}|${widthOf(el)}`;
+  return `${el.isConnected}|${el.className}|${display}|${placedWidth(el)}`;
 }
 
 /**
@@ -195,7 +211,7 @@ export function measure(el: HTMLElement): Size {
     last.display === display &&
     last.connected === el.isConnected &&
     last.className === el.className &&
-    last.width === widthOf(el)
+    last.width === placedWidth(el)
   ) {
     return last.size;
   }
@@ -205,7 +221,7 @@ export function measure(el: HTMLElement): Size {
     connected: el.isConnected,
     className: el.className,
     display,
-    width: widthOf(el),
+    width: placedWidth(el),
     size,
   };
   return size;

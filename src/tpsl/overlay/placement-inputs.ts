@@ -9,7 +9,7 @@ import { screenPart } from '../../screen/context.ts';
 import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import type { ChartFrame } from './chart-frame.ts';
-import { elementInputsInto } from './element-writes.ts';
+import { ELEMENT_INPUTS, elementInputsInto } from './element-writes.ts';
 import { clampY, isPriceInRange, yForPrice } from './layout.ts';
 
 /** The inputs each line and band was last placed with; a pass skips what has not changed since. */
@@ -113,15 +113,15 @@ export function lineInputs(known: LastInputs, line: TpSlLine, frame: ChartFrame)
     row[6] = state.localizedText;
     row[7] = line.pnl;
     elementInputsInto(row, 8, line.widget);
-    return lookup(known, line, 12, 5);
+    return lookup(known, line, 8 + ELEMENT_INPUTS, 5);
   }
   row[4] = yOf(line.currentPrice, frame);
   row[5] = line.currentPrice;
   row[6] = line.pnlFormatted;
   row[7] = undefined;
   elementInputsInto(row, 8, line.widget);
-  elementInputsInto(row, 12, line.blockerTouchArea);
-  return lookup(known, line, 16, 4);
+  elementInputsInto(row, 8 + ELEMENT_INPUTS, line.blockerTouchArea);
+  return lookup(known, line, 8 + 2 * ELEMENT_INPUTS, 4);
 }
 
 export function bandInputs(
@@ -139,5 +139,5 @@ export function bandInputs(
   row[4] = price;
   row[5] = line.validationError;
   elementInputsInto(row, 6, line.fillDiv);
-  return lookup(known, line, 10, -1);
+  return lookup(known, line, 6 + ELEMENT_INPUTS, -1);
 }

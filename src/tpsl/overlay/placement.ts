@@ -6,8 +6,8 @@
  */
 
 import { page } from '../../platform/page.ts';
-import type { PriceRange } from '../../platform/widget.ts';
 import { screenPart } from '../../screen/context.ts';
+import { overlayChanges } from '../records/changes.ts';
 import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import { type ChartFrame, readChartFrame, requireHeight, requireRange, yIn } from './chart-frame.ts';
@@ -18,6 +18,7 @@ import {
   measure,
   partOf,
   placedDisplay,
+  placedWidth,
   placeWhenShown,
   px,
   type Size,
@@ -26,15 +27,8 @@ import {
   writeStyle,
   writeText,
 } from './element-writes.ts';
-import {
-  detailsText,
-  fillBand,
-  isLossText,
-  isPriceInRange,
-  pipsDistance,
-  pipsText,
-  placeLine,
-} from './layout.ts';
+import { detailsText, isLossText, isPriceInRange, pipsDistance, pipsText, placeLine } from './layout.ts';
+import { HIDDEN_BAND, holdBand, layFillBand, reholdBand } from './placement-held-band.ts';
 import {
   bandInputs,
   bandPlacedWith,
@@ -44,6 +38,14 @@ import {
   placedWith,
   UNCHANGED,
 } from './placement-inputs.ts';
+import {
+  forgetLayout,
+  layOut,
+  onlyRangeMoved,
+  placeMoved,
+  type Stamp,
+  warnPosition,
+} from './placement-moved.ts';
 import { detailsSlot, detailsTextWidth, fittedFontSize } from './text-fit.ts';
 
 /** Touch areas are hidden by their class until the screen shows them. */
@@ -54,6 +56,7 @@ export const TOUCH_AREA_SHOWN = 'block';
 interface LineJob {
   line: TpSlLine;
   inputs: Inputs | undefined;
+  stamp: Stamp;
   widget: HTMLElement;
   area: HTMLElement;
   paneHeight: number;
@@ -73,6 +76,7 @@ function lineJob(
   frame: ChartFrame,
   inputs: Inputs | undefined,
   movedOnly: boolean,
+  stamp: Stamp,
 ): LineJob | undefined {
   const { widget, blockerTouchArea: area, state } = line;
   if (!widget || !area) return undefined;
@@ -80,7 +84,7 @@ function lineJob(
     const paneHeight = requireHeight(frame);
     const lineY = yIn(frame, line.currentPrice ?? Number.NaN);
     // A move of the scale alone leaves the texts as they were written.
-    if (movedOnly) return { line, inputs, widget, area, paneHeight, lineY, detailsPart: null };
+    if (movedOnly) return { line, inputs, stamp, widget, area, paneHeight, lineY, detailsPart: null };
     const detailsPart = partOf<HTMLElement>(widget, '.tp-details');
     // Without a usable pip step the widget shows the profit alone.
     const pips =
@@ -95,15 +99,11 @@ function lineJob(
             ),
           );
     const details = detailsText(line.pnlFormatted, pips);
-    return { line, inputs, widget, area, paneHeight, lineY, details, detailsPart };
+    return { line, inputs, stamp, widget, area, paneHeight, lineY, details, detailsPart };
   } catch (error) {
     warnPosition(line, error);
     return undefined;
   }
-}
-
-function warnPosition(line: TpSlLine, error: unknown): void {
-  page().log.warn(`SL-TP: ${line.lineType} position update error for order:`, line.orderId, error);
 }
 
 /** Reads: the widget's size, then whether the touch area shows and, if it can be known without a write, its height. */
@@ -150,6 +150,17 @@ function writeLine(job: LineJob): void {
   }
   writePlace(area, 'top', placement.touchAreaTop);
   writePlace(area, 'left', placement.touchAreaLeft);
+  if (job.inputs === undefined) return;
+  layOut(job.line, {
+    widgetWidth: widgetSize.width,
+    widgetHeight: widgetSize.height,
+    areaHeight: job.areaHeight ?? 0,
+    areaVisible: job.areaVisible === true,
+    areaWidth: placedWidth(area),
+    paneHeight: job.paneHeight,
+    lineY: job.lineY,
+    stamp: job.stamp,
+  });
 }
 
 // ---- fill band ----
@@ -161,7 +172,14 @@ export function updateFillPosition(line: TpSlLine, price: number, frame?: ChartF
   if (!frame) {
     const current = batch();
     if (current.depth > 0) {
-      current.pendingBands.set(line, price);
+      const bands = current.pendingBands;
+      // Holding a hidden band reads and writes nothing of the page: it need not wait for the batch's end.
+      const held =
+        current.frame !== undefined &&
+        placedDisplay(band) === 'none' &&
+        reholdBand(line, band, price, current.frame);
+      if (!held) bands.set(line, price);
+      else if (bands.size > 0) bands.delete(line);
       return;
     }
   }
@@ -199,79 +217,6 @@ function writeFillPosition(
   } catch (error) {
     page().log.warn('SL-TP: updateFillPosition error:', error);
   }
-}
-
-/** The key of a hidden band: equal to no band's inputs. */
-const HIDDEN_BAND: Inputs = Object.freeze([]);
-
-/** What a hidden band is placed with as it shows: the last price and chart asked for, kept per band. */
-interface HeldBand {
-  price: number;
-  range: PriceRange;
-  paneHeight: number;
-  /** The validation flag its colour was last written for. */
-  invalid: boolean;
-  readonly place: () => void;
-}
-
-// On the band itself, as the element writes keep theirs: a table keyed by 20,000 bands costs the collector.
-const HELD_BAND = Symbol('held band');
-
-type Holding = HTMLElement & { [HELD_BAND]?: HeldBand };
-
-/** Keeps the band's latest place for its showing; one record per band, updated in place by every pass. */
-function holdBand(
-  line: TpSlLine,
-  band: HTMLElement,
-  price: number,
-  range: PriceRange,
-  paneHeight: number,
-): void {
-  let held = (band as Holding)[HELD_BAND];
-  if (held) {
-    held.price = price;
-    held.range = range;
-    held.paneHeight = paneHeight;
-    held.invalid = line.validationError;
-  } else {
-    const record: HeldBand = {
-      price,
-      range,
-      paneHeight,
-      invalid: line.validationError,
-      place: () => layFillBand(line, band, record.price, record.range, record.paneHeight),
-    };
-    held = record;
-    (band as Holding)[HELD_BAND] = held;
-  }
-  placeWhenShown(band, held.place);
-}
-
-/** Whether the hidden band is held at this price and chart, its colour written for its flag. */
-function heldAt(line: TpSlLine, band: HTMLElement, price: number, frame: ChartFrame): boolean {
-  const held = (band as Holding)[HELD_BAND];
-  return (
-    held !== undefined &&
-    frame.range !== undefined &&
-    Object.is(held.price, price) &&
-    Object.is(held.paneHeight, frame.paneHeight) &&
-    Object.is(held.range.from, frame.range.from) &&
-    Object.is(held.range.to, frame.range.to) &&
-    held.invalid === line.validationError &&
-    bandPlacedWith().get(line) === HIDDEN_BAND
-  );
-}
-
-function layFillBand(
-  line: TpSlLine,
-  band: HTMLElement,
-  price: number,
-  range: PriceRange,
-  paneHeight: number,
-): void {
-  const { top, height } = fillBand(price, line.state.orderPrice ?? Number.NaN, range, paneHeight);
-  writePlace(band, 'top', top);
-  writePlace(band, 'height', height);
 }
 
 export function updateFillColor(line: TpSlLine): void {
@@ -363,14 +308,28 @@ export function placeLines(
   const lineJobs: LineJob[] = [];
   const orderJobs: OrderJob[] = [];
   const known = placedWith();
+  const changes = overlayChanges();
+  const stamp: Stamp = { changes };
   for (const line of lines) {
+    if (line.lineType !== LineType.ORDER_LINE) {
+      // Its inputs are not compared: their key keeps an older y, and a later comparison finds the y moved.
+      const laid = onlyRangeMoved(line, known, frame, changes);
+      if (laid && placeMoved(line, frame, stamp, laid)) continue;
+    }
     const inputs = lineInputs(known, line, frame);
     if (inputs === UNCHANGED) continue;
     if (line.lineType === LineType.ORDER_LINE) {
       const job = orderJob(line, frame, inputs, movedOnly());
       if (job) orderJobs.push(job);
     } else {
-      const job = lineJob(line, frame, inputs, movedOnly());
+      const moved = movedOnly();
+      if (moved && inputs !== undefined && placeMoved(line, frame, stamp)) {
+        known.set(line, inputs);
+        continue;
+      }
+      // What it was laid out with last holds no more: only this placement, once done, tells it again.
+      forgetLayout(line);
+      const job = lineJob(line, frame, inputs, moved, stamp);
       if (job) lineJobs.push(job);
     }
   }
@@ -394,9 +353,9 @@ export function placeLines(
     for (const [line, price] of bands) {
       const band = line.fillDiv;
       if (!band) continue;
-      // A hidden band is only held, and only when what it is held at changed.
+      // A hidden band is only held.
       if (placedDisplay(band) === 'none') {
-        if (!heldAt(line, band, price, frame)) writeFillPosition(line, band, price, frame);
+        if (!reholdBand(line, band, price, frame)) writeFillPosition(line, band, price, frame);
         continue;
       }
       const inputs = bandInputs(bandsKnown, line, price, frame);
@@ -409,6 +368,7 @@ export function placeLines(
   // placement does the same again and writes nothing, and is keyed by what it leaves.
   for (const job of lineJobs) if (job.inputs !== undefined) known.set(job.line, job.inputs);
   for (const job of orderJobs) if (job.inputs !== undefined) known.set(job.line, job.inputs);
+  stamp.changes = overlayChanges();
 }
 
 /** Runs one step of a line's job; a failure is warned about and costs that line only. */
@@ -430,14 +390,17 @@ function guard<J extends { line: TpSlLine }>(
 
 interface Batch {
   depth: number;
-  readonly pending: Set<TpSlLine>;
-  readonly pendingBands: Map<TpSlLine, number>;
+  /** The chart as the outermost batch's caller read it, if it did. */
+  frame: ChartFrame | undefined;
+  pending: Set<TpSlLine>;
+  pendingBands: Map<TpSlLine, number>;
   /** Work that waits for the outermost batch to end, each once, in the order asked. */
   readonly after: Set<() => void>;
 }
 
 const batch = screenPart<Batch>(() => ({
   depth: 0,
+  frame: undefined,
   pending: new Set(),
   pendingBands: new Map(),
   after: new Set(),
@@ -456,17 +419,17 @@ export function afterBatch(work: () => void): void {
  */
 export function batchPlacement<T>(work: () => T, frame?: ChartFrame): T {
   const current = batch();
-  const { pending, pendingBands } = current;
-  current.depth++;
+  if (current.depth++ === 0) current.frame = frame;
   try {
     return work();
   } finally {
     current.depth--;
-    if (current.depth === 0 && (pending.size > 0 || pendingBands.size > 0)) {
-      const lines = [...pending];
-      const bands = new Map(pendingBands);
-      pending.clear();
-      pendingBands.clear();
+    if (current.depth === 0) current.frame = undefined;
+    const { pending: lines, pendingBands: bands } = current;
+    if (current.depth === 0 && (lines.size > 0 || bands.size > 0)) {
+      // Handed over whole rather than copied: what the placement asks to place goes into fresh ones.
+      current.pending = new Set();
+      current.pendingBands = new Map();
       placeLines(lines, bands, frame);
     }
     if (current.depth === 0) {
