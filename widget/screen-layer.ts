@@ -1,23 +1,20 @@
 import type { Bounding, Chart, XAxis, YAxis } from 'klinecharts';
 import { AxisBoxes } from './axis-boxes.ts';
-import { FONT_STACK } from './engine-styles.ts';
-import { type Context2D, type Label, LabelCache } from './label-cache.ts';
+import { type Context2D, LabelCache } from './label-cache.ts';
 import {
   type Entry,
   entryOf,
   HOT_MIN_ITEMS,
   type LastPrice,
   type LayerItem,
-  type LayerLine,
-  refreshPictures,
   SOLID,
-  type StrokeGroup,
   sameItem,
   sharpRow,
 } from './layer-items.ts';
 import { LAYER_OVERLAY, type LayerPainter, registerLayer } from './layer-overlay.ts';
+import { LinePlacement } from './line-placement.ts';
 import { LineRows } from './line-rows.ts';
-import { LineTexts, type PlacedText } from './line-texts.ts';
+import type { PlacedText } from './line-texts.ts';
 import { pixelOf, scaleKey } from './pane-scale.ts';
 import type { PlacedBox } from './price-boxes.ts';
 
@@ -34,9 +31,6 @@ export type { LastPrice, LayerDot, LayerItem, LayerLine } from './layer-items.ts
 export const TOUCH_BAND_PX = 10;
 
 let nextLayer = 1;
-
-/** More looks than this and the stroke groups of earlier frames are dropped. */
-const STROKE_GROUP_LIMIT = 64;
 
 /**
  * Frames a changed textless line is drawn on its own, over the others, after its last change: a
@@ -72,13 +66,8 @@ export class ScreenLayer implements LayerPainter {
   private overlayId: string | null = null;
   private readonly unregister: () => void;
   private readonly labels = new LabelCache();
-  /** The pane's lines as last placed, by look; their rows are kept while the plan's inputs hold. */
-  private readonly strokes = new Map<string, StrokeGroup>();
   private readonly rows = new LineRows();
-  // The placed lines with a text or quantity box and their rows, kept between frames so a placement
-  // allocates nothing per line.
-  private readonly labelled: Entry[] = [];
-  private readonly labelledYs: number[] = [];
+  private readonly placement: LinePlacement;
   private readonly hotYs: number[] = [];
   /** The inputs of the pane's placement (lines, texts, quantity boxes): a frame with the same paints it again. */
   private planKey = '';
@@ -92,7 +81,6 @@ export class ScreenLayer implements LayerPainter {
   /** Dots move with the time axis, so they are placed in every frame, after the lines. */
   private dots = 0;
   private readonly axis: AxisBoxes;
-  private readonly texts: LineTexts;
   /** How often a change of the items threw the kept placement away. */
   invalidations = 0;
   private revision = 0;
@@ -106,7 +94,7 @@ export class ScreenLayer implements LayerPainter {
     private readonly surroundings: LayerSurroundings = BARE,
   ) {
     this.unregister = registerLayer(this);
-    this.texts = new LineTexts(this.labels);
+    this.placement = new LinePlacement(this.labels, this.rows);
     this.axis = new AxisBoxes({
       labels: this.labels,
       formatPrice,
@@ -239,10 +227,10 @@ export class ScreenLayer implements LayerPainter {
     const key = `${items}|${this.labels.generation}|${scaleKey(yAxis)}|${width}x${height}|${legend}|${market}|${backing}`;
     if (key !== this.planKey) {
       this.planKey = key;
-      this.placeLines(toY, width, height, legend, market, backing, hot);
+      this.placement.place(this.entries, toY, width, height, legend, market, backing, hot);
     }
     this.rows.begin(ctx);
-    this.paintLines(ctx, width);
+    this.placement.paint(ctx, width);
     if (hot && hot.size > 0) this.drawHot(ctx, toY, width, height);
     if (this.dots > 0 && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
     this.axis.update(this.entries.values(), this.version, yAxis, toY, Math.ceil(height));
@@ -281,60 +269,6 @@ export class ScreenLayer implements LayerPainter {
     ctx.setLineDash(SOLID);
   }
 
-  /**
-   * Places the lines in view by look, and their texts and quantity boxes, but for `skip` (the changing
-   * lines, drawn over the others).
-   */
-  private placeLines(
-    toY: (price: number) => number,
-    width: number,
-    height: number,
-    legend: number,
-    market: number,
-    backing: string,
-    skip: ReadonlyMap<string, number> | null,
-  ): void {
-    const strokes = this.strokes;
-    if (strokes.size > STROKE_GROUP_LIMIT) strokes.clear();
-    for (const group of strokes.values()) group.ys.length = 0;
-    const labelled = this.labelled;
-    const labelYs = this.labelledYs;
-    labelled.length = 0;
-    labelYs.length = 0;
-    for (const [id, entry] of this.entries) {
-      const item = entry.item;
-      if (!item.visible || item.kind === 'dot') continue;
-      if (skip?.has(id)) continue;
-      const y = toY(item.price);
-      if (y < -entry.textRoom || y > height + entry.textRoom) continue;
-      const py = sharpRow(entry, y);
-      let group = strokes.get(entry.stroke);
-      if (!group) {
-        group = { entry, ys: [] };
-        strokes.set(entry.stroke, group);
-      }
-      group.ys.push(py);
-      if (item.quantity !== undefined || entry.textRoom > 0) {
-        labelled.push(entry);
-        labelYs.push(py);
-      }
-    }
-    this.texts.place(labelled, labelYs, width, legend, market, backing);
-  }
-
-  /** The lines, their texts and quantity boxes as last placed. */
-  private paintLines(ctx: Context2D, width: number): void {
-    for (const { entry, ys } of this.strokes.values()) this.rows.draw(ctx, entry, ys, width);
-    ctx.setLineDash(SOLID);
-    this.texts.paint(ctx);
-    const labelled = this.labelled;
-    for (let i = 0; i < labelled.length; i++) {
-      const entry = labelled[i] as Entry;
-      if (entry.item.kind === 'line' && entry.item.quantity !== undefined)
-        this.drawQuantityBox(ctx, entry, width, this.labelledYs[i] as number);
-    }
-  }
-
   private drawDots(
     ctx: CanvasRenderingContext2D,
     xAxis: XAxis,
@@ -355,21 +289,6 @@ export class ScreenLayer implements LayerPainter {
     }
   }
 
-  private drawQuantityBox(ctx: Context2D, entry: Entry, width: number, y: number): void {
-    const item = entry.item as LayerLine;
-    refreshPictures(entry, this.labels.generation);
-    entry.quantity ??= [item.text, item.quantity ?? '']
-      .filter((t) => t !== '' && t !== '0')
-      .map((text) => this.labels.get(`${item.fontSize}px ${FONT_STACK}`, '#FFFFFF', item.color, text));
-    let x = width - 8;
-    for (let i = entry.quantity.length - 1; i >= 0; i--) {
-      const label = entry.quantity[i] as Label;
-      x -= label.width;
-      label.draw(ctx, x, y - label.height / 2);
-      x -= 2;
-    }
-  }
-
   drawAxis(ctx: CanvasRenderingContext2D, bounding: Bounding): void {
     const yAxis = this.axisYAxis;
     if (!yAxis) return;
@@ -387,7 +306,7 @@ export class ScreenLayer implements LayerPainter {
 
   /** The line texts as last painted, with their lines' prices, in the order they were placed. */
   lineTexts(): PlacedText[] {
-    return this.texts.placed();
+    return this.placement.placedTexts();
   }
 
   /** The topmost visible item within the touch band of a pane point, by pane coordinates. */

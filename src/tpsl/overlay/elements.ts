@@ -24,9 +24,8 @@ import {
   writeStyle,
   writeText,
 } from './element-writes.ts';
-import { detailsText, pipsDistance, pipsText } from './layout.ts';
 import { createCheckmarkSection, createHandle, shapeLookOf } from './look.ts';
-import { TOUCH_AREA_SHOWN } from './placement.ts';
+import { detailsOf, TOUCH_AREA_SHOWN } from './placement.ts';
 
 /**
  * Overlay parts built once per document and look, then cloned: a clone costs a fraction of a build.
@@ -182,25 +181,14 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
  * the profit alone.
  */
 export function writeCreatedDetails(line: TpSlLine, placed: boolean): void {
-  const { widget, state } = line;
+  const { widget } = line;
   const details = widget && partOf<HTMLElement>(widget, '.tp-details');
   if (!details) return;
   if (!placed || !line.blockerTouchArea) {
     if (line.pnlFormatted) writeText(details, line.pnlFormatted);
     return;
   }
-  const pips =
-    state.pipsStep === undefined
-      ? ''
-      : pipsText(
-          pipsDistance(
-            line.currentPrice ?? Number.NaN,
-            state.orderPrice ?? Number.NaN,
-            state.pipsStep,
-            state.isBuyOrder === true,
-          ),
-        );
-  writeText(details, detailsText(line.pnlFormatted, pips));
+  writeText(details, detailsOf(line));
 }
 
 const HIDDEN = { display: 'none' } as const;

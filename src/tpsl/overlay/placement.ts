@@ -48,6 +48,23 @@ import {
 } from './placement-moved.ts';
 import { detailsSlot, detailsTextWidth, fittedFontSize } from './text-fit.ts';
 
+/** The widget's details: the profit and the pips to the entry; without a usable pip step, the profit alone. */
+export function detailsOf(line: TpSlLine): string {
+  const { state } = line;
+  const pips =
+    state.pipsStep === undefined
+      ? ''
+      : pipsText(
+          pipsDistance(
+            line.currentPrice ?? Number.NaN,
+            state.orderPrice ?? Number.NaN,
+            state.pipsStep,
+            state.isBuyOrder === true,
+          ),
+        );
+  return detailsText(line.pnlFormatted, pips);
+}
+
 /** Touch areas are hidden by their class until the screen shows them. */
 export const TOUCH_AREA_SHOWN = 'block';
 
@@ -78,7 +95,7 @@ function lineJob(
   movedOnly: boolean,
   stamp: Stamp,
 ): LineJob | undefined {
-  const { widget, blockerTouchArea: area, state } = line;
+  const { widget, blockerTouchArea: area } = line;
   if (!widget || !area) return undefined;
   try {
     const paneHeight = requireHeight(frame);
@@ -86,19 +103,7 @@ function lineJob(
     // A move of the scale alone leaves the texts as they were written.
     if (movedOnly) return { line, inputs, stamp, widget, area, paneHeight, lineY, detailsPart: null };
     const detailsPart = partOf<HTMLElement>(widget, '.tp-details');
-    // Without a usable pip step the widget shows the profit alone.
-    const pips =
-      state.pipsStep === undefined
-        ? ''
-        : pipsText(
-            pipsDistance(
-              line.currentPrice ?? Number.NaN,
-              state.orderPrice ?? Number.NaN,
-              state.pipsStep,
-              state.isBuyOrder === true,
-            ),
-          );
-    const details = detailsText(line.pnlFormatted, pips);
+    const details = detailsOf(line);
     return { line, inputs, stamp, widget, area, paneHeight, lineY, details, detailsPart };
   } catch (error) {
     warnPosition(line, error);
