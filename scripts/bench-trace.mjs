@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { stats } from './bench/cdp.mjs';
 import { chromiumConstants } from './bench/chromium-constants.mjs';
-import { holdScale, STILL_WINDOWS } from './bench/measure.mjs';
+import { holdScale, STILL_WINDOWS, settled } from './bench/measure.mjs';
 import {
   CPU_SLOWDOWN,
   canvasSize,
@@ -92,9 +92,11 @@ try {
   const bareScale = await bare.page.evaluate(() => window.bareBench.priceRange());
   const bareOrders = ordersFor(100, bareScale, 1_767_600_000).map((o, i) => ({ ...o, time: orders[i].time }));
 
+  const loadedAt = Date.now();
   for (let round = 0; round < ROUNDS; round++) {
     log(`round ${round + 1} of ${ROUNDS}`);
     if (ONLY.has('still')) {
+      await settled(loadedAt);
       const s = await t.still(screen, STILL_S);
       await bare.page.evaluate((list) => window.bareBench.orders(list), bareOrders);
       const b = await t.still(bare, STILL_S);

@@ -112,6 +112,7 @@ try {
       time: screens[n].orders[i].time,
     }));
 
+  const loadedAt = Date.now();
   for (let round = 0; round < ROUNDS; round++) {
     log(`round ${round + 1} of ${ROUNDS}`);
     if (ONLY.has('drag')) {
@@ -147,6 +148,7 @@ try {
       }
     }
     if (ONLY.has('still')) {
+      await m.settled(loadedAt);
       // The chart left alone with its lines: the screen with TP and SL on every order, the bare page
       // with the same lines and dots as engine overlays.
       // Each after a touch: the quiet window under the figures' names, the one soon after under `.soon`.

@@ -163,6 +163,17 @@ export async function touchAnchor(p) {
 export const STILL_WINDOWS = { soon: { fromS: 0.6, toS: 3 }, quietFromS: 7 };
 
 /**
+ * How long after the last page's load a still chart is first measured. Chromium does its own start-up
+ * housekeeping on every page, timed from its load and not from any touch: an allocator purge about 10 s
+ * after (about 0.6 ms) and the engine's memory-reducing collections about 30 s after (10 to 17 ms with
+ * the screen's 100 orders). A still window over either costs 0.1 to 3 ms a second that is no page's own.
+ */
+const SETTLE_AFTER_LOAD_MS = 32_000;
+
+/** Waits until the pages loaded by `loadedAt` (ms, Date.now) are past their start-up housekeeping. */
+export const settled = (loadedAt) => sleep(Math.max(0, loadedAt + SETTLE_AFTER_LOAD_MS - Date.now()));
+
+/**
  * The still chart's two windows after a touch: `measure(name, ms)` measures one window of `ms` from
  * now; the quiet one lasts `seconds`.
  */
