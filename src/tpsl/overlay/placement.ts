@@ -11,7 +11,7 @@ import { overlayChanges } from '../records/changes.ts';
 import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import { type ChartFrame, readChartFrame, requireHeight, requireRange, yIn } from './chart-frame.ts';
-import { FILL_COLOR, FILL_ERROR_COLOR, PNL_DEFAULT_COLOR, PNL_NEGATIVE_COLOR } from './constants.ts';
+import { FILL_COLOR, FILL_ERROR_COLOR } from './constants.ts';
 import {
   hideElement,
   knownSize,
@@ -22,12 +22,11 @@ import {
   placeWhenShown,
   px,
   type Size,
-  showElement,
   writePlace,
   writeStyle,
   writeText,
 } from './element-writes.ts';
-import { detailsText, isLossText, isPriceInRange, pipsDistance, pipsText, placeLine } from './layout.ts';
+import { detailsText, pipsDistance, pipsText, placeLine } from './layout.ts';
 import { HIDDEN_BAND, holdBand, layFillBand, reholdBand } from './placement-held-band.ts';
 import {
   bandInputs,
@@ -46,6 +45,14 @@ import {
   type Stamp,
   warnPosition,
 } from './placement-moved.ts';
+import {
+  type OrderJob,
+  orderJob,
+  readOrder,
+  warnOrderWidget,
+  writeOrderLook,
+  writeOrderTop,
+} from './placement-order.ts';
 import { detailsSlot, detailsTextWidth, fittedFontSize } from './text-fit.ts';
 
 /** The widget's details: the profit and the pips to the entry; without a usable pip step, the profit alone. */
@@ -228,73 +235,6 @@ export function updateFillColor(line: TpSlLine): void {
   const band = line.fillDiv;
   if (!band) return;
   writeStyle(band, 'background', line.validationError ? FILL_ERROR_COLOR : FILL_COLOR);
-}
-
-// ---- order overlay ----
-
-interface OrderJob {
-  line: TpSlLine;
-  inputs: Inputs | undefined;
-  /** Only the overlay's y changed since its last placement: its look stays. */
-  movedOnly: boolean;
-  widget: HTMLElement;
-  visible: boolean;
-  y: number;
-  height?: number | undefined;
-}
-
-function orderJob(
-  line: TpSlLine,
-  frame: ChartFrame,
-  inputs: Inputs | undefined,
-  movedOnly: boolean,
-): OrderJob | undefined {
-  const widget = line.widget;
-  if (!widget) return undefined;
-  try {
-    const price = line.state.orderPrice ?? Number.NaN;
-    const visible = isPriceInRange(price, requireRange(frame));
-    return { line, inputs, movedOnly, widget, visible, y: visible ? yIn(frame, price) : 0 };
-  } catch (error) {
-    warnOrderWidget(line, error);
-    return undefined;
-  }
-}
-
-function warnOrderWidget(line: TpSlLine, error: unknown): void {
-  page().log.warn('SL-TP: updateOrderWidget ERROR', line.orderId, error);
-}
-
-function readOrder(job: OrderJob): void {
-  if (!job.visible) return;
-  job.height =
-    placedDisplay(job.widget) === '' ? measure(job.widget).height : knownSize(job.widget, '')?.height;
-}
-
-/** Visibility and texts; the top waits for the height when the overlay has only just been shown. */
-function writeOrderLook(job: OrderJob): void {
-  const { widget, line } = job;
-  if (!job.visible) {
-    hideElement(widget);
-    return;
-  }
-  showElement(widget);
-  if (job.movedOnly) return;
-  const label = partOf(widget, '.order-label');
-  if (label) writeText(label, `${line.state.localizedText ?? ''} Lots`);
-  const pnlElement = partOf<HTMLElement>(widget, '.order-pnl');
-  if (pnlElement) {
-    const pnl = line.pnl ?? '';
-    writeText(pnlElement, pnl);
-    if (pnl === '') hideElement(pnlElement);
-    else showElement(pnlElement);
-    writeStyle(pnlElement, 'color', isLossText(pnl) ? PNL_NEGATIVE_COLOR : PNL_DEFAULT_COLOR);
-  }
-}
-
-function writeOrderTop(job: OrderJob): void {
-  // The order overlay is centred on its line and not kept inside the margins.
-  if (job.visible && job.height !== undefined) writePlace(job.widget, 'top', job.y - job.height / 2);
 }
 
 // ---- the pass ----
