@@ -44,6 +44,8 @@ export class AxisBoxes {
   private readonly plan: BoxPlan = { tops: [], into: [], counts: [], covered: [] };
   private planKey = '';
   private readonly placed: PlacedBox[] = [];
+  /** The count tabs of the plan, by box (null for a box without one); made once per plan. */
+  private tabs: (Label | null)[] | null = null;
 
   constructor(private readonly sources: AxisBoxSources) {}
 
@@ -73,6 +75,7 @@ export class AxisBoxes {
     const key = `${version}|${labels.generation}|${scaleKey(yAxis)}|${height}|${last?.price}|${last?.color}|${tickKey}`;
     if (key === this.planKey) return key;
     this.planKey = key;
+    this.tabs = null;
     const boxes = this.boxes;
     const requests = this.requests;
     boxes.length = 0;
@@ -140,20 +143,37 @@ export class AxisBoxes {
    * stand behind it. The axis is as narrow as its ticks, so the count goes in front of the box.
    */
   drawCounts(ctx: Context2D, width: number): void {
+    const { tops } = this.plan;
+    const tabs = this.countTabs();
+    for (let i = 0; i < tabs.length; i++) {
+      const tab = tabs[i];
+      if (!tab) continue;
+      const box = this.boxes[i] as AxisBox;
+      tab.draw(ctx, width - tab.width, (tops[i] as number) + (box.label.height - tab.height) / 2);
+    }
+  }
+
+  private countTabs(): (Label | null)[] {
+    if (this.tabs) return this.tabs;
     const { tops, counts } = this.plan;
+    const tabs: (Label | null)[] = [];
     for (let i = 0; i < this.boxes.length; i++) {
       const count = counts[i] as number;
       const top = tops[i] as number;
-      if (count === 0 || Number.isNaN(top)) continue;
       const box = this.boxes[i] as AxisBox;
-      const tab = this.sources.labels.get(
-        COUNT_FONT,
-        contrastText(box.color, this.sources.axisTextColor()),
-        box.color,
-        `+${count}`,
+      tabs.push(
+        count === 0 || Number.isNaN(top)
+          ? null
+          : this.sources.labels.get(
+              COUNT_FONT,
+              contrastText(box.color, this.sources.axisTextColor()),
+              box.color,
+              `+${count}`,
+            ),
       );
-      tab.draw(ctx, width - tab.width, top + (box.label.height - tab.height) / 2);
     }
+    this.tabs = tabs;
+    return tabs;
   }
 
   /**

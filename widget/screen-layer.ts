@@ -1,6 +1,7 @@
 import type { Bounding, Chart, XAxis, YAxis } from 'klinecharts';
 import { AxisBoxes } from './axis-boxes.ts';
 import { type Context2D, LabelCache } from './label-cache.ts';
+import { LayerDots } from './layer-dots.ts';
 import {
   type Entry,
   entryOf,
@@ -67,6 +68,7 @@ export class ScreenLayer implements LayerPainter {
   private readonly unregister: () => void;
   private readonly labels = new LabelCache();
   private readonly rows = new LineRows();
+  private readonly dotPictures = new LayerDots();
   private readonly placement: LinePlacement;
   private readonly hotYs: number[] = [];
   /** The inputs of the pane's placement (lines, texts, quantity boxes): a frame with the same paints it again. */
@@ -178,12 +180,14 @@ export class ScreenLayer implements LayerPainter {
   }
 
   /**
-   * Draws every label whole, untrimmed and in order, however much of it later ones hide: the picture
-   * the shortcuts must match.
+   * Draws every label whole, untrimmed and in order, however much of it later ones hide, fills every
+   * dashed row and every dot rather than copying pictures of them: the picture the shortcuts must match.
    */
   set plain(plain: boolean) {
     if (plain === this.labels.plain) return;
     this.labels.plain = plain;
+    this.rows.copies = !plain;
+    this.dotPictures.filled = plain;
     this.coldVersion += 1;
     this.changed();
   }
@@ -276,17 +280,22 @@ export class ScreenLayer implements LayerPainter {
     width: number,
     height: number,
   ): void {
+    this.dotPictures.begin(ctx);
+    // An order's two dots share their time: its x is looked up once.
+    let time = Number.NaN;
+    let x = 0;
     for (const { item } of this.entries.values()) {
       if (item.kind !== 'dot' || !item.visible) continue;
       const y = toY(item.price);
       if (y < -item.diameter || y > height + item.diameter) continue;
-      const x = xAxis.convertTimestampToPixel(item.time);
+      if (item.time !== time) {
+        time = item.time;
+        x = xAxis.convertTimestampToPixel(time);
+      }
       if (x < -item.diameter || x > width + item.diameter) continue;
-      ctx.fillStyle = item.color;
-      ctx.beginPath();
-      ctx.arc(x, y, item.diameter / 2, 0, Math.PI * 2);
-      ctx.fill();
+      this.dotPictures.draw(ctx, item, x, y);
     }
+    this.dotPictures.end(ctx);
   }
 
   drawAxis(ctx: CanvasRenderingContext2D, bounding: Bounding): void {
