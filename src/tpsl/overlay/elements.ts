@@ -24,7 +24,7 @@ import {
   writeStyle,
   writeText,
 } from './element-writes.ts';
-import { createCheckmarkSection, createHandle, shapeLookOf } from './look.ts';
+import { createCheckmarkSection, createHandle, shapeLookOf, sourcelessIcon } from './look.ts';
 import { detailsOf, TOUCH_AREA_SHOWN } from './placement.ts';
 
 /**
@@ -203,7 +203,8 @@ function buildWidget(
   const widget = element('div', `tp-widget ${kindClass} ${lookClass}`);
   if (!newLine) {
     const deleteSection = element('div', 'tp-section tp-delete');
-    const trash = image('tp-trash-icon', TRASH_ICON);
+    // A hidden widget's icons get their sources as it shows.
+    const trash = hidden ? sourcelessIcon('tp-trash-icon') : image('tp-trash-icon', TRASH_ICON);
     trash.width = 12;
     trash.height = 14;
     deleteSection.appendChild(trash);
@@ -216,7 +217,7 @@ function buildWidget(
   );
   label.textContent = type;
   textContainer.append(label, element('span', 'tp-details'));
-  widget.append(textContainer, createCheckmarkSection());
+  widget.append(textContainer, createCheckmarkSection(!hidden));
   if (hidden) widget.style.display = 'none';
   return widget;
 }
