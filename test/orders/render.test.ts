@@ -428,16 +428,16 @@ describe.each(REMOVAL_REPORTS)('redraws with removal reports %s', (removalReport
     expect(s.widget.subscribers('drawing_event')).toBe(before);
   });
 
-  const redrawn = [
-    // TP moved with a new profit, SL as it was; a pending order now a position; a new one; 4 gone.
+  // TP moved with a new profit, SL as it was; a pending order now a position; a new one; 4 gone.
+  const [moved, nowPosition, added] = [
     order({ id: 1, takeProfit: '107', stopLoss: '104', takeProfitPnlFormatted: '+2 USD' }),
     order({ id: 2, price: 103, isPosition: true, takeProfit: '104' }),
     order({ id: 3, price: 108, takeProfit: '109', stopLoss: '107' }),
   ];
   it.each([
-    ['in the order of the set', redrawn],
-    ['with the new order first and the kept ones swapped', [redrawn[2], redrawn[1], redrawn[0]]],
-    ['with an order twice', [redrawn[0], redrawn[2], redrawn[1], redrawn[0]]],
+    ['in the order of the set', [moved, nowPosition, added]],
+    ['with the new order first and the kept ones swapped', [added, nowPosition, moved]],
+    ['with an order twice', [moved, added, nowPosition, moved]],
   ])(
     'a redraw leaves the overlay as a fresh drawing of the set would, keeping the elements it can: %s',
     async (_, after) => {
