@@ -165,29 +165,6 @@ function writeLine(job: LineJob): void {
   });
 }
 
-// ---- fill band ----
-
-/** Lays the fill band out between `price` and the entry price, now or at the end of the batch. */
-export function updateFillPosition(line: TpSlLine, price: number, frame?: ChartFrame): void {
-  const band = line.fillDiv;
-  if (!band) return;
-  if (!frame) {
-    const current = batch();
-    if (current.depth > 0) {
-      const bands = current.pendingBands;
-      // Holding a hidden band reads and writes nothing of the page: it need not wait for the batch's end.
-      const held =
-        current.frame !== undefined &&
-        placedDisplay(band) === 'none' &&
-        reholdBand(line, band, price, current.frame);
-      if (!held) bands.set(line, price);
-      else if (bands.size > 0) bands.delete(line);
-      return;
-    }
-  }
-  writeFillPosition(line, band, price, frame ?? readChartFrame());
-}
-
 // ---- the pass ----
 
 /**
@@ -337,4 +314,25 @@ export function updateOrderWidget(line: TpSlLine): void {
   const current = batch();
   if (current.depth > 0) current.pending.add(line);
   else placeLines([line]);
+}
+
+/** Lays the fill band out between `price` and the entry price, now or at the end of the batch. */
+export function updateFillPosition(line: TpSlLine, price: number, frame?: ChartFrame): void {
+  const band = line.fillDiv;
+  if (!band) return;
+  if (!frame) {
+    const current = batch();
+    if (current.depth > 0) {
+      const bands = current.pendingBands;
+      // Holding a hidden band reads and writes nothing of the page: it need not wait for the batch's end.
+      const held =
+        current.frame !== undefined &&
+        placedDisplay(band) === 'none' &&
+        reholdBand(line, band, price, current.frame);
+      if (!held) bands.set(line, price);
+      else if (bands.size > 0) bands.delete(line);
+      return;
+    }
+  }
+  writeFillPosition(line, band, price, frame ?? readChartFrame());
 }
