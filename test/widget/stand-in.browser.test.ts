@@ -328,7 +328,7 @@ describe('stand-in widget in Chromium', () => {
         overrides: {
           linewidth: 1 + (i % 3),
           linecolor: ['#00AF3B', '#FF0000', 'rgba(16, 131, 255, 0.5)'][i % 3]!,
-          linestyle: 1 + (i % 2),
+          linestyle: i % 2 === 0 ? 1 : 2,
         },
       });
     }
