@@ -135,6 +135,31 @@ export class AxisBoxes {
     return key;
   }
 
+  /** The rows (top, bottom, in pairs) of what drawCounts paints. */
+  countRows(): number[] {
+    const { tops, counts } = this.plan;
+    const rows: number[] = [];
+    for (let i = 0; i < this.boxes.length; i++) {
+      const top = tops[i] as number;
+      if ((counts[i] as number) === 0 || Number.isNaN(top)) continue;
+      rows.push(top, top + (this.boxes[i] as AxisBox).label.height);
+    }
+    return rows;
+  }
+
+  /** What drawCounts paints, as text: the pane is drawn again only when it changes. */
+  countsKey(): string {
+    const { tops, counts } = this.plan;
+    let key = '';
+    for (let i = 0; i < this.boxes.length; i++) {
+      const count = counts[i] as number;
+      const top = tops[i] as number;
+      if (count === 0 || Number.isNaN(top)) continue;
+      key += `${count}@${top}:${(this.boxes[i] as AxisBox).color};`;
+    }
+    return key;
+  }
+
   /**
    * Beside each price box that others merged into, at the pane's right edge: how many more lines
    * stand behind it. The axis is as narrow as its ticks, so the count goes in front of the box.

@@ -1,5 +1,6 @@
 import type { Bounding, Chart, XAxis, YAxis } from 'klinecharts';
 import { AxisBoxes } from './axis-boxes.ts';
+import { HotStrips } from './hot-strips.ts';
 import { type Context2D, LabelCache } from './label-cache.ts';
 import {
   type Entry,
@@ -17,6 +18,7 @@ import { LineRows } from './line-rows.ts';
 import type { PlacedText } from './line-texts.ts';
 import { pixelOf, scaleKey } from './pane-scale.ts';
 import type { PlacedBox } from './price-boxes.ts';
+import { crosshairShown } from './touch-crosshair.ts';
 
 export type { LastPrice, LayerDot, LayerItem, LayerLine } from './layer-items.ts';
 
@@ -56,6 +58,30 @@ export interface LayerSurroundings {
 
 const BARE: LayerSurroundings = { background: () => '', backing: () => '', legendBottom: () => 0 };
 
+/** The engine's level of a repaint of the overlay canvas alone. */
+const AXIS_OVERLAY_LEVEL = 1;
+
+/** The candle pane's price axis, as the engine keeps it inside (it has no public call to repaint it alone). */
+interface AxisWidget {
+  update(level: number): void;
+}
+
+function yAxisWidgetOf(chart: Chart): AxisWidget | null {
+  const engine = chart as unknown as {
+    getDrawPaneById?: (id: string) => { getYAxisWidget?: () => AxisWidget | null } | null;
+  };
+  const widget = engine.getDrawPaneById?.('candle_pane')?.getYAxisWidget?.();
+  return widget && typeof widget.update === 'function' ? widget : null;
+}
+
+/** Whether [from, to] meets any of `rows` (from, to, in pairs). */
+function overlaps(rows: readonly number[], from: number, to: number): boolean {
+  for (let i = 0; i + 1 < rows.length; i += 2) {
+    if (from <= (rows[i + 1] as number) && to >= (rows[i] as number)) return true;
+  }
+  return false;
+}
+
 export class ScreenLayer implements LayerPainter {
   /** In creation order; later items paint over earlier ones. */
   private readonly entries = new Map<string, Entry>();
@@ -85,6 +111,14 @@ export class ScreenLayer implements LayerPainter {
   invalidations = 0;
   private revision = 0;
   private invalidatePending = false;
+  /** Set by a change the pane must be painted again for; clear while only hot lines changed. */
+  private paneStale = false;
+  private readonly strips: HotStrips;
+  /** The pane's size as last drawn: where a hot line moves without the pane drawn again. */
+  private paneWidth = 0;
+  private paneHeight = 0;
+  /** Rows (from, to, in pairs) of the pane that the dots and the legend, drawn over hot lines, cover. */
+  private readonly coveredRows: number[] = [];
 
   constructor(
     private readonly chart: Chart,
@@ -95,6 +129,7 @@ export class ScreenLayer implements LayerPainter {
   ) {
     this.unregister = registerLayer(this);
     this.placement = new LinePlacement(this.labels, this.rows);
+    this.strips = new HotStrips(() => chart.getDom('candle_pane', 'main'), this.rows);
     this.axis = new AxisBoxes({
       labels: this.labels,
       formatPrice,
@@ -106,6 +141,7 @@ export class ScreenLayer implements LayerPainter {
 
   dispose(): void {
     this.unregister();
+    this.strips.dispose();
   }
 
   /** Installs the layer's overlay on the candle pane (once there is a pane to draw in). */
@@ -136,14 +172,17 @@ export class ScreenLayer implements LayerPainter {
     this.countDot(entry, 1);
     // A textless line that changes (a dragged one) leaves the pane's placement once and is drawn over
     // it while it keeps changing; lines with texts stay in it, since their texts are placed among the others.
+    // A hot line already on its strip moves alone: the pane keeps what it shows.
+    let hotOnly = false;
     if (previous && isBareLine(entry)) {
       if (!this.hot.has(id)) this.coldVersion += 1;
+      else hotOnly = this.strips.has(id);
       this.hot.set(id, this.paneFrame);
     } else {
       this.hot.delete(id);
       this.coldVersion += 1;
     }
-    this.changed();
+    this.changed(hotOnly);
   }
 
   delete(id: string): boolean {
@@ -171,10 +210,11 @@ export class ScreenLayer implements LayerPainter {
     else this.changed();
   }
 
-  private changed(): void {
+  private changed(hotOnly = false): void {
     this.version += 1;
     this.invalidations += 1;
-    this.invalidate();
+    if (!hotOnly) this.paneStale = true;
+    this.schedule();
   }
 
   /**
@@ -196,17 +236,92 @@ export class ScreenLayer implements LayerPainter {
     return this.entries.get(id)?.item;
   }
 
-  /** Asks the engine for one repaint of the overlay canvases, however many items changed in this turn. */
+  /**
+   * Asks the engine for one repaint of the overlay canvases, however many items changed in this turn;
+   * when only hot lines changed, their strips move and only the price axis is painted again.
+   */
   invalidate(): void {
+    this.paneStale = true;
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (!this.overlayId || this.invalidatePending) return;
     this.invalidatePending = true;
     queueMicrotask(() => {
       this.invalidatePending = false;
       if (!this.overlayId) return;
+      const stale = this.paneStale;
+      this.paneStale = false;
+      if (!stale && this.moveHotOnly()) return;
       // A new data revision is the engine's public way to repaint one overlay.
       this.revision += 1;
       this.chart.overrideOverlay({ id: this.overlayId, extendData: `${this.key}#${this.revision}` });
     });
+  }
+
+  /**
+   * Moves the hot lines' strips and has the price axis painted again, leaving the pane as it is; false
+   * when the pane must be drawn after all (the counts beside the merged boxes, which it shows, changed).
+   */
+  private moveHotOnly(): boolean {
+    const yAxis = this.paneAxes.yAxis;
+    const axisYAxis = this.axisYAxis;
+    const axisWidget = yAxisWidgetOf(this.chart);
+    if (!yAxis || !axisYAxis || !axisWidget || this.paneHeight <= 0) return false;
+    const counts = this.axis.countsKey();
+    const toY = pixelOf(axisYAxis, this.paneHeight);
+    this.axis.update(this.entries.values(), this.version, axisYAxis, toY, Math.ceil(this.paneHeight));
+    if (this.axis.countsKey() !== counts) return false;
+    const paneToY = pixelOf(yAxis, this.paneHeight);
+    const ids = this.stripLines(this.hot, paneToY);
+    if (ids.length !== this.hot.size || ids.some((id) => !this.strips.has(id))) return false;
+    this.strips.place(this.entries, ids, paneToY, this.paneWidth, this.paneHeight);
+    axisWidget.update(AXIS_OVERLAY_LEVEL);
+    return true;
+  }
+
+  /**
+   * The hot lines that go on strips: those whose rows nothing drawn over them on the pane covers (the
+   * dots, the counts beside merged boxes, the engine's legend and crosshair), so that the strip over
+   * the pane shows the very pixels the pane would.
+   */
+  private stripLines(hot: ReadonlyMap<string, number> | null, toY: (price: number) => number): string[] {
+    const ids: string[] = [];
+    if (!hot || hot.size === 0 || !this.strips.available() || crosshairShown(this.chart)) return ids;
+    const covered = this.coveredRows;
+    const counts = this.axis.countRows();
+    for (const id of hot.keys()) {
+      const entry = this.entries.get(id);
+      if (entry?.item.kind !== 'line') continue;
+      const row = sharpRow(entry, toY(entry.item.price));
+      const half = entry.lineWidth / 2 + 1;
+      if (overlaps(covered, row - half, row + half) || overlaps(counts, row - half, row + half)) continue;
+      ids.push(id);
+    }
+    return ids;
+  }
+
+  /** Notes the rows the dots and the legend cover in this frame. */
+  private noteCovered(
+    xAxis: XAxis | null,
+    toY: (price: number) => number,
+    width: number,
+    height: number,
+  ): void {
+    const rows = this.coveredRows;
+    rows.length = 0;
+    rows.push(Number.NEGATIVE_INFINITY, this.surroundings.legendBottom());
+    if (this.dots === 0 || !xAxis) return;
+    for (const { item } of this.entries.values()) {
+      if (item.kind !== 'dot' || !item.visible) continue;
+      const y = toY(item.price);
+      const r = item.diameter / 2 + 1;
+      if (y < -r || y > height + r) continue;
+      const x = xAxis.convertTimestampToPixel(item.time);
+      if (x < -r || x > width + r) continue;
+      rows.push(y - r, y + r);
+    }
   }
 
   drawPane(ctx: CanvasRenderingContext2D, bounding: Bounding): void {
@@ -231,9 +346,14 @@ export class ScreenLayer implements LayerPainter {
     }
     this.rows.begin(ctx);
     this.placement.paint(ctx, width);
-    if (hot && hot.size > 0) this.drawHot(ctx, toY, width, height);
-    if (this.dots > 0 && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
+    this.paneWidth = width;
+    this.paneHeight = height;
     this.axis.update(this.entries.values(), this.version, yAxis, toY, Math.ceil(height));
+    this.noteCovered(xAxis, toY, width, height);
+    const onStrips = this.stripLines(hot, toY);
+    this.strips.place(this.entries, onStrips, toY, width, height);
+    if (hot && hot.size > onStrips.length) this.drawHot(ctx, toY, width, height, onStrips);
+    if (this.dots > 0 && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
     this.axis.drawCounts(ctx, width);
   }
 
@@ -255,9 +375,16 @@ export class ScreenLayer implements LayerPainter {
   }
 
   /** The changing lines, over the others: rows only, they carry no text. */
-  private drawHot(ctx: Context2D, toY: (price: number) => number, width: number, height: number): void {
+  private drawHot(
+    ctx: Context2D,
+    toY: (price: number) => number,
+    width: number,
+    height: number,
+    onStrips: readonly string[],
+  ): void {
     const ys = this.hotYs;
     for (const id of this.hot.keys()) {
+      if (onStrips.includes(id)) continue;
       const entry = this.entries.get(id);
       if (entry?.item.kind !== 'line' || !entry.item.visible) continue;
       const y = toY(entry.item.price);
