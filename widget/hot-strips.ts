@@ -1,3 +1,4 @@
+import type { Context2D } from './label-cache.ts';
 import { type Entry, type LayerLine, SOLID, sharpRow } from './layer-items.ts';
 import type { LineRows } from './line-rows.ts';
 
@@ -12,6 +13,30 @@ import type { LineRows } from './line-rows.ts';
 /** Room above and below a line's row on its strip, CSS pixels. */
 const STRIP_MARGIN_PX = 2;
 
+/**
+ * Something the pane draws over its hot lines, in the pane's rows `from` to `to`. A strip over the
+ * pane would hide it there, so the strip paints it again over an opaque line, and keeps it only on the
+ * line's rows (the pane shows it everywhere else). One it cannot paint (`draw` absent), or any over a
+ * line with pixels that are not opaque, keeps the line on the pane.
+ */
+export interface Cover {
+  readonly from: number;
+  readonly to: number;
+  /** What it paints, but for its vertical place. */
+  readonly key: string;
+  /** Its vertical place, for the key. */
+  readonly y: number;
+  /** Paints it in the pane's own units, as the pane does. */
+  readonly draw?: (ctx: Context2D) => void;
+}
+
+/** The pane as drawn: its size, and its canvas' device pixels per unit. */
+export interface PaneSize {
+  width: number;
+  height: number;
+  ratio: number;
+}
+
 interface Strip {
   readonly canvas: HTMLCanvasElement;
   readonly ctx: CanvasRenderingContext2D | null;
@@ -21,8 +46,27 @@ interface Strip {
   shown: boolean;
 }
 
+/**
+ * Whether every pixel the line paints is opaque and on whole device rows: a solid line of an opaque
+ * colour filled as whole rows (a dash's ends and a stroke's edges are partly transparent).
+ */
+function isOpaque(entry: Entry, row: number, size: PaneSize): boolean {
+  const item = entry.item as LayerLine;
+  const { lineWidth } = entry;
+  const { width, ratio } = size;
+  return (
+    item.style === 0 &&
+    /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(item.color) &&
+    Number.isInteger(ratio) &&
+    Number.isInteger(width * ratio) &&
+    Number.isInteger(lineWidth * ratio) &&
+    Number.isInteger((row - lineWidth / 2) * ratio)
+  );
+}
+
 export class HotStrips {
   private readonly strips = new Map<string, Strip>();
+  private readonly covering: Cover[] = [];
 
   /** `host`: the pane's element the strips go into, over its canvases; null where there is none. */
   constructor(
@@ -41,32 +85,36 @@ export class HotStrips {
   }
 
   /**
-   * Places a strip for each of `ids` (drawing it again only when its look or its row's place within a
-   * device pixel changed), and takes away the strips of lines no longer among them.
+   * Places a strip for each of `ids` (drawing it again only when what it shows changed, not for a move
+   * by whole device pixels) and takes away the strips of lines no longer among them. Returns the ids
+   * that stay on the pane, a cover over them; their strips hide.
    */
   place(
     entries: ReadonlyMap<string, Entry>,
     ids: Iterable<string>,
     toY: (price: number) => number,
-    width: number,
-    height: number,
-  ): void {
+    size: PaneSize,
+    covers: readonly Cover[],
+  ): string[] {
     const host = this.host();
     const kept = new Set<string>();
-    if (host) {
-      const ratio = window.devicePixelRatio || 1;
-      for (const id of ids) {
-        const entry = entries.get(id);
-        if (entry?.item.kind !== 'line') continue;
-        kept.add(id);
-        this.placeOne(host, id, entry, toY, width, height, ratio);
+    const refused: string[] = [];
+    for (const id of ids) {
+      const entry = entries.get(id);
+      if (entry?.item.kind !== 'line') continue;
+      if (!host) {
+        refused.push(id);
+        continue;
       }
+      kept.add(id);
+      if (!this.placeOne(host, id, entry, toY, size, covers)) refused.push(id);
     }
     for (const [id, strip] of this.strips) {
       if (kept.has(id)) continue;
       strip.canvas.remove();
       this.strips.delete(id);
     }
+    return refused;
   }
 
   dispose(): void {
@@ -79,44 +127,70 @@ export class HotStrips {
     id: string,
     entry: Entry,
     toY: (price: number) => number,
-    width: number,
-    height: number,
-    ratio: number,
-  ): void {
+    size: PaneSize,
+    covers: readonly Cover[],
+  ): boolean {
     const strip = this.stripOf(host, id);
+    const { width, height, ratio } = size;
     const y = toY(entry.item.price);
-    const shown = entry.item.visible && y >= 0 && y <= height;
-    if (shown !== strip.shown) {
-      strip.shown = shown;
-      strip.canvas.style.display = shown ? '' : 'none';
-    }
-    if (!shown) return;
     const row = sharpRow(entry, y);
-    const stripHeight = Math.ceil(entry.lineWidth) + 2 * STRIP_MARGIN_PX;
+    const visible = entry.item.visible && y >= 0 && y <= height;
+    const covering = this.covering;
+    covering.length = 0;
+    // The strip holds the line and, whole, what covers it: a picture cut at the canvas' edge is
+    // smoothed otherwise than the pane's.
+    let from = row - Math.ceil(entry.lineWidth) / 2 - STRIP_MARGIN_PX;
+    let to = row + Math.ceil(entry.lineWidth) / 2 + STRIP_MARGIN_PX;
+    if (visible) {
+      const half = entry.lineWidth / 2 + 1;
+      const opaque = isOpaque(entry, row, size);
+      for (const cover of covers) {
+        if (cover.to < row - half || cover.from > row + half) continue;
+        if (!cover.draw || !opaque) {
+          this.show(strip, false);
+          return false;
+        }
+        covering.push(cover);
+        from = Math.min(from, cover.from);
+        to = Math.max(to, cover.to);
+      }
+    }
+    this.show(strip, visible);
+    if (!visible) return true;
     // Whole device pixels: the row keeps its place within a pixel, so its pixels are the pane's own.
-    const top = Math.floor((row - stripHeight / 2) * ratio) / ratio;
-    const local = row - top;
+    const top = Math.floor(from * ratio) / ratio;
+    const stripHeight = Math.ceil((to - top) * ratio) / ratio;
     const item = entry.item as LayerLine;
-    const look = `${local}|${item.color}|${item.style}|${entry.lineWidth}|${width}|${stripHeight}|${ratio}`;
+    let look = `${row - top}|${item.color}|${item.style}|${entry.lineWidth}|${width}|${stripHeight}|${ratio}`;
+    for (const cover of covering) look += `|${cover.key}@${cover.y - top}`;
     if (look !== strip.drawn) {
       strip.drawn = look;
-      this.draw(strip, entry, local, width, stripHeight, ratio);
+      this.draw(strip, entry, row, top, stripHeight, size);
     }
     const transform = `translateY(${top}px)`;
     if (transform !== strip.transform) {
       strip.transform = transform;
       strip.canvas.style.transform = transform;
     }
+    return true;
   }
 
+  private show(strip: Strip, shown: boolean): void {
+    if (shown === strip.shown) return;
+    strip.shown = shown;
+    strip.canvas.style.display = shown ? '' : 'none';
+  }
+
+  /** Draws in the pane's units, moved up by whole device pixels to the strip's top. */
   private draw(
     strip: Strip,
     entry: Entry,
-    local: number,
-    width: number,
+    row: number,
+    top: number,
     stripHeight: number,
-    ratio: number,
+    size: PaneSize,
   ): void {
+    const { width, ratio } = size;
     const { canvas, ctx } = strip;
     const pixelWidth = Math.round(width * ratio);
     const pixelHeight = Math.round(stripHeight * ratio);
@@ -125,11 +199,18 @@ export class HotStrips {
     canvas.style.width = `${width}px`;
     canvas.style.height = `${stripHeight}px`;
     if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, stripHeight);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, -Math.round(top * ratio));
+    ctx.clearRect(0, top, width, stripHeight);
     this.rows.begin(ctx);
-    this.rows.draw(ctx, entry, [local], width);
+    this.rows.draw(ctx, entry, [row], width);
     ctx.setLineDash(SOLID);
+    if (this.covering.length === 0) return;
+    // Painted as the pane paints them, over the line, so the line's rows get the pane's very pixels;
+    // the rows around them are cleared again (whole device rows), where the pane shows the covers.
+    for (const cover of this.covering) cover.draw?.(ctx);
+    const half = entry.lineWidth / 2;
+    ctx.clearRect(0, top, width, row - half - top);
+    ctx.clearRect(0, row + half, width, top + stripHeight - row - half);
   }
 
   private stripOf(host: HTMLElement, id: string): Strip {

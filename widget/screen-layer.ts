@@ -1,6 +1,6 @@
 import type { Bounding, Chart, XAxis, YAxis } from 'klinecharts';
 import { AxisBoxes } from './axis-boxes.ts';
-import { HotStrips } from './hot-strips.ts';
+import { type Cover, HotStrips, type PaneSize } from './hot-strips.ts';
 import { type Context2D, LabelCache } from './label-cache.ts';
 import {
   type Entry,
@@ -74,14 +74,6 @@ function yAxisWidgetOf(chart: Chart): AxisWidget | null {
   return widget && typeof widget.update === 'function' ? widget : null;
 }
 
-/** Whether [from, to] meets any of `rows` (from, to, in pairs). */
-function overlaps(rows: readonly number[], from: number, to: number): boolean {
-  for (let i = 0; i + 1 < rows.length; i += 2) {
-    if (from <= (rows[i + 1] as number) && to >= (rows[i] as number)) return true;
-  }
-  return false;
-}
-
 export class ScreenLayer implements LayerPainter {
   /** In creation order; later items paint over earlier ones. */
   private readonly entries = new Map<string, Entry>();
@@ -117,8 +109,12 @@ export class ScreenLayer implements LayerPainter {
   /** The pane's size as last drawn: where a hot line moves without the pane drawn again. */
   private paneWidth = 0;
   private paneHeight = 0;
-  /** Rows (from, to, in pairs) of the pane that the dots and the legend, drawn over hot lines, cover. */
-  private readonly coveredRows: number[] = [];
+  /** The pane canvas' device pixels per unit; NaN where they differ across and down. */
+  private paneRatio = 1;
+  /** What the pane draws over its hot lines in this frame: the dots, the counts, the legend. */
+  private readonly covers: Cover[] = [];
+  /** The hot lines the last pane frame drew on the pane itself, under a cover a strip cannot paint. */
+  private readonly onPane = new Set<string>();
 
   constructor(
     private readonly chart: Chart,
@@ -273,54 +269,84 @@ export class ScreenLayer implements LayerPainter {
     const toY = pixelOf(axisYAxis, this.paneHeight);
     this.axis.update(this.entries.values(), this.version, axisYAxis, toY, Math.ceil(this.paneHeight));
     if (this.axis.countsKey() !== counts) return false;
-    const paneToY = pixelOf(yAxis, this.paneHeight);
-    const ids = this.stripLines(this.hot, paneToY);
-    if (ids.length !== this.hot.size || ids.some((id) => !this.strips.has(id))) return false;
-    this.strips.place(this.entries, ids, paneToY, this.paneWidth, this.paneHeight);
+    if (!this.stripsUsable() || this.onPane.size > 0) return false;
+    for (const id of this.hot.keys()) if (!this.strips.has(id)) return false;
+    const toPane = pixelOf(yAxis, this.paneHeight);
+    if (this.strips.place(this.entries, this.hot.keys(), toPane, this.paneSize(), this.covers).length > 0)
+      return false;
     axisWidget.update(AXIS_OVERLAY_LEVEL);
     return true;
   }
 
-  /**
-   * The hot lines that go on strips: those whose rows nothing drawn over them on the pane covers (the
-   * dots, the counts beside merged boxes, the engine's legend and crosshair), so that the strip over
-   * the pane shows the very pixels the pane would.
-   */
-  private stripLines(hot: ReadonlyMap<string, number> | null, toY: (price: number) => number): string[] {
-    const ids: string[] = [];
-    if (!hot || hot.size === 0 || !this.strips.available() || crosshairShown(this.chart)) return ids;
-    const covered = this.coveredRows;
-    const counts = this.axis.countRows();
-    for (const id of hot.keys()) {
-      const entry = this.entries.get(id);
-      if (entry?.item.kind !== 'line') continue;
-      const row = sharpRow(entry, toY(entry.item.price));
-      const half = entry.lineWidth / 2 + 1;
-      if (overlaps(covered, row - half, row + half) || overlaps(counts, row - half, row + half)) continue;
-      ids.push(id);
-    }
-    return ids;
+  private paneSize(): PaneSize {
+    return { width: this.paneWidth, height: this.paneHeight, ratio: this.paneRatio };
   }
 
-  /** Notes the rows the dots and the legend cover in this frame. */
-  private noteCovered(
+  /** Strips show the pane's own pixels only without the engine's crosshair over them, at a uniform scale. */
+  private stripsUsable(): boolean {
+    return this.strips.available() && !Number.isNaN(this.paneRatio) && !crosshairShown(this.chart);
+  }
+
+  /** Puts the hot lines on their strips; those a strip cannot show as the pane does go in `onPane`. */
+  private placeStrips(hot: ReadonlyMap<string, number> | null, toY: (price: number) => number): void {
+    const onPane = this.onPane;
+    onPane.clear();
+    if (hot && !this.stripsUsable()) {
+      for (const id of hot.keys()) onPane.add(id);
+      this.strips.place(this.entries, [], toY, this.paneSize(), this.covers);
+      return;
+    }
+    const ids = hot ? hot.keys() : [];
+    for (const id of this.strips.place(this.entries, ids, toY, this.paneSize(), this.covers)) onPane.add(id);
+  }
+
+  /** Notes what the pane draws over its hot lines in this frame (after them), for the strips. */
+  private noteCovers(
     xAxis: XAxis | null,
     toY: (price: number) => number,
     width: number,
     height: number,
   ): void {
-    const rows = this.coveredRows;
-    rows.length = 0;
-    rows.push(Number.NEGATIVE_INFINITY, this.surroundings.legendBottom());
-    if (this.dots === 0 || !xAxis) return;
-    for (const { item } of this.entries.values()) {
-      if (item.kind !== 'dot' || !item.visible) continue;
-      const y = toY(item.price);
-      const r = item.diameter / 2 + 1;
-      if (y < -r || y > height + r) continue;
-      const x = xAxis.convertTimestampToPixel(item.time);
-      if (x < -r || x > width + r) continue;
-      rows.push(y - r, y + r);
+    const covers = this.covers;
+    covers.length = 0;
+    // The engine's legend, drawn after the layer: no strip paints it.
+    covers.push({
+      from: Number.NEGATIVE_INFINITY,
+      to: this.surroundings.legendBottom(),
+      key: 'legend',
+      y: 0,
+    });
+    if (this.dots > 0 && xAxis) {
+      for (const { item } of this.entries.values()) {
+        if (item.kind !== 'dot' || !item.visible) continue;
+        const y = toY(item.price);
+        const r = item.diameter / 2;
+        if (y < -item.diameter || y > height + item.diameter) continue;
+        const x = xAxis.convertTimestampToPixel(item.time);
+        if (x < -item.diameter || x > width + item.diameter) continue;
+        const { color } = item;
+        covers.push({
+          from: y - r - 1,
+          to: y + r + 1,
+          key: `dot|${x}|${r}|${color}`,
+          y,
+          draw: (ctx) => {
+            ctx.fillStyle = color;
+            ctx.beginPath();
+            ctx.arc(x, y, r, 0, Math.PI * 2);
+            ctx.fill();
+          },
+        });
+      }
+    }
+    for (const tab of this.axis.countTabs(width)) {
+      covers.push({
+        from: tab.y - 1,
+        to: tab.y + tab.label.height + 1,
+        key: `count|${tab.key}`,
+        y: tab.y,
+        draw: (ctx) => tab.label.draw(ctx, tab.x, tab.y),
+      });
     }
   }
 
@@ -348,11 +374,12 @@ export class ScreenLayer implements LayerPainter {
     this.placement.paint(ctx, width);
     this.paneWidth = width;
     this.paneHeight = height;
+    const transform = ctx.getTransform();
+    this.paneRatio = transform.a === transform.d ? transform.d : Number.NaN;
     this.axis.update(this.entries.values(), this.version, yAxis, toY, Math.ceil(height));
-    this.noteCovered(xAxis, toY, width, height);
-    const onStrips = this.stripLines(hot, toY);
-    this.strips.place(this.entries, onStrips, toY, width, height);
-    if (hot && hot.size > onStrips.length) this.drawHot(ctx, toY, width, height, onStrips);
+    this.noteCovers(xAxis, toY, width, height);
+    this.placeStrips(hot, toY);
+    if (this.onPane.size > 0) this.drawHot(ctx, toY, width, height);
     if (this.dots > 0 && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
     this.axis.drawCounts(ctx, width);
   }
@@ -375,16 +402,9 @@ export class ScreenLayer implements LayerPainter {
   }
 
   /** The changing lines, over the others: rows only, they carry no text. */
-  private drawHot(
-    ctx: Context2D,
-    toY: (price: number) => number,
-    width: number,
-    height: number,
-    onStrips: readonly string[],
-  ): void {
+  private drawHot(ctx: Context2D, toY: (price: number) => number, width: number, height: number): void {
     const ys = this.hotYs;
-    for (const id of this.hot.keys()) {
-      if (onStrips.includes(id)) continue;
+    for (const id of this.onPane) {
       const entry = this.entries.get(id);
       if (entry?.item.kind !== 'line' || !entry.item.visible) continue;
       const y = toY(entry.item.price);
