@@ -303,7 +303,7 @@ describe('layout against the chart', () => {
     f.placement.updateFillPosition(line, 105);
     expect(line.fillDiv?.style.background).toContain('rgba(224, 54, 54, 0.102)');
     line.setLook(line.phase, false);
-    f.placement.updateFillColor(line);
+    f.band.updateFillColor(line);
     expect(line.fillDiv?.style.background).toContain('rgba(0, 200, 255, 0.2)');
   });
 

@@ -14,7 +14,8 @@ import type { LinePhase, TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 import { ACTIVE_LINE_COLOR, CHECKMARK_ICON, CHEVRON_DOWN_ICON, CHEVRON_UP_ICON } from './constants.ts';
 import { element, hideElement, image, showElement, writeStyle } from './element-writes.ts';
-import { updateFillColor, updatePosition } from './placement.ts';
+import { updatePosition } from './placement.ts';
+import { updateFillColor } from './placement-band.ts';
 
 /** The order lines' grey, which the other orders' TP/SL lines take while one order is active. */
 export const DIMMED_LINE_COLOR = '#686C69';
