@@ -16,6 +16,14 @@ import {
 const TICK_HALF_PX = 8;
 const COUNT_FONT = `bold 10px ${FONT_STACK}`;
 
+/** A count beside a merged box, at the pane's right edge: `key` tells what it shows but for its y. */
+export interface CountTab {
+  label: Label;
+  x: number;
+  y: number;
+  key: string;
+}
+
 /** One price box of a frame: its picture, colour and price, and where the plan put it. */
 interface AxisBox {
   label: Label;
@@ -43,9 +51,10 @@ export class AxisBoxes {
   private readonly tickRows: AxisTickRow[] = [];
   private readonly plan: BoxPlan = { tops: [], into: [], counts: [], covered: [] };
   private planKey = '';
+  /** The count tabs of the plan at `tabsWidth`, made once per plan and width rather than per frame. */
+  private tabs: CountTab[] | null = null;
+  private tabsWidth = 0;
   private readonly placed: PlacedBox[] = [];
-  /** The count tabs of the plan, by box (null for a box without one); made once per plan. */
-  private tabs: (Label | null)[] | null = null;
 
   constructor(private readonly sources: AxisBoxSources) {}
 
@@ -138,41 +147,45 @@ export class AxisBoxes {
     return key;
   }
 
+  /** What drawCounts paints, as text: the pane is drawn again only when it changes. */
+  countsKey(): string {
+    const { tops, counts } = this.plan;
+    let key = '';
+    for (let i = 0; i < this.boxes.length; i++) {
+      const count = counts[i] as number;
+      const top = tops[i] as number;
+      if (count === 0 || Number.isNaN(top)) continue;
+      key += `${count}@${top}:${(this.boxes[i] as AxisBox).color};`;
+    }
+    return key;
+  }
+
   /**
    * Beside each price box that others merged into, at the pane's right edge: how many more lines
    * stand behind it. The axis is as narrow as its ticks, so the count goes in front of the box.
    */
   drawCounts(ctx: Context2D, width: number): void {
-    const { tops } = this.plan;
-    const tabs = this.countTabs();
-    for (let i = 0; i < tabs.length; i++) {
-      const tab = tabs[i];
-      if (!tab) continue;
-      const box = this.boxes[i] as AxisBox;
-      tab.draw(ctx, width - tab.width, (tops[i] as number) + (box.label.height - tab.height) / 2);
-    }
+    for (const tab of this.countTabs(width)) tab.label.draw(ctx, tab.x, tab.y);
   }
 
-  private countTabs(): (Label | null)[] {
-    if (this.tabs) return this.tabs;
+  /** The count tabs drawCounts paints, where it paints them. */
+  countTabs(width: number): readonly CountTab[] {
+    if (this.tabs && this.tabsWidth === width) return this.tabs;
     const { tops, counts } = this.plan;
-    const tabs: (Label | null)[] = [];
+    const tabs: CountTab[] = [];
     for (let i = 0; i < this.boxes.length; i++) {
       const count = counts[i] as number;
       const top = tops[i] as number;
+      if (count === 0 || Number.isNaN(top)) continue;
       const box = this.boxes[i] as AxisBox;
-      tabs.push(
-        count === 0 || Number.isNaN(top)
-          ? null
-          : this.sources.labels.get(
-              COUNT_FONT,
-              contrastText(box.color, this.sources.axisTextColor()),
-              box.color,
-              `+${count}`,
-            ),
-      );
+      const text = contrastText(box.color, this.sources.axisTextColor());
+      const label = this.sources.labels.get(COUNT_FONT, text, box.color, `+${count}`);
+      const x = width - label.width;
+      const y = top + (box.label.height - label.height) / 2;
+      tabs.push({ label, x, y, key: `${x}|${text}|${box.color}|${count}` });
     }
     this.tabs = tabs;
+    this.tabsWidth = width;
     return tabs;
   }
 
