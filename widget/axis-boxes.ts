@@ -51,6 +51,9 @@ export class AxisBoxes {
   private readonly tickRows: AxisTickRow[] = [];
   private readonly plan: BoxPlan = { tops: [], into: [], counts: [], covered: [] };
   private planKey = '';
+  /** The count tabs of the plan at `tabsWidth`, made once per plan and width rather than per frame. */
+  private tabs: CountTab[] | null = null;
+  private tabsWidth = 0;
   private readonly placed: PlacedBox[] = [];
 
   constructor(private readonly sources: AxisBoxSources) {}
@@ -81,6 +84,7 @@ export class AxisBoxes {
     const key = `${version}|${labels.generation}|${scaleKey(yAxis)}|${height}|${last?.price}|${last?.color}|${tickKey}`;
     if (key === this.planKey) return key;
     this.planKey = key;
+    this.tabs = null;
     const boxes = this.boxes;
     const requests = this.requests;
     boxes.length = 0;
@@ -165,7 +169,8 @@ export class AxisBoxes {
   }
 
   /** The count tabs drawCounts paints, where it paints them. */
-  countTabs(width: number): CountTab[] {
+  countTabs(width: number): readonly CountTab[] {
+    if (this.tabs && this.tabsWidth === width) return this.tabs;
     const { tops, counts } = this.plan;
     const tabs: CountTab[] = [];
     for (let i = 0; i < this.boxes.length; i++) {
@@ -179,6 +184,8 @@ export class AxisBoxes {
       const y = top + (box.label.height - label.height) / 2;
       tabs.push({ label, x, y, key: `${x}|${text}|${box.color}|${count}` });
     }
+    this.tabs = tabs;
+    this.tabsWidth = width;
     return tabs;
   }
 

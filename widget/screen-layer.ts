@@ -2,6 +2,7 @@ import type { Bounding, Chart, XAxis, YAxis } from 'klinecharts';
 import { AxisBoxes } from './axis-boxes.ts';
 import { type Cover, HotStrips, type PaneSize } from './hot-strips.ts';
 import { type Context2D, LabelCache } from './label-cache.ts';
+import { LayerDots } from './layer-dots.ts';
 import {
   type Entry,
   entryOf,
@@ -85,6 +86,7 @@ export class ScreenLayer implements LayerPainter {
   private readonly unregister: () => void;
   private readonly labels = new LabelCache();
   private readonly rows = new LineRows();
+  private readonly dotPictures = new LayerDots();
   private readonly placement: LinePlacement;
   private readonly hotYs: number[] = [];
   /** The inputs of the pane's placement (lines, texts, quantity boxes): a frame with the same paints it again. */
@@ -214,12 +216,14 @@ export class ScreenLayer implements LayerPainter {
   }
 
   /**
-   * Draws every label whole, untrimmed and in order, however much of it later ones hide: the picture
-   * the shortcuts must match.
+   * Draws every label whole, untrimmed and in order, however much of it later ones hide, fills every
+   * dashed row and every dot rather than copying pictures of them: the picture the shortcuts must match.
    */
   set plain(plain: boolean) {
     if (plain === this.labels.plain) return;
     this.labels.plain = plain;
+    this.rows.copies = !plain;
+    this.dotPictures.filled = plain;
     this.coldVersion += 1;
     this.changed();
   }
@@ -324,17 +328,18 @@ export class ScreenLayer implements LayerPainter {
         if (y < -item.diameter || y > height + item.diameter) continue;
         const x = xAxis.convertTimestampToPixel(item.time);
         if (x < -item.diameter || x > width + item.diameter) continue;
-        const { color } = item;
+        const dot = item;
         covers.push({
           from: y - r - 1,
           to: y + r + 1,
-          key: `dot|${x}|${r}|${color}`,
+          key: `dot|${x}|${r}|${dot.color}`,
           y,
+          // As the pane draws it, so the strip's dot is the pane's, pixel for pixel.
           draw: (ctx) => {
-            ctx.fillStyle = color;
-            ctx.beginPath();
-            ctx.arc(x, y, r, 0, Math.PI * 2);
-            ctx.fill();
+            const pictures = this.dotPictures;
+            pictures.begin(ctx);
+            pictures.draw(ctx, dot, x, y);
+            pictures.end(ctx);
           },
         });
       }
@@ -377,7 +382,9 @@ export class ScreenLayer implements LayerPainter {
     const transform = ctx.getTransform();
     this.paneRatio = transform.a === transform.d ? transform.d : Number.NaN;
     this.axis.update(this.entries.values(), this.version, yAxis, toY, Math.ceil(height));
-    this.noteCovers(xAxis, toY, width, height);
+    // What covers the hot lines matters to their strips only: a pan with none notes nothing.
+    if (hot && hot.size > 0) this.noteCovers(xAxis, toY, width, height);
+    else this.covers.length = 0;
     this.placeStrips(hot, toY);
     if (this.onPane.size > 0) this.drawHot(ctx, toY, width, height);
     if (this.dots > 0 && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
@@ -423,17 +430,22 @@ export class ScreenLayer implements LayerPainter {
     width: number,
     height: number,
   ): void {
+    this.dotPictures.begin(ctx);
+    // An order's two dots share their time: its x is looked up once.
+    let time = Number.NaN;
+    let x = 0;
     for (const { item } of this.entries.values()) {
       if (item.kind !== 'dot' || !item.visible) continue;
       const y = toY(item.price);
       if (y < -item.diameter || y > height + item.diameter) continue;
-      const x = xAxis.convertTimestampToPixel(item.time);
+      if (item.time !== time) {
+        time = item.time;
+        x = xAxis.convertTimestampToPixel(time);
+      }
       if (x < -item.diameter || x > width + item.diameter) continue;
-      ctx.fillStyle = item.color;
-      ctx.beginPath();
-      ctx.arc(x, y, item.diameter / 2, 0, Math.PI * 2);
-      ctx.fill();
+      this.dotPictures.draw(ctx, item, x, y);
     }
+    this.dotPictures.end(ctx);
   }
 
   drawAxis(ctx: CanvasRenderingContext2D, bounding: Bounding): void {

@@ -25,8 +25,17 @@ function line(color: string, width: number, style: LineStyle): LayerLine {
   };
 }
 
-/** The lines drawn at `ratio` device pixels per unit, as rows or as strokes; the canvas' pixels. */
-function draw(lines: LayerLine[], ys: number[], ratio: number, stroked: boolean): Uint8ClampedArray {
+/**
+ * The lines drawn at `ratio` device pixels per unit, as rows or as strokes, dashed rows copied or
+ * filled; the canvas' pixels.
+ */
+function draw(
+  lines: LayerLine[],
+  ys: number[],
+  ratio: number,
+  stroked: boolean,
+  copies = true,
+): Uint8ClampedArray {
   const canvas = document.createElement('canvas');
   canvas.width = WIDTH * ratio;
   canvas.height = HEIGHT * ratio;
@@ -34,6 +43,7 @@ function draw(lines: LayerLine[], ys: number[], ratio: number, stroked: boolean)
   ctx.scale(ratio, ratio);
   const rows = new LineRows();
   rows.stroked = stroked;
+  rows.copies = copies;
   rows.begin(ctx);
   for (const item of lines) {
     const entry = entryOf(item);
@@ -78,5 +88,45 @@ describe('the screen layer`s lines filled as rows of pixels', () => {
     expect(largestDifference(rows, strokes)).toBeLessThanOrEqual(HAIR);
     // The picture holds the lines: neither drawing left the canvas empty.
     expect(rows.some((v) => v !== 0)).toBe(true);
+  });
+
+  it.each([
+    { ratio: 3, look: 'dashed, 1 px', lines: [line('#FF0000', 1, 2)] },
+    { ratio: 2, look: 'dotted, 1 px', lines: [line('#1083FF', 1, 1)] },
+    {
+      ratio: 3,
+      look: 'dashed over solid, 2 and 3 px',
+      lines: [line('#686C69', 2, 0), line('#00AF3B', 3, 2)],
+    },
+    { ratio: 3, look: 'see-through, dashed', lines: [line('rgba(255, 0, 0, 0.5)', 1, 2)] },
+  ])(
+    'copies dashed rows exactly as it fills them at $ratio device pixels per pixel: $look',
+    ({ ratio, lines }) => {
+      const ys = [3, 10, 10, 31, 47];
+      const copied = draw(lines, ys, ratio, false);
+      expect(largestDifference(copied, draw(lines, ys, ratio, false, false))).toBe(0);
+      expect(copied.some((v) => v !== 0)).toBe(true);
+    },
+  );
+
+  it('draws the copies of a dashed row at the frame`s place and gives the frame its transform back', () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = WIDTH * 3;
+    canvas.height = HEIGHT * 3;
+    const ctx = canvas.getContext('2d')!;
+    ctx.setTransform(3, 0, 0, 3, 6, 9);
+    const rows = new LineRows();
+    rows.begin(ctx);
+    const entry = entryOf(line('#FF0000', 1, 2));
+    rows.draw(ctx, entry, [sharpRow(entry, 10)], WIDTH - 10);
+    expect(ctx.getTransform().toString()).toBe(new DOMMatrix([3, 0, 0, 3, 6, 9]).toString());
+    const pixel = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data];
+    // The row's three device pixels at y 10 to 11 of the frame: device rows 39 to 41, from device x 6.
+    expect([pixel(6, 39), pixel(6, 41), pixel(6, 42), pixel(5, 40)]).toEqual([
+      [255, 0, 0, 255],
+      [255, 0, 0, 255],
+      [0, 0, 0, 0],
+      [0, 0, 0, 0],
+    ]);
   });
 });

@@ -394,6 +394,56 @@ describe('stand-in widget in Chromium', () => {
     expect(pixels()).toEqual(drawn);
   });
 
+  it('paints order dots and dashed lines as filling every dot and row does', async () => {
+    const s = await standIn();
+    const chart = s.widget.activeChart();
+    const range = chart.getPanes()[0]!.getMainSourcePriceScale().getVisiblePriceRange()!;
+    const { from, to } = chart.getVisibleRange();
+    const span = range.to - range.from;
+    for (let i = 0; i < 12; i++) {
+      const price = range.from + (span * (i + 1)) / 14;
+      // An order's dots, as the screen makes them: a grey ring, then its white centre on it.
+      const time = Math.round(from + ((to - from) * (i + 0.5)) / 12);
+      for (const [linewidth, color] of [
+        [5, '#686C69'],
+        [3, '#FFFFFF'],
+      ] as const)
+        chart.createMultipointShape(
+          [
+            { time: time + 1, price },
+            { time: time - 1, price },
+          ],
+          { ...LINE, shape: 'circle', overrides: { linewidth, color } },
+        );
+      chart.createMultipointShape([{ price: price + span / 50 }], {
+        ...LINE,
+        overrides: {
+          linewidth: 1 + (i % 3),
+          linecolor: ['#00AF3B', '#FF0000', 'rgba(16, 131, 255, 0.5)'][i % 3]!,
+          linestyle: i % 2 === 0 ? 1 : 2,
+        },
+      });
+    }
+    const canvases = [...s.container.querySelectorAll('canvas')];
+    const pixels = () => canvases.map((c) => c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data);
+    await frames(2);
+    const drawn = pixels();
+    s.widget.layer.plain = true;
+    await frames(2);
+    const filled = pixels();
+    let most = 0;
+    drawn.forEach((data, k) => {
+      for (let i = 0; i < data.length; i++) most = Math.max(most, Math.abs(data[i]! - filled[k]![i]!));
+    });
+    // A dot's soft edge may take a few steps of a channel other than its circle's (layer-dots tests).
+    expect(most).toBeLessThanOrEqual(12);
+    // The layer drew them: without them the chart looks otherwise.
+    for (const shape of chart.getAllShapes()) chart.removeEntity(shape.id);
+    await frames(2);
+    const bare = pixels();
+    expect(bare.some((data, k) => data.some((v, i) => Math.abs(v - filled[k]![i]!) > 100))).toBe(true);
+  });
+
   it('leaves out the time-axis ticks whose text would be cut at either edge of the axis', () => {
     const tick = (coord: number) => ({ coord, value: coord, text: '00:08' });
     const style = { size: 12, family: 'Helvetica Neue', weight: 'normal' };
