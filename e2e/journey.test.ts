@@ -119,8 +119,32 @@ async function openOrder(
   return page;
 }
 
+type IconsWindow = ScreenWindow & { __iconsAsShown?: unknown[][] };
+
+/**
+ * Notes the TP widget's icons as the widget first shows: class and whether the picture is there. The
+ * observer runs before the next frame, so a false is an icon that a frame could paint blank.
+ */
+function noteIconsAsShown(page: EnginePage): Promise<void> {
+  return page.evaluate((orderId) => {
+    const w = window as unknown as IconsWindow;
+    const widget = w._tpSlStates.get(orderId)?.tp.widget;
+    if (!widget) return;
+    const observer = new MutationObserver(() => {
+      if (widget.style.display === 'none') return;
+      observer.disconnect();
+      w.__iconsAsShown = [...widget.querySelectorAll('img')].map((icon) => [
+        icon.className,
+        icon.complete && icon.naturalWidth > 0,
+      ]);
+    });
+    observer.observe(widget, { attributes: true, attributeFilter: ['style'] });
+  }, ORDER_ID);
+}
+
 /** Taps the order line away from its TP and SL areas; the overlay shows lots and profit. */
 async function activate(page: EnginePage): Promise<TpView> {
+  await noteIconsAsShown(page);
   const y = await page.evaluate((id) => {
     const w = window as unknown as ScreenWindow;
     const entry = [...w._chartOrders.values()].find((e) => e.order.id === id);
@@ -159,6 +183,10 @@ async function activate(page: EnginePage): Promise<TpView> {
   await waitForTpPlaced(page);
   const view = await tpView(page);
   expect(view.linecolor).toBe('#1083FF');
+  expect(await page.evaluate(() => (window as unknown as IconsWindow).__iconsAsShown, undefined)).toEqual([
+    ['tp-trash-icon', true],
+    ['check-icon', true],
+  ]);
   return view;
 }
 

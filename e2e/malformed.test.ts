@@ -154,10 +154,11 @@ const ROWS: Row[] = [
       keeps: ALL,
     }),
   ),
+  // An infinite price is no price: refused before the chart is asked to draw it.
   {
     call: 'createTradingLine',
     args: [7, 'TP', Number.POSITIVE_INFINITY, ...LINE, '+1'],
-    errors: ['SL-TP: Error creating TP line for order:', 'SL-TP: Error in createTradingLines:'],
+    errors: [INVALID_NUMBER],
     keeps: ALL,
   },
   ...[-1.09, 1e308, '1.09'].map(

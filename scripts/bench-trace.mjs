@@ -2,7 +2,8 @@
 // page's renderer main thread: its top-level tasks, frame requests, long tasks), on the same built
 // package and bare engine page, in interleaved rounds; prints them beside `npm run bench`'s own figures
 // from bench/results.json and writes bench/trace-results.json.
-// Knobs: BENCH_ROUNDS (3), BENCH_CPU (1), BENCH_STILL_S (6), BENCH_BOOK (10000), BENCH_TRACE_MOVES (180),
+// Knobs: BENCH_ROUNDS (3), BENCH_CPU (1), BENCH_STILL_S (60), BENCH_BOOK (10000), BENCH_PAN_MOVES (180),
+// BENCH_DRAG_MOVES (180),
 // BENCH_ONLY (comma list of still,pan,drag,startup,book).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { stats } from './bench/cdp.mjs';
 import { chromiumConstants } from './bench/chromium-constants.mjs';
-import { holdScale, STILL_WINDOWS, settled } from './bench/measure.mjs';
+import { DRAG_MOVES, holdScale, STILL_QUIET_S, STILL_WINDOWS, settled, warmUp } from './bench/measure.mjs';
 import {
   CPU_SLOWDOWN,
   canvasSize,
@@ -31,7 +32,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { CHROMIUM_ARGS, findChromium, PHONE } = await chromiumConstants(root);
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const STILL_S = Number(process.env.BENCH_STILL_S ?? 6);
+const STILL_S = Number(process.env.BENCH_STILL_S ?? STILL_QUIET_S);
 const BOOK = Number(process.env.BENCH_BOOK ?? 10_000);
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'still,pan,drag,startup,book').split(','));
 /** Relative difference within which the two methods agree; below the floor of its unit, any difference does. */
@@ -93,13 +94,18 @@ try {
   const bareOrders = ordersFor(100, bareScale, 1_767_600_000).map((o, i) => ({ ...o, time: orders[i].time }));
 
   const loadedAt = Date.now();
+  if (ONLY.has('drag') || ONLY.has('pan')) {
+    log('warming up: a pan of each page, a drag of the screen');
+    await warmUp(screen, { orders, json, scale });
+    await warmUp(bare);
+  }
   for (let round = 0; round < ROUNDS; round++) {
     log(`round ${round + 1} of ${ROUNDS}`);
     if (ONLY.has('still')) {
       await settled(loadedAt);
-      const s = await t.still(screen, STILL_S);
       await bare.page.evaluate((list) => window.bareBench.orders(list), bareOrders);
-      const b = await t.still(bare, STILL_S);
+      // Both pages in one trace, their quiet windows at once, as the bench measures them.
+      const [s, b] = await t.still([screen, bare], STILL_S);
       await bare.page.evaluate(() => window.bareBench.clear());
       // The quiet window under the figures' names, the one soon after a touch under `.soon`.
       for (const [who, r] of [
@@ -129,14 +135,21 @@ try {
       await holdScale(bare, false);
     }
     if (ONLY.has('drag')) {
+      // Against the pan figure's kind of bare pan (the price scale held, no lines), as long as the drag,
+      // one right before it and one right after, as the bench does.
+      await holdScale(bare, true);
+      const before = await t.pan(bare, DRAG_MOVES);
       const d = await t.drag(screen, orders, json, scale);
-      const b = await t.pan(bare);
+      const after = await t.pan(bare, DRAG_MOVES);
+      await holdScale(bare, false);
       checks.dragMoved = (checks.dragMoved ?? true) && Boolean(d?.moved);
+      pushStroke('drag.bare', before);
+      pushStroke('drag.bare', after);
       if (d) {
         pushStroke('drag.screen', d);
-        pushStroke('drag.bare', b);
-        push('drag.ratio', d.wallPerMove / b.wallPerMove);
-        push('drag.threadRatio', d.threadPerMove / b.threadPerMove);
+        const bareOf = (k) => (before[k] + after[k]) / 2;
+        push('drag.ratio', d.wallPerMove / bareOf('wallPerMove'));
+        push('drag.threadRatio', d.threadPerMove / bareOf('threadPerMove'));
       }
     }
     if (ONLY.has('startup')) {
@@ -167,6 +180,12 @@ try {
   }
 
   const figures = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, stats(v)]));
+  // Each round's sample of the figures that take one or a few a round, for telling a round apart.
+  const bySample = Object.fromEntries(
+    Object.entries(samples)
+      .filter(([, v]) => v.length <= 4 * ROUNDS)
+      .map(([k, v]) => [k, v.map((x) => Number(x.toFixed(4)))]),
+  );
   const report = {
     date: new Date().toISOString(),
     chromium: browser.version(),
@@ -176,9 +195,11 @@ try {
     commit,
     rounds: ROUNDS,
     moves: t.MOVES,
+    dragMoves: DRAG_MOVES,
     bookOrders: BOOK,
     runSeconds: Math.round((Date.now() - began) / 1000),
     figures,
+    samples: bySample,
     checks,
     pageErrors: Object.fromEntries(
       [

@@ -1,8 +1,9 @@
 // `npm run bench`: the chart screen on its real path (the built package with the simulated host, in
 // Chromium at 390×844 with touch and three device pixels per CSS pixel) beside the bare engine page,
 // every figure measured side by side in interleaved rounds; prints a table, writes bench/results.json.
-// Knobs: BENCH_ROUNDS (3), BENCH_DRAG_MS (2000), BENCH_FEED_S (10), BENCH_MEMORY_CYCLES (1000),
-// BENCH_STILL_S (6), BENCH_BOOK (10000), BENCH_CPU (1; Chromium's CPU slowdown),
+// Knobs: BENCH_ROUNDS (3), BENCH_PAN_MOVES (180), BENCH_DRAG_MOVES (180) or BENCH_DRAG_MS,
+// BENCH_FEED_S (10), BENCH_MEMORY_CYCLES (1000), BENCH_STILL_S (60), BENCH_BOOK (10000), BENCH_CPU (1;
+// Chromium's CPU slowdown),
 // BENCH_ONLY (comma list of drag,loop,still,redraw,book,pan,startup,feed,size,memory).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -40,7 +41,7 @@ const { CHROMIUM_ARGS, findChromium, PHONE } = await chromiumConstants(root);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const FEED_S = Number(process.env.BENCH_FEED_S ?? 10);
 const CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 1000);
-const STILL_S = Number(process.env.BENCH_STILL_S ?? 6);
+const STILL_S = Number(process.env.BENCH_STILL_S ?? m.STILL_QUIET_S);
 const BOOK = Number(process.env.BENCH_BOOK ?? 10_000);
 const ONLY = new Set(
   (process.env.BENCH_ONLY ?? 'drag,loop,still,redraw,book,pan,startup,feed,size,memory').split(','),
@@ -113,14 +114,25 @@ try {
     }));
 
   const loadedAt = Date.now();
+  if (ONLY.has('drag') || ONLY.has('pan')) {
+    log('warming up: a pan of every page, a drag of every screen');
+    for (const n of COUNTS) await m.warmUp(screens[n].p, screens[n]);
+    await m.warmUp(bare);
+  }
   for (let round = 0; round < ROUNDS; round++) {
     log(`round ${round + 1} of ${ROUNDS}`);
     if (ONLY.has('drag')) {
-      const b = await m.pan(bare);
-      pushStroke('drag.bare', b, 'drag.bare.taskMs');
-      pushLongTasks('drag.bare', b.longTasks);
-      push('drag.bare.layouts', b.layouts);
-      checks.dragBarePanned = (checks.dragBarePanned ?? true) && b.panned;
+      // The drags' baseline is the pan figure's kind of bare pan (the price scale held, no lines), as
+      // many moves as a drag, one right before the drags and one right after them.
+      const barePan = async () => {
+        const b = await m.pan(bare, m.DRAG_MOVES);
+        pushStroke('drag.bare', b, 'drag.bare.taskMs');
+        pushLongTasks('drag.bare', b.longTasks);
+        push('drag.bare.layouts', b.layouts);
+        checks.dragBarePanned = (checks.dragBarePanned ?? true) && b.panned;
+      };
+      await m.holdScale(bare, true);
+      await barePan();
       for (const n of COUNTS) {
         const { p, orders, json, scale } = screens[n];
         const d = await m.dragScreen(p, orders, json, scale);
@@ -132,6 +144,8 @@ try {
         }
         checks[`drag.${n}.moved`] = (checks[`drag.${n}.moved`] ?? true) && d.moved;
       }
+      await barePan();
+      await m.holdScale(bare, false);
     }
     if (ONLY.has('loop')) {
       for (const n of COUNTS) {
@@ -160,11 +174,15 @@ try {
           if (screenFrames) push(`${key}${tag}.frames`, w.screenFrames);
           push(`${key}${tag}.allFrames`, w.allFrames);
           push(`${key}${tag}.taskMsPerS`, w.taskMsPerS);
+          if (screenFrames) push(`${key}${tag}.minuteChanges`, w.minuteChanges);
         }
       };
-      for (const n of [1, 100]) pushStill(`still.${n}.screen`, await m.still(screens[n].p, STILL_S), true);
       await bare.page.evaluate((list) => window.bareBench.orders(list), bareOrders[100]);
-      pushStill('still.bare', await m.still(bare, STILL_S), false);
+      // The three pages' quiet windows at once: a minute each (STILL_QUIET_S).
+      const [one, hundred, plain] = await m.still([screens[1].p, screens[100].p, bare], STILL_S);
+      pushStill('still.1.screen', one, true);
+      pushStill('still.100.screen', hundred, true);
+      pushStill('still.bare', plain, false);
       await bare.page.evaluate(() => window.bareBench.clear());
       checks.stillWindows = { ...m.STILL_WINDOWS, quietS: STILL_S };
     }
@@ -196,7 +214,7 @@ try {
         for (const n of COUNTS) {
           const { p } = screens[n];
           await m.holdScale(p, hold);
-          const s = await m.pan(p, 60);
+          const s = await m.pan(p, m.PAN_MOVES);
           pushStroke(`pan.${tag}.${n}.screen`, s);
           checks[`pan.${n}.panned`] = (checks[`pan.${n}.panned`] ?? true) && s.panned;
           pushLongTasks(`pan.${tag}.${n}.screen`, s.longTasks);
@@ -206,14 +224,14 @@ try {
             bareOrders[n].flatMap((o) => [o.price, o.tp, o.sl]),
           );
           await m.holdScale(bare, hold);
-          const l = await m.pan(bare, 60);
+          const l = await m.pan(bare, m.PAN_MOVES);
           pushStroke(`pan.${tag}.${n}.lines`, l);
           push(`pan.${tag}.${n}.lines.bars`, l.bars);
           checks.barePanned = (checks.barePanned ?? true) && l.panned;
         }
         await bare.page.evaluate(() => window.bareBench.clear());
         await m.holdScale(bare, hold);
-        const b = await m.pan(bare, 60);
+        const b = await m.pan(bare, m.PAN_MOVES);
         pushStroke(`pan.${tag}.bare`, b);
         pushLongTasks(`pan.${tag}.bare`, b.longTasks);
         checks.barePanned = (checks.barePanned ?? true) && b.panned;
@@ -253,14 +271,14 @@ try {
     log('CPU profiles of a pan and a drag with 100 orders, and of a bare pan');
     const { p, orders, json, scale } = screens[100];
     const runs = [
-      ['pan-100', p, () => m.pan(p, 60)],
+      ['pan-100', p, () => m.pan(p, m.PAN_MOVES)],
       ['drag-100', p, () => m.dragScreen(p, orders, json, scale)],
-      ['pan-bare', bare, () => m.pan(bare, 60)],
+      ['pan-bare', bare, () => m.pan(bare, m.PAN_MOVES)],
       // With the still figure: what a still chart's main thread goes to, and a bare page's beside it.
       ...(ONLY.has('still')
         ? [
-            ['still-100', p, () => m.still(p, STILL_S)],
-            ['still-bare', bare, () => m.still(bare, STILL_S)],
+            ['still-100', p, () => m.still([p], STILL_S)],
+            ['still-bare', bare, () => m.still([bare], STILL_S)],
           ]
         : []),
       // With the loop figure: passes right after a price-scale move.
@@ -314,6 +332,12 @@ try {
     ),
   );
   const figures = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, stats(v)]));
+  // Each round's sample of the figures that take one or a few a round, for telling a round apart.
+  const bySample = Object.fromEntries(
+    Object.entries(samples)
+      .filter(([, v]) => v.length <= 4 * ROUNDS)
+      .map(([k, v]) => [k, v.map((x) => Number(x.toFixed(4)))]),
+  );
   const report = {
     date: new Date().toISOString(),
     chromium: browser.version(),
@@ -324,6 +348,7 @@ try {
     rounds: ROUNDS,
     runSeconds: Math.round((Date.now() - began) / 1000),
     figures,
+    samples: bySample,
     checks,
     feed: checks.feed,
     memory,

@@ -16,6 +16,14 @@ import {
 const TICK_HALF_PX = 8;
 const COUNT_FONT = `bold 10px ${FONT_STACK}`;
 
+/** A count beside a merged box, at the pane's right edge: `key` tells what it shows but for its y. */
+export interface CountTab {
+  label: Label;
+  x: number;
+  y: number;
+  key: string;
+}
+
 /** One price box of a frame: its picture, colour and price, and where the plan put it. */
 interface AxisBox {
   label: Label;
@@ -135,25 +143,43 @@ export class AxisBoxes {
     return key;
   }
 
+  /** What drawCounts paints, as text: the pane is drawn again only when it changes. */
+  countsKey(): string {
+    const { tops, counts } = this.plan;
+    let key = '';
+    for (let i = 0; i < this.boxes.length; i++) {
+      const count = counts[i] as number;
+      const top = tops[i] as number;
+      if (count === 0 || Number.isNaN(top)) continue;
+      key += `${count}@${top}:${(this.boxes[i] as AxisBox).color};`;
+    }
+    return key;
+  }
+
   /**
    * Beside each price box that others merged into, at the pane's right edge: how many more lines
    * stand behind it. The axis is as narrow as its ticks, so the count goes in front of the box.
    */
   drawCounts(ctx: Context2D, width: number): void {
+    for (const tab of this.countTabs(width)) tab.label.draw(ctx, tab.x, tab.y);
+  }
+
+  /** The count tabs drawCounts paints, where it paints them. */
+  countTabs(width: number): CountTab[] {
     const { tops, counts } = this.plan;
+    const tabs: CountTab[] = [];
     for (let i = 0; i < this.boxes.length; i++) {
       const count = counts[i] as number;
       const top = tops[i] as number;
       if (count === 0 || Number.isNaN(top)) continue;
       const box = this.boxes[i] as AxisBox;
-      const tab = this.sources.labels.get(
-        COUNT_FONT,
-        contrastText(box.color, this.sources.axisTextColor()),
-        box.color,
-        `+${count}`,
-      );
-      tab.draw(ctx, width - tab.width, top + (box.label.height - tab.height) / 2);
+      const text = contrastText(box.color, this.sources.axisTextColor());
+      const label = this.sources.labels.get(COUNT_FONT, text, box.color, `+${count}`);
+      const x = width - label.width;
+      const y = top + (box.label.height - label.height) / 2;
+      tabs.push({ label, x, y, key: `${x}|${text}|${box.color}|${count}` });
     }
+    return tabs;
   }
 
   /**

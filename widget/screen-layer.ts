@@ -1,5 +1,6 @@
 import type { Bounding, Chart, XAxis, YAxis } from 'klinecharts';
 import { AxisBoxes } from './axis-boxes.ts';
+import { type Cover, HotStrips, type PaneSize } from './hot-strips.ts';
 import { type Context2D, LabelCache } from './label-cache.ts';
 import {
   type Entry,
@@ -17,6 +18,7 @@ import { LineRows } from './line-rows.ts';
 import type { PlacedText } from './line-texts.ts';
 import { pixelOf, scaleKey } from './pane-scale.ts';
 import type { PlacedBox } from './price-boxes.ts';
+import { crosshairShown } from './touch-crosshair.ts';
 
 export type { LastPrice, LayerDot, LayerItem, LayerLine } from './layer-items.ts';
 
@@ -56,6 +58,22 @@ export interface LayerSurroundings {
 
 const BARE: LayerSurroundings = { background: () => '', backing: () => '', legendBottom: () => 0 };
 
+/** The engine's level of a repaint of the overlay canvas alone. */
+const AXIS_OVERLAY_LEVEL = 1;
+
+/** The candle pane's price axis, as the engine keeps it inside (it has no public call to repaint it alone). */
+interface AxisWidget {
+  update(level: number): void;
+}
+
+function yAxisWidgetOf(chart: Chart): AxisWidget | null {
+  const engine = chart as unknown as {
+    getDrawPaneById?: (id: string) => { getYAxisWidget?: () => AxisWidget | null } | null;
+  };
+  const widget = engine.getDrawPaneById?.('candle_pane')?.getYAxisWidget?.();
+  return widget && typeof widget.update === 'function' ? widget : null;
+}
+
 export class ScreenLayer implements LayerPainter {
   /** In creation order; later items paint over earlier ones. */
   private readonly entries = new Map<string, Entry>();
@@ -85,6 +103,18 @@ export class ScreenLayer implements LayerPainter {
   invalidations = 0;
   private revision = 0;
   private invalidatePending = false;
+  /** Set by a change the pane must be painted again for; clear while only hot lines changed. */
+  private paneStale = false;
+  private readonly strips: HotStrips;
+  /** The pane's size as last drawn: where a hot line moves without the pane drawn again. */
+  private paneWidth = 0;
+  private paneHeight = 0;
+  /** The pane canvas' device pixels per unit; NaN where they differ across and down. */
+  private paneRatio = 1;
+  /** What the pane draws over its hot lines in this frame: the dots, the counts, the legend. */
+  private readonly covers: Cover[] = [];
+  /** The hot lines the last pane frame drew on the pane itself, under a cover a strip cannot paint. */
+  private readonly onPane = new Set<string>();
 
   constructor(
     private readonly chart: Chart,
@@ -95,6 +125,7 @@ export class ScreenLayer implements LayerPainter {
   ) {
     this.unregister = registerLayer(this);
     this.placement = new LinePlacement(this.labels, this.rows);
+    this.strips = new HotStrips(() => chart.getDom('candle_pane', 'main'), this.rows);
     this.axis = new AxisBoxes({
       labels: this.labels,
       formatPrice,
@@ -106,6 +137,7 @@ export class ScreenLayer implements LayerPainter {
 
   dispose(): void {
     this.unregister();
+    this.strips.dispose();
   }
 
   /** Installs the layer's overlay on the candle pane (once there is a pane to draw in). */
@@ -136,14 +168,17 @@ export class ScreenLayer implements LayerPainter {
     this.countDot(entry, 1);
     // A textless line that changes (a dragged one) leaves the pane's placement once and is drawn over
     // it while it keeps changing; lines with texts stay in it, since their texts are placed among the others.
+    // A hot line already on its strip moves alone: the pane keeps what it shows.
+    let hotOnly = false;
     if (previous && isBareLine(entry)) {
       if (!this.hot.has(id)) this.coldVersion += 1;
+      else hotOnly = this.strips.has(id);
       this.hot.set(id, this.paneFrame);
     } else {
       this.hot.delete(id);
       this.coldVersion += 1;
     }
-    this.changed();
+    this.changed(hotOnly);
   }
 
   delete(id: string): boolean {
@@ -171,10 +206,11 @@ export class ScreenLayer implements LayerPainter {
     else this.changed();
   }
 
-  private changed(): void {
+  private changed(hotOnly = false): void {
     this.version += 1;
     this.invalidations += 1;
-    this.invalidate();
+    if (!hotOnly) this.paneStale = true;
+    this.schedule();
   }
 
   /**
@@ -196,17 +232,122 @@ export class ScreenLayer implements LayerPainter {
     return this.entries.get(id)?.item;
   }
 
-  /** Asks the engine for one repaint of the overlay canvases, however many items changed in this turn. */
+  /**
+   * Asks the engine for one repaint of the overlay canvases, however many items changed in this turn;
+   * when only hot lines changed, their strips move and only the price axis is painted again.
+   */
   invalidate(): void {
+    this.paneStale = true;
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (!this.overlayId || this.invalidatePending) return;
     this.invalidatePending = true;
     queueMicrotask(() => {
       this.invalidatePending = false;
       if (!this.overlayId) return;
+      const stale = this.paneStale;
+      this.paneStale = false;
+      if (!stale && this.moveHotOnly()) return;
       // A new data revision is the engine's public way to repaint one overlay.
       this.revision += 1;
       this.chart.overrideOverlay({ id: this.overlayId, extendData: `${this.key}#${this.revision}` });
     });
+  }
+
+  /**
+   * Moves the hot lines' strips and has the price axis painted again, leaving the pane as it is; false
+   * when the pane must be drawn after all (the counts beside the merged boxes, which it shows, changed).
+   */
+  private moveHotOnly(): boolean {
+    const yAxis = this.paneAxes.yAxis;
+    const axisYAxis = this.axisYAxis;
+    const axisWidget = yAxisWidgetOf(this.chart);
+    if (!yAxis || !axisYAxis || !axisWidget || this.paneHeight <= 0) return false;
+    const counts = this.axis.countsKey();
+    const toY = pixelOf(axisYAxis, this.paneHeight);
+    this.axis.update(this.entries.values(), this.version, axisYAxis, toY, Math.ceil(this.paneHeight));
+    if (this.axis.countsKey() !== counts) return false;
+    if (!this.stripsUsable() || this.onPane.size > 0) return false;
+    for (const id of this.hot.keys()) if (!this.strips.has(id)) return false;
+    const toPane = pixelOf(yAxis, this.paneHeight);
+    if (this.strips.place(this.entries, this.hot.keys(), toPane, this.paneSize(), this.covers).length > 0)
+      return false;
+    axisWidget.update(AXIS_OVERLAY_LEVEL);
+    return true;
+  }
+
+  private paneSize(): PaneSize {
+    return { width: this.paneWidth, height: this.paneHeight, ratio: this.paneRatio };
+  }
+
+  /** Strips show the pane's own pixels only without the engine's crosshair over them, at a uniform scale. */
+  private stripsUsable(): boolean {
+    return this.strips.available() && !Number.isNaN(this.paneRatio) && !crosshairShown(this.chart);
+  }
+
+  /** Puts the hot lines on their strips; those a strip cannot show as the pane does go in `onPane`. */
+  private placeStrips(hot: ReadonlyMap<string, number> | null, toY: (price: number) => number): void {
+    const onPane = this.onPane;
+    onPane.clear();
+    if (hot && !this.stripsUsable()) {
+      for (const id of hot.keys()) onPane.add(id);
+      this.strips.place(this.entries, [], toY, this.paneSize(), this.covers);
+      return;
+    }
+    const ids = hot ? hot.keys() : [];
+    for (const id of this.strips.place(this.entries, ids, toY, this.paneSize(), this.covers)) onPane.add(id);
+  }
+
+  /** Notes what the pane draws over its hot lines in this frame (after them), for the strips. */
+  private noteCovers(
+    xAxis: XAxis | null,
+    toY: (price: number) => number,
+    width: number,
+    height: number,
+  ): void {
+    const covers = this.covers;
+    covers.length = 0;
+    // The engine's legend, drawn after the layer: no strip paints it.
+    covers.push({
+      from: Number.NEGATIVE_INFINITY,
+      to: this.surroundings.legendBottom(),
+      key: 'legend',
+      y: 0,
+    });
+    if (this.dots > 0 && xAxis) {
+      for (const { item } of this.entries.values()) {
+        if (item.kind !== 'dot' || !item.visible) continue;
+        const y = toY(item.price);
+        const r = item.diameter / 2;
+        if (y < -item.diameter || y > height + item.diameter) continue;
+        const x = xAxis.convertTimestampToPixel(item.time);
+        if (x < -item.diameter || x > width + item.diameter) continue;
+        const { color } = item;
+        covers.push({
+          from: y - r - 1,
+          to: y + r + 1,
+          key: `dot|${x}|${r}|${color}`,
+          y,
+          draw: (ctx) => {
+            ctx.fillStyle = color;
+            ctx.beginPath();
+            ctx.arc(x, y, r, 0, Math.PI * 2);
+            ctx.fill();
+          },
+        });
+      }
+    }
+    for (const tab of this.axis.countTabs(width)) {
+      covers.push({
+        from: tab.y - 1,
+        to: tab.y + tab.label.height + 1,
+        key: `count|${tab.key}`,
+        y: tab.y,
+        draw: (ctx) => tab.label.draw(ctx, tab.x, tab.y),
+      });
+    }
   }
 
   drawPane(ctx: CanvasRenderingContext2D, bounding: Bounding): void {
@@ -231,9 +372,15 @@ export class ScreenLayer implements LayerPainter {
     }
     this.rows.begin(ctx);
     this.placement.paint(ctx, width);
-    if (hot && hot.size > 0) this.drawHot(ctx, toY, width, height);
-    if (this.dots > 0 && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
+    this.paneWidth = width;
+    this.paneHeight = height;
+    const transform = ctx.getTransform();
+    this.paneRatio = transform.a === transform.d ? transform.d : Number.NaN;
     this.axis.update(this.entries.values(), this.version, yAxis, toY, Math.ceil(height));
+    this.noteCovers(xAxis, toY, width, height);
+    this.placeStrips(hot, toY);
+    if (this.onPane.size > 0) this.drawHot(ctx, toY, width, height);
+    if (this.dots > 0 && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
     this.axis.drawCounts(ctx, width);
   }
 
@@ -257,7 +404,7 @@ export class ScreenLayer implements LayerPainter {
   /** The changing lines, over the others: rows only, they carry no text. */
   private drawHot(ctx: Context2D, toY: (price: number) => number, width: number, height: number): void {
     const ys = this.hotYs;
-    for (const id of this.hot.keys()) {
+    for (const id of this.onPane) {
       const entry = this.entries.get(id);
       if (entry?.item.kind !== 'line' || !entry.item.visible) continue;
       const y = toY(entry.item.price);

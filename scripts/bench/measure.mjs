@@ -13,7 +13,7 @@ import {
   yOf,
 } from './pages.mjs';
 
-const DRAG_MS = Number(process.env.BENCH_DRAG_MS ?? 2000);
+const DRAG_MS = Number(process.env.BENCH_DRAG_MS ?? 0);
 const STEP_MS = 16;
 const TOUCH_GAP_MS = 550;
 
@@ -39,7 +39,17 @@ export function horizontalPath(x0, y, moves, amplitude = 120) {
   return points;
 }
 
-const moveCount = () => Math.max(10, Math.round(DRAG_MS / STEP_MS));
+/**
+ * The strokes' moves, the same in both methods: a pan's (`BENCH_PAN_MOVES`, three times there and back)
+ * and a drag's (`BENCH_DRAG_MOVES`, or `BENCH_DRAG_MS` of 16-ms steps), whose bare pan has as many. On
+ * one page, one 60-move stroke read up to 10 % apart from the next; 180-move strokes about 3 %.
+ */
+export const PAN_MOVES = Number(process.env.BENCH_PAN_MOVES ?? 180);
+export const DRAG_MOVES = DRAG_MS
+  ? Math.max(10, Math.round(DRAG_MS / STEP_MS))
+  : Number(process.env.BENCH_DRAG_MOVES ?? 180);
+/** The warm-up's pan (warmUp): enough for the page's code to be compiled for its strokes. */
+const WARM_UP_MOVES = 60;
 
 /** Where a pan puts the finger down: the lead-in move to PAN_X crosses the browser's touch slop. */
 const PAN_X = 100;
@@ -157,11 +167,38 @@ export async function touchAnchor(p) {
  * The windows of a still chart after a touch (s from the finger going up): one soon after it, while the
  * screen's update loop checks every 200 ms; one once the page has been quiet long enough for the loop
  * to rest longer between checks (after 3 s of quiet it doubles its rest, up to 6 s: its checks come at
- * about 5.8, 9 and 15 s), so that a 6 s window holds one check, as every 6 s of a page quiet for longer
- * does. Both methods measure the same windows.
+ * about 5.8, 9 and 15 s, then every 6 s). Both methods measure the same windows.
  */
 export const STILL_WINDOWS = { soon: { fromS: 0.6, toS: 3 }, quietFromS: 7 };
 
+/**
+ * The quiet window's length by default (s): a minute, so that it holds the stand-in's header clock's one
+ * change of minute (a timer and a frame that lays out and paints the header, every 60 s from the server
+ * time's first tick) whatever its phase, as it holds ten of the loop's six-second rests. A window of
+ * a few seconds held that change in about one round in ten and none in the others, so a round read
+ * either the change ten times over or nothing of it.
+ */
+export const STILL_QUIET_S = 60;
+
+/**
+ * Counts the changes of the header clock's text from now on (`__bench.clockChanges`, page times), with a
+ * mark for the trace at each; a page without the clock counts none.
+ */
+export function watchClock(p) {
+  return p.page.evaluate(() => {
+    if (window.__bench.clockChanges) return;
+    window.__bench.clockChanges = [];
+    const clock = document.querySelector('.chart-server-time');
+    if (!clock) return;
+    new MutationObserver(() => {
+      window.__bench.clockChanges.push(performance.now());
+      console.timeStamp('bench-trace:clock');
+    }).observe(clock, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+/** How many times the header clock's text changed so far (watchClock). */
+export const clockChanges = (p) => p.page.evaluate(() => window.__bench.clockChanges?.length ?? 0);
 /**
  * How long after the last page's load a still chart is first measured. Chromium does its own start-up
  * housekeeping on every page, timed from its load and not from any touch: an allocator purge about 10 s
@@ -174,18 +211,25 @@ const SETTLE_AFTER_LOAD_MS = 32_000;
 export const settled = (loadedAt) => sleep(Math.max(0, loadedAt + SETTLE_AFTER_LOAD_MS - Date.now()));
 
 /**
- * The still chart's two windows after a touch: `measure(name, ms)` measures one window of `ms` from
- * now; the quiet one lasts `seconds`.
+ * The still charts' two windows after a touch, for each of `pages`: each page is touched in turn and
+ * measured soon after its touch; then all are measured at once in one quiet window of `seconds`, from
+ * `quietFromS` after the last touch (the pages touched before have been quiet longer, past the loop's
+ * longest rest). `measure(p, name, ms)` measures one window of `ms` from now. Gives each page's windows.
  */
-export async function stillWindows(p, seconds, measure) {
-  const up = await touchAnchor(p);
-  const until = (s) => sleep(Math.max(0, up + s * 1000 - Date.now()));
+export async function stillWindows(pages, seconds, measure) {
   const { soon, quietFromS } = STILL_WINDOWS;
-  await until(soon.fromS);
-  const first = await measure('soon', (soon.toS - soon.fromS) * 1000);
-  await until(quietFromS);
-  const quiet = await measure('quiet', seconds * 1000);
-  return { soon: first, quiet };
+  const until = (up, s) => sleep(Math.max(0, up + s * 1000 - Date.now()));
+  const soonOf = [];
+  let up = 0;
+  for (const p of pages) {
+    await watchClock(p);
+    up = await touchAnchor(p);
+    await until(up, soon.fromS);
+    soonOf.push(await measure(p, 'soon', (soon.toS - soon.fromS) * 1000));
+  }
+  await until(up, quietFromS);
+  const quiet = await Promise.all(pages.map((p) => measure(p, 'quiet', seconds * 1000)));
+  return pages.map((_, i) => ({ soon: soonOf[i], quiet: quiet[i] }));
 }
 
 /**
@@ -223,7 +267,7 @@ export async function dragScreen(p, orders, json, scale) {
       window.__bench.moves = [];
       window.__bench.recording = true;
     });
-    const r = perMove(await dragStroke(p, area, moveCount(), counterMarks(p)));
+    const r = perMove(await dragStroke(p, area, DRAG_MOVES, counterMarks(p)));
     await p.page.evaluate(() => {
       window.__bench.recording = false;
     });
@@ -240,10 +284,20 @@ export async function dragScreen(p, orders, json, scale) {
 }
 
 /** A pan of `moves` of the bare chart (or of the screen's chart off its lines), per move. */
-export async function pan(p, moves = moveCount()) {
+export async function pan(p, moves = PAN_MOVES) {
   const s = await panStroke(p, moves, counterMarks(p));
   const r = perMove(s);
   return { ...r, longTasks: await longTasksIn(p, ...r.window), panned: s.panned, bars: s.bars };
+}
+
+/**
+ * A page's first strokes after its load cost it more than later ones (their code not yet compiled and
+ * optimised), and each page is a JavaScript realm of its own: one unmeasured pan of every page, and one
+ * drag of every screen (`drag`: its orders, json and scale), before the first round, in both methods.
+ */
+export async function warmUp(p, drag) {
+  await pan(p, WARM_UP_MOVES);
+  if (drag) await dragScreen(p, drag.orders, drag.json, drag.scale);
 }
 
 /** Holds the price scale (true) or lets it follow the bars (false). */
@@ -298,32 +352,35 @@ export async function loopPasses(p, n) {
 }
 
 /**
- * A still chart after a touch, in its two windows (STILL_WINDOWS; the quiet one `seconds` long): in each,
- * frame requests a second (the screen's script's, and the page's in all) and main-thread milliseconds a
- * second. Frame requests are told apart by their caller's stack only inside the windows.
+ * Still charts after a touch, in their two windows (stillWindows; the quiet one `seconds` long): in each,
+ * frame requests a second (the screen's script's, and the page's in all), main-thread milliseconds a
+ * second, and the header clock's changes of minute inside it. Frame requests are told apart by their
+ * caller's stack only inside the windows. Gives each page's windows.
  */
-export function still(p, seconds) {
-  const requests = (attribute) =>
+export function still(pages, seconds) {
+  const requests = (p, attribute) =>
     p.page.evaluate((on) => {
       const counts = { ...window.__bench.frameRequests };
       window.__bench.attribute = on;
       return counts;
     }, attribute);
   const all = (r) => r.screen + r.widget + r.other;
-  return stillWindows(p, seconds, async (_name, ms) => {
-    const r0 = await requests(true);
+  return stillWindows(pages, seconds, async (p, _name, ms) => {
+    const r0 = await requests(p, true);
+    const c0 = await clockChanges(p);
     // A read's own task falls into the window it opens; the first after a rest costs the waking page
     // several times what a second right after it does, so the window opens with the second.
     await metrics(p.cdp);
     const before = await metrics(p.cdp);
     await sleep(ms);
     const after = await metrics(p.cdp);
-    const r1 = await requests(false);
+    const r1 = await requests(p, false);
     const s = ms / 1000;
     return {
       screenFrames: (r1.screen - r0.screen) / s,
       allFrames: (all(r1) - all(r0)) / s,
       taskMsPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / s,
+      minuteChanges: (await clockChanges(p)) - c0,
     };
   });
 }

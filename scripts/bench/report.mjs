@@ -45,8 +45,10 @@ export function printTable(report) {
   const c = report.checks.canvas;
   if (c) add(`engine canvases ${c.width}×${c.height} CSS px at ${f(c.pixelRatio, 1)} device px per CSS px`);
   add(`${''.padEnd(W)} ${['mean', 'median', 'p95', 'max'].map((h) => h.padStart(9)).join(' ')}`);
-  add('1 drag: per trusted touch move (2 s drag of a TP line), each sample a stroke');
-  add(row('  bare chart pan: main-thread time', F['drag.bare.taskMs']));
+  add(
+    `1 drag: per trusted touch move (a drag of a TP line, ${F['drag.100.moves']?.median ?? 'n/a'} moves), each sample a stroke`,
+  );
+  add(row('  bare chart pan, price scale held: main-thread time', F['drag.bare.taskMs']));
   add(strokeLine(F, 'drag.bare'));
   add(row('  bare chart pan: layouts', F['drag.bare.layouts'], 'layouts'));
   add(longTaskLine('bare chart pan', F, 'drag.bare'));
@@ -126,7 +128,21 @@ export function printTable(report) {
       ),
     );
     add(
+      row(
+        `  ${n} orders: the header clock's minute changes in it`,
+        F[`still.${n}.screen.minuteChanges`],
+        'changes',
+      ),
+    );
+    add(
       row(`  ${n} orders, soon after a touch: main thread`, F[`still.${n}.screen.soon.taskMsPerS`], 'ms/s'),
+    );
+    add(
+      row(
+        `  ${n} orders, soon after: minute changes in it`,
+        F[`still.${n}.screen.soon.minuteChanges`],
+        'changes',
+      ),
     );
     add(
       row(`  ${n} orders, soon after: the screen's frame requests`, F[`still.${n}.screen.soon.frames`], '/s'),

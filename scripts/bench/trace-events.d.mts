@@ -24,6 +24,7 @@ export function stampThread(events: TraceEvent[], frameId: string): Thread | nul
 export function markedWindow(tasks: Task[], from: number, to: number): { from: number; to: number };
 export function topLevelTasks(events: TraceEvent[], thread: Thread): Task[];
 export function busy(tasks: Task[], from: number, to: number): { wallMs: number; threadMs: number };
+export function busyAfter(tasks: Task[], at: number, ms: number): { wallMs: number; threadMs: number };
 export function longTasks(tasks: Task[], from: number, to: number, limitMs?: number): number[];
 export function eventsOf(
   events: TraceEvent[],

@@ -71,6 +71,15 @@ export function busy(tasks, from, to) {
 }
 
 /**
+ * Main-thread time (as busy) from the start of the task that holds the moment `at` (µs) to `ms` after
+ * that moment: what one event cost with the frame that follows it.
+ */
+export function busyAfter(tasks, at, ms) {
+  const holding = tasks.find((t) => t.ts <= at && at <= t.end);
+  return busy(tasks, holding?.ts ?? at, at + ms * 1000);
+}
+
+/**
  * The window between two marks made from outside the page (µs), without the marks' own tasks: from the
  * end of the task that holds the first to the start of the task that holds the second.
  */

@@ -6,7 +6,7 @@ const f = (v) => (v === undefined || Number.isNaN(v) ? '' : v.toFixed(Math.abs(v
  * Below these, any difference agrees: a relative one means nothing near zero. The bench's two reads at
  * a still window's ends cost the renderer about 0.4 ms of their own, 0.07 ms/s over 6 s.
  */
-const FLOOR = { '/s': 1, 'ms/s': 0.1, ms: 0.5, '×': 0.05, tasks: 1, '%': COALESCED_LIMIT * 100 };
+const FLOOR = { n: 0.5, '/s': 1, 'ms/s': 0.1, ms: 0.5, '×': 0.05, tasks: 1, '%': COALESCED_LIMIT * 100 };
 
 export function printComparison(report, benchRun, agree) {
   const B = benchRun?.figures ?? {};
@@ -19,12 +19,23 @@ export function printComparison(report, benchRun, agree) {
   const rows = [];
   const row = (label, unit, bench, wall, thread) =>
     rows.push([label, unit, bench, med(T[wall]), thread && med(T[thread])]);
+  // A stroke's time per move as the bench gives it: the mean of strokes, and a ratio of two such means.
+  const strokeRow = (label, bench, key) =>
+    rows.push([label, 'ms', bench, mean(T[`${key}.wallPerMove`]), mean(T[`${key}.threadPerMove`])]);
+  const strokeRatio = (label, bench, a, b) =>
+    rows.push([
+      label,
+      '×',
+      bench,
+      over(mean(T[`${a}.wallPerMove`]), mean(T[`${b}.wallPerMove`])),
+      over(mean(T[`${a}.threadPerMove`]), mean(T[`${b}.threadPerMove`])),
+    ]);
   // Strokes differ in length (the bench's pans have 60 moves, its drag 2 s of them): long tasks per 100 moves.
   const per100 = (count, moves) => (count && moves ? (100 * count.mean) / moves : undefined);
-  const longRows = (label, benchKey, traceKey) => {
+  const longRows = (label, benchKey, traceKey, moves = report.moves) => {
     const [b, t] = [
       per100(B[`${benchKey}.longTasks`], B[`${benchKey}.moves`]?.mean),
-      per100(T[`${traceKey}.longTasks`], report.moves),
+      per100(T[`${traceKey}.longTasks`], moves),
     ];
     rows.push([`${label}: long tasks per 100 moves`, 'tasks', b, t]);
     // The longest of more moves is longer by chance alone: shown, not compared.
@@ -74,6 +85,18 @@ export function printComparison(report, benchRun, agree) {
     'still.screen.threadMsPerS',
   );
   row(`${still} timers fired (trace only)`, '/s', undefined, 'still.screen.timers');
+  row(
+    `${still} the header clock's minute changes in it`,
+    'n',
+    med(B['still.100.screen.minuteChanges']),
+    'still.screen.minuteChanges',
+  );
+  row(
+    `${still} a minute change, to 50 ms after (trace only)`,
+    'ms',
+    undefined,
+    'still.screen.minuteChangeMs',
+  );
   row('still, bare page: frame requests', '/s', med(B['still.bare.allFrames']), 'still.bare.frames');
   row(
     'still, bare page: main thread',
@@ -104,50 +127,25 @@ export function printComparison(report, benchRun, agree) {
   );
   for (const tag of ['held', 'moving']) {
     const [s, b, pan] = [`pan.${tag}.100.screen`, `pan.${tag}.bare`, `pan, scale ${tag}:`];
-    row(
-      `${pan} screen, per move`,
-      'ms',
-      mean(B[s]),
-      `pan.${tag}.screen.wallPerMove`,
-      `pan.${tag}.screen.threadPerMove`,
-    );
-    row(
-      `${pan} bare page, per move`,
-      'ms',
-      mean(B[b]),
-      `pan.${tag}.bare.wallPerMove`,
-      `pan.${tag}.bare.threadPerMove`,
-    );
-    row(`${pan} screen / bare`, '×', ratioB(s, b), `pan.${tag}.ratio`, `pan.${tag}.threadRatio`);
+    strokeRow(`${pan} screen, per move`, mean(B[s]), `pan.${tag}.screen`);
+    strokeRow(`${pan} bare page, per move`, mean(B[b]), `pan.${tag}.bare`);
+    strokeRatio(`${pan} screen / bare`, ratioB(s, b), `pan.${tag}.screen`, `pan.${tag}.bare`);
     coalescedRow(`${pan} screen`, s, `pan.${tag}.screen`);
     coalescedRow(`${pan} bare page`, b, `pan.${tag}.bare`);
     longRows(`${pan} screen`, s, `pan.${tag}.screen`);
     longRows(`${pan} bare page`, b, `pan.${tag}.bare`);
   }
-  row(
-    'TP drag: screen, per move',
-    'ms',
-    mean(B['drag.100.taskMs']),
-    'drag.screen.wallPerMove',
-    'drag.screen.threadPerMove',
-  );
-  row(
-    'TP drag: bare pan, per move',
-    'ms',
-    mean(B['drag.bare.taskMs']),
-    'drag.bare.wallPerMove',
-    'drag.bare.threadPerMove',
-  );
-  row(
+  strokeRow('TP drag: screen, per move', mean(B['drag.100.taskMs']), 'drag.screen');
+  strokeRow('TP drag: bare pan, scale held, per move', mean(B['drag.bare.taskMs']), 'drag.bare');
+  strokeRatio(
     'TP drag / bare pan',
-    '×',
     ratioB('drag.100.taskMs', 'drag.bare.taskMs'),
-    'drag.ratio',
-    'drag.threadRatio',
+    'drag.screen',
+    'drag.bare',
   );
   coalescedRow('TP drag: screen', 'drag.100', 'drag.screen');
   coalescedRow('TP drag: bare pan', 'drag.bare', 'drag.bare');
-  longRows('TP drag: screen', 'drag.100', 'drag.screen');
+  longRows('TP drag: screen', 'drag.100', 'drag.screen', report.dragMoves ?? report.moves);
   row(
     "start-up to chart-ready (the page's stamp): screen",
     'ms',
@@ -201,7 +199,7 @@ export function printComparison(report, benchRun, agree) {
   );
   const out = [];
   out.push(
-    `trace method: Chromium ${report.chromium}, CPU slowdown ${report.cpuSlowdown}, ${report.rounds} rounds, ${report.moves}-move strokes, commit ${report.commit}, ${report.runSeconds} s`,
+    `trace method: Chromium ${report.chromium}, CPU slowdown ${report.cpuSlowdown}, ${report.rounds} rounds, ${report.moves}-move pans, ${report.dragMoves ?? report.moves}-move drags, commit ${report.commit}, ${report.runSeconds} s`,
   );
   out.push(
     benchRun
@@ -212,6 +210,7 @@ export function printComparison(report, benchRun, agree) {
   out.push(
     "trace: wall time of the page's main-thread top-level tasks (or as named); thread: their thread time",
   );
+  out.push('both: medians of rounds; per-move times means of strokes, their ratios ratios of those means');
   out.push(
     `${'figure'.padEnd(W)} ${'unit'.padEnd(6)} ${'bench'.padStart(8)} ${'trace'.padStart(8)} ${'thread'.padStart(8)}  agree within ${agree * 100} %?`,
   );

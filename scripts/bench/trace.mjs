@@ -3,7 +3,7 @@
 // marks where the bench reads its counters; times come from the page's main-thread top-level tasks,
 // frame requests and callbacks from the trace's own records.
 import { sleep } from './cdp.mjs';
-import { dragStroke, panStroke, stillWindows, tpDrag } from './measure.mjs';
+import { DRAG_MOVES, dragStroke, PAN_MOVES, panStroke, stillWindows, tpDrag } from './measure.mjs';
 import { loadScreen, ordersFor, phonePage, renderState, screenScale } from './pages.mjs';
 import * as te from './trace-events.mjs';
 
@@ -22,7 +22,8 @@ const CATEGORIES = [
  * frame request. The page's main thread is then found by its own marks.
  */
 const LIGHT = ['devtools.timeline', 'toplevel', '__metadata'];
-export const MOVES = Number(process.env.BENCH_TRACE_MOVES ?? 180);
+/** The bench's strokes' moves (measure.mjs). */
+export const MOVES = PAN_MOVES;
 
 /** Runs `work` under a trace; the events, the page's main thread and its top-level tasks. */
 export async function traced(p, work, { categories = CATEGORIES } = {}) {
@@ -106,12 +107,12 @@ function strokeFigures(run) {
 }
 
 /** A horizontal pan from a free spot of the chart, the bench's stroke. */
-export async function pan(p, moves = MOVES) {
+export async function pan(p, moves = PAN_MOVES) {
   return strokeFigures(await traced(p, () => panStroke(p, moves, strokeMarks(p)), { categories: LIGHT }));
 }
 
 /** The drag of the middle order's TP line (activated by a tap first); whether the host heard a new price. */
-export async function drag(p, orders, json, scale, moves = MOVES) {
+export async function drag(p, orders, json, scale, moves = DRAG_MOVES) {
   const drag = await tpDrag(p, orders, json, scale, async (area) =>
     strokeFigures(await traced(p, () => dragStroke(p, area, moves, strokeMarks(p)), { categories: LIGHT })),
   );
@@ -121,36 +122,55 @@ export async function drag(p, orders, json, scale, moves = MOVES) {
 }
 
 /**
- * A still chart after a touch, in the bench's two windows (the quiet one `seconds` long), traced light: in each, frame requests a second (all), the screen's frame callbacks fired a second (told by
- * the script they call), frame callbacks and timers fired, main-thread milliseconds a second.
+ * Still charts after a touch, in the bench's two windows (stillWindows: each page touched and measured
+ * soon after in turn, then all in one quiet window of `seconds`), in one light trace: in each window,
+ * frame requests a second (all), the screen's frame callbacks fired a second (told by the script they
+ * call), frame callbacks and timers fired, main-thread milliseconds a second, and the header clock's
+ * changes of minute (the page's marks at each, watchClock) with the main thread from the task of each to
+ * 50 ms after it (its timer and the frame that shows it). Gives each page's windows.
  */
-export async function still(p, seconds) {
+export async function still(pages, seconds) {
   const run = await traced(
-    p,
+    pages[0],
     () =>
-      stillWindows(p, seconds, async (name, ms) => {
+      stillWindows(pages, seconds, async (p, name, ms) => {
         await stamp(p, `bench-trace:${name}-from`);
         await sleep(ms);
         await stamp(p, `bench-trace:${name}-to`);
       }),
     { categories: LIGHT },
   );
-  const window = (name) => {
-    const { from, to } = marked(run, name);
-    const s = (to - from) / 1e6;
-    const fired = te.eventsOf(run.events, run.thread, 'FireAnimationFrame', from, to);
-    const own = te.eventsOf(run.events, run.thread, 'FunctionCall', from, to);
-    const { wallMs, threadMs } = te.busy(run.tasks, from, to);
-    return {
-      frames: te.eventsOf(run.events, run.thread, 'RequestAnimationFrame', from, to).length / s,
-      screenFrames: fired.filter((e) => te.firedBy(own, e) === 'screen').length / s,
-      fired: fired.length / s,
-      timers: te.eventsOf(run.events, run.thread, 'TimerFire', from, to).length / s,
-      wallMsPerS: wallMs / s,
-      threadMsPerS: threadMs / s,
+  const figures = [];
+  for (const [i, p] of pages.entries()) {
+    let view = run;
+    if (i > 0) {
+      const { frameTree } = await p.cdp.send('Page.getFrameTree');
+      const thread = te.stampThread(run.events, frameTree.frame.id);
+      if (!thread) throw new Error('trace: no marks of a still page');
+      view = { events: run.events, thread, tasks: te.topLevelTasks(run.events, thread) };
+    }
+    const window = (name) => {
+      const { from, to } = marked(view, name);
+      const s = (to - from) / 1e6;
+      const fired = te.eventsOf(view.events, view.thread, 'FireAnimationFrame', from, to);
+      const own = te.eventsOf(view.events, view.thread, 'FunctionCall', from, to);
+      const { wallMs, threadMs } = te.busy(view.tasks, from, to);
+      const changes = stamps(view, 'bench-trace:clock').filter((e) => e.ts >= from && e.ts <= to);
+      const changeMs = changes.map((e) => te.busyAfter(view.tasks, e.ts, 50).wallMs);
+      return {
+        frames: te.eventsOf(view.events, view.thread, 'RequestAnimationFrame', from, to).length / s,
+        screenFrames: fired.filter((e) => te.firedBy(own, e) === 'screen').length / s,
+        fired: fired.length / s,
+        timers: te.eventsOf(view.events, view.thread, 'TimerFire', from, to).length / s,
+        wallMsPerS: wallMs / s,
+        threadMsPerS: threadMs / s,
+        minuteChanges: changes.length,
+        ...(changes.length ? { minuteChangeMs: changeMs.reduce((a, b) => a + b, 0) / changes.length } : {}),
+      };
     };
-  };
-  return { quiet: window('quiet'), soon: window('soon') };
+    figures.push({ quiet: window('quiet'), soon: window('soon') });
+  }
+  return figures;
 }
 
 /**

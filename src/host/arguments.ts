@@ -22,6 +22,7 @@ import { DEFAULT_DIGITS, shownValue } from './decoding.ts';
 import {
   DigitsSchema,
   ExactOrderIdSchema,
+  LinePriceSchema,
   MarketPriceSchema,
   type OrderId,
   OrderIdSchema,
@@ -58,7 +59,7 @@ function textArgument(entry: string, name: string, value: unknown): string | und
 }
 
 function isPriceArgument(value: unknown): value is number | string {
-  return typeof value === 'number' || typeof value === 'string';
+  return v.is(LinePriceSchema, value);
 }
 
 /** The host's answers to an edit: the order id decoded, a bad one logged as the answer's failure. */
@@ -154,7 +155,8 @@ export const decodedEntryPoints = {
       page().log.error('SL-TP: Error in createTradingLines:', notAnOrderId(orderId));
       return;
     }
-    // A price is a number or its text; `true` or `[5]` would convert to one, and are none.
+    // A price is a finite number or its decimal text; `true`, `[5]`, "0x10" or "1e999" would convert to
+    // one, and are none. The raw values go on: a line price of 0 is logged with them as sent.
     if (!isPriceArgument(price) || !isPriceArgument(orderPrice)) {
       page().log.error('SL-TP: createTradingLine ERROR Invalid number conversion:', price, orderPrice);
       return;

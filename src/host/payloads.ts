@@ -154,6 +154,18 @@ export const OrderIdSchema = v.union([
  */
 export const MarketPriceSchema = v.pipe(OrderIdSchema, v.finite());
 
+/** A decimal number as text once trimmed; blank text alone is read as 0. */
+const LINE_PRICE_TEXT = /^([+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?)?$/i;
+
+/**
+ * A price of `createTradingLine`: a finite number, or a decimal text read as its number (a blank one as
+ * 0, which only an entry price may be). Hex, binary and infinite texts are none.
+ */
+export const LinePriceSchema = v.union([
+  finite,
+  v.pipe(v.string(), v.trim(), v.regex(LINE_PRICE_TEXT), v.transform(Number), v.finite()),
+]);
+
 /** What `removeOrderTradingLineByType` takes: the number alone, compared exactly. */
 export const ExactOrderIdSchema = finite;
 

@@ -301,6 +301,39 @@ describe('the positional arguments of the host calls', () => {
     // Without a profit text the screen asks the host for it.
     expect(s.bridge.argsOf('onTradingLinePriceChanged')).toEqual([[9, 'TP', 106]]);
   });
+
+  it.each([
+    // what, price, entry, the raw values as logged
+    ['an infinite price', Number.POSITIVE_INFINITY, 105, 'Infinity 105'],
+    ['a price text too large for a number', '1e999', 105, '1e999 105'],
+    ['an infinite price text', 'Infinity', 105, 'Infinity 105'],
+    ['an infinite entry', 106, Number.NEGATIVE_INFINITY, '106 -Infinity'],
+    ['a hex entry text', 106, '0x10', '106 0x10'],
+    ['a binary price text', '0b1101', 105, '0b1101 105'],
+  ])('a line with %s costs the call, logged as a failed conversion', async (_what, price, entry, logged) => {
+    const s = await loadOrdersScreen({ tpSl: true });
+    s.call('createTradingLine', 9, 'TP', price, entry, true, true, 0.01, true, 2);
+    expect(s.errors()).toEqual([`SL-TP: createTradingLine ERROR Invalid number conversion: ${logged}`]);
+    expect(s.tpsl.tpSlStates().size).toBe(0);
+    expect(s.tpSlShapes('TP')).toEqual([]);
+    expect(s.bridge.count('onTradingLinePriceChanged')).toBe(0);
+  });
+
+  it.each([
+    // price, entry, as drawn
+    [' 106.5 ', '105', 106.5, 105],
+    ['1.065e2', '', 106.5, 0],
+    ['+106', '.5', 106, 0.5],
+  ])(
+    'a line price %j with entry %j in decimal text is drawn at its number',
+    async (price, entry, at, from) => {
+      const s = await loadOrdersScreen({ tpSl: true });
+      s.call('createTradingLine', 9, 'TP', price, entry, true, true, 0.01, true, 2, '+1');
+      expect(s.errors()).toEqual([]);
+      const state = s.tpsl.getTpSlState(9);
+      expect([state.tp.currentPrice, state.orderPrice]).toEqual([at, from]);
+    },
+  );
 });
 
 describe('the market prices and the TP/SL switch as the host sends them', () => {

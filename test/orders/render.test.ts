@@ -428,47 +428,75 @@ describe.each(REMOVAL_REPORTS)('redraws with removal reports %s', (removalReport
     expect(s.widget.subscribers('drawing_event')).toBe(before);
   });
 
-  it('a redraw leaves the overlay as a fresh drawing of the set would, keeping the elements it can', async () => {
-    const before = [
-      order({ id: 1, takeProfit: '106', stopLoss: '104', takeProfitPnlFormatted: '+1 USD' }),
-      order({ id: 2, price: 103, isPosition: false, takeProfit: '104' }),
-      order({ id: 4, price: 102, stopLoss: '101' }),
-    ];
-    const after = [
-      // TP moved with a new profit, SL as it was; a pending order now a position; a new one; 4 gone.
-      order({ id: 1, takeProfit: '107', stopLoss: '104', takeProfitPnlFormatted: '+2 USD' }),
-      order({ id: 2, price: 103, isPosition: true, takeProfit: '104' }),
-      order({ id: 3, price: 108, takeProfit: '109', stopLoss: '107' }),
-    ];
-    const overlay = () =>
-      [
-        document.getElementById('custom-elements')?.innerHTML,
-        ...[...document.querySelectorAll('[id^="tp-fill-"]')].map((band) => band.outerHTML),
-      ].join('\n');
-    const fresh = await loadOrdersScreen({ tpSl: true, removalReports });
-    fresh.call('renderChartState', renderState(after));
-    fresh.settle();
-    const expected = overlay();
+  // TP moved with a new profit, SL as it was; a pending order now a position; a new one; 4 gone.
+  const [moved, nowPosition, added] = [
+    order({ id: 1, takeProfit: '107', stopLoss: '104', takeProfitPnlFormatted: '+2 USD' }),
+    order({ id: 2, price: 103, isPosition: true, takeProfit: '104' }),
+    order({ id: 3, price: 108, takeProfit: '109', stopLoss: '107' }),
+  ];
+  it.each([
+    ['in the order of the set', [moved, nowPosition, added]],
+    ['with the new order first and the kept ones swapped', [added, nowPosition, moved]],
+    ['with an order twice', [moved, added, nowPosition, moved]],
+  ])(
+    'a redraw leaves the overlay as a fresh drawing of the set would, keeping the elements it can: %s',
+    async (_, after) => {
+      const before = [
+        order({ id: 1, takeProfit: '106', stopLoss: '104', takeProfitPnlFormatted: '+1 USD' }),
+        order({ id: 2, price: 103, isPosition: false, takeProfit: '104' }),
+        order({ id: 4, price: 102, stopLoss: '101' }),
+      ];
+      const overlay = () =>
+        [
+          document.getElementById('custom-elements')?.innerHTML,
+          ...[...document.querySelectorAll('[id^="tp-fill-"]')].map((band) => band.outerHTML),
+        ].join('\n');
+      const fresh = await loadOrdersScreen({ tpSl: true, removalReports });
+      fresh.call('renderChartState', renderState(after));
+      fresh.settle();
+      const expected = overlay();
 
+      const s = await loadOrdersScreen({ tpSl: true, removalReports });
+      s.call('renderChartState', renderState(before));
+      s.settle();
+      const parts = (id: number, kind: 'tp' | 'sl') => {
+        const line = s.tpsl.getTpSlState(id)[kind];
+        return [line.widget, line.blockerTouchArea, line.fillDiv];
+      };
+      const [tp1, sl1, tp2, sl4] = [parts(1, 'tp'), parts(1, 'sl'), parts(2, 'tp'), parts(4, 'sl')];
+      s.call('renderChartState', renderState(after));
+      s.settle();
+
+      expect(overlay()).toBe(expected);
+      expect(expected).toContain('tp-fill-3-sl');
+      const same = (now: unknown[], then: unknown[]) => now.map((el, i) => el === then[i]);
+      expect(same(parts(1, 'tp'), tp1)).toEqual([true, true, true]);
+      expect(same(parts(1, 'sl'), sl1)).toEqual([true, true, true]);
+      // The widget's look changed with the order's kind; touch area and band did not.
+      expect(same(parts(2, 'tp'), tp2)).toEqual([false, true, true]);
+      expect([tp2[0], ...sl4].map((el) => el?.isConnected)).toEqual([false, false, false, false]);
+    },
+  );
+
+  it('moves no element when the same set is pushed again', async () => {
     const s = await loadOrdersScreen({ tpSl: true, removalReports });
-    s.call('renderChartState', renderState(before));
+    const set = renderState([
+      order({ id: 1, takeProfit: '106', stopLoss: '104' }),
+      order({ id: 2, price: 103, takeProfit: '104' }),
+    ]);
+    s.call('renderChartState', set);
     s.settle();
-    const parts = (id: number, kind: 'tp' | 'sl') => {
-      const line = s.tpsl.getTpSlState(id)[kind];
-      return [line.widget, line.blockerTouchArea, line.fillDiv];
-    };
-    const [tp1, sl1, tp2, sl4] = [parts(1, 'tp'), parts(1, 'sl'), parts(2, 'tp'), parts(4, 'sl')];
-    s.call('renderChartState', renderState(after));
+    const moves = new MutationObserver(() => undefined);
+    moves.observe(document.body, { childList: true, subtree: true });
+    s.call('renderChartState', set);
     s.settle();
-
-    expect(overlay()).toBe(expected);
-    expect(expected).toContain('tp-fill-3-sl');
-    const same = (now: unknown[], then: unknown[]) => now.map((el, i) => el === then[i]);
-    expect(same(parts(1, 'tp'), tp1)).toEqual([true, true, true]);
-    expect(same(parts(1, 'sl'), sl1)).toEqual([true, true, true]);
-    // The widget's look changed with the order's kind; touch area and band did not.
-    expect(same(parts(2, 'tp'), tp2)).toEqual([false, true, true]);
-    expect([tp2[0], ...sl4].map((el) => el?.isConnected)).toEqual([false, false, false, false]);
+    const moved = moves
+      .takeRecords()
+      .flatMap((record) => [...record.addedNodes, ...record.removedNodes])
+      .filter((node) => node instanceof HTMLElement && /tp-|custom/.test(`${node.className} ${node.id}`));
+    moves.disconnect();
+    expect(moved).toEqual([]);
+    expect(document.querySelectorAll('.tp-widget')).toHaveLength(3);
   });
 
   it('builds new elements for a line whose look changed since it was drawn', async () => {

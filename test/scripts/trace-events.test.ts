@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   busy,
+  busyAfter,
   coalescedShare,
   eventsOf,
   firedBy,
@@ -186,5 +187,14 @@ describe('trace events', () => {
     expect(busy(tasks, from, to).wallMs).toBeCloseTo(0.2, 9);
     // Marks outside any task bound the window themselves.
     expect(markedWindow(tasks, 600, 2_600_000)).toEqual({ from: 600, to: 2_600_000 });
+  });
+
+  it('counts an event from the start of its task to the time after it, the frame after it too', () => {
+    // A timer task of 1 ms whose mark is at 0.8 ms into it, its frame of 2 ms 10 ms later, and a
+    // task after the time given.
+    const tasks = topLevelTasks([task(10_000, 1000), task(21_000, 2000), task(70_000, 1000)], PAGE);
+    expect(busyAfter(tasks, 10_800, 50).wallMs).toBeCloseTo(3, 9);
+    // A mark outside any task counts from the mark on.
+    expect(busyAfter(tasks, 15_000, 50).wallMs).toBeCloseTo(2, 9);
   });
 });

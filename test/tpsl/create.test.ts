@@ -73,16 +73,25 @@ describe('createTradingLine: a committed line', () => {
       'tp-section tp-checkmark',
     ]);
     const trash = widget.querySelector('.tp-trash-icon') as HTMLImageElement;
-    expect(trash.getAttribute('src')).toBe(`${ASSETS}trash_widget_icon.svg`);
     expect([trash.width, trash.height, trash.alt]).toEqual([12, 14, '']);
     expect(widget.querySelector('.tp-label')?.className).toBe('tp-label tp-label-positive');
     expect(widget.querySelector('.tp-label')?.textContent).toBe('TP');
     expect(widget.querySelector('.tp-details')?.textContent).toBe('+12.00 +500 pips');
-    expect(widget.querySelector('.tp-checkmark .check-icon')?.getAttribute('src')).toBe(
-      `${ASSETS}checkmark_widget_icon.svg`,
-    );
+    expect(widget.querySelector('.tp-checkmark .check-icon')?.className).toBe('check-icon');
     expect(widget.style.display).toBe('none');
     expect(line.fillDiv?.style.display).toBe('none');
+  });
+
+  it('gives the hidden widget`s icons their sources as it first shows', () => {
+    const line = f.committed(7, 'TP', 105, '+12.00');
+    const sources = () =>
+      ['.tp-trash-icon', '.tp-checkmark .check-icon'].map((selector) =>
+        line.widget?.querySelector(selector)?.getAttribute('src'),
+      );
+    expect(sources()).toEqual([null, null]);
+    f.look.enterEditing(line);
+    expect(line.widget?.style.display).toBe('');
+    expect(sources()).toEqual([`${ASSETS}trash_widget_icon.svg`, `${ASSETS}checkmark_widget_icon.svg`]);
   });
 
   it('gives a committed line a full-width touch area without handle', () => {
@@ -303,7 +312,7 @@ describe('layout against the chart', () => {
     f.placement.updateFillPosition(line, 105);
     expect(line.fillDiv?.style.background).toContain('rgba(224, 54, 54, 0.102)');
     line.setLook(line.phase, false);
-    f.placement.updateFillColor(line);
+    f.band.updateFillColor(line);
     expect(line.fillDiv?.style.background).toContain('rgba(0, 200, 255, 0.2)');
   });
 

@@ -17,6 +17,7 @@ import * as elements from '../../src/tpsl/overlay/elements.ts';
 import * as layout from '../../src/tpsl/overlay/layout.ts';
 import * as look from '../../src/tpsl/overlay/look.ts';
 import * as placement from '../../src/tpsl/overlay/placement.ts';
+import * as band from '../../src/tpsl/overlay/placement-band.ts';
 import * as loop from '../../src/tpsl/overlay/update-loop.ts';
 import * as state from '../../src/tpsl/records/registry.ts';
 import { removalSubscriptions } from '../../src/tpsl/records/removal-routes.ts';
@@ -81,6 +82,8 @@ export async function loadTpSl(options: { removalReports?: RemovalReports } = {}
     drag,
     orderLines,
     placement,
+    /** The fill band's writes. */
+    band,
     frame,
     layout,
     registry,

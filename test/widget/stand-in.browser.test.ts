@@ -41,6 +41,29 @@ function paneTop(s: StandIn): number {
   return s.widget.engine.getDom('candle_pane', 'main')?.getBoundingClientRect().top ?? Number.NaN;
 }
 
+/**
+ * What the engine's element shows: its canvases drawn one over the other in page order, each at the
+ * vertical offset its transform gives it (the layer moves a changing line on a canvas strip of its own).
+ */
+function composed(s: StandIn): string[] {
+  const ratio = window.devicePixelRatio || 1;
+  const holders = new Set([...s.container.querySelectorAll('canvas')].map((c) => c.parentElement!));
+  return [...holders].map((holder) => {
+    const canvases = [...holder.querySelectorAll(':scope > canvas')] as HTMLCanvasElement[];
+    const base = canvases[0]!;
+    const picture = document.createElement('canvas');
+    picture.width = base.width;
+    picture.height = base.height;
+    const ctx = picture.getContext('2d')!;
+    for (const canvas of canvases) {
+      if (getComputedStyle(canvas).display === 'none') continue;
+      const offset = new DOMMatrix(getComputedStyle(canvas).transform).f;
+      ctx.drawImage(canvas, 0, Math.round(offset * ratio));
+    }
+    return Array.from(ctx.getImageData(0, 0, picture.width, picture.height).data).join();
+  });
+}
+
 describe('stand-in widget in Chromium', () => {
   it('fills the page from its top, the header at the bottom', async () => {
     const s = await standIn();
@@ -180,22 +203,91 @@ describe('stand-in widget in Chromium', () => {
       ...LINE,
       overrides: { ...LINE.overrides, linecolor: '#1083FF', linestyle: 2 },
     })!;
-    const canvases = [...s.container.querySelectorAll('canvas')];
-    const pixels = () =>
-      canvases.map((c) => Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data).join());
     const shape = chart.getShapeById(dragged)!;
     for (let i = 1; i <= 12; i++) {
       shape.setPoints([{ price: range.from + span * 0.85 + (span * i) / 400 }]);
       await frames(1);
     }
-    const moving = pixels();
+    const moving = composed(s);
     // At rest for longer than a drag's pause, the line goes back into the placement with the others.
     for (let i = 0; i < 80; i++) {
       s.widget.layer.invalidate();
       await frames(2);
     }
-    expect(pixels()).toEqual(moving);
+    expect(composed(s)).toEqual(moving);
   });
+
+  it.each([
+    { look: 'solid', linestyle: 0 as const, paneOverDot: 'unpainted' },
+    { look: 'dashed', linestyle: 2 as const, paneOverDot: 'painted again' },
+  ])(
+    'moves a $look line without text that keeps changing on its own, the pane over a dot $paneOverDot, as it draws it at rest',
+    async ({ linestyle, paneOverDot }) => {
+      const s = await standIn();
+      const chart = s.widget.activeChart();
+      const scale = chart.getPanes()[0]!.getMainSourcePriceScale();
+      const range = scale.getVisiblePriceRange()!;
+      const span = range.to - range.from;
+      for (let i = 0; i < 60; i++) {
+        chart.createMultipointShape([{ price: range.from + (span * 0.6 * (i + 0.5)) / 60 }], {
+          ...LINE,
+          text: `TP ${i}`,
+          overrides: { ...LINE.overrides, linecolor: i % 2 ? '#00AF3B' : '#FF0000', showPrice: true },
+        });
+      }
+      // An order's entry dot the line passes on its way up, drawn over the line.
+      const dotPrice = range.from + span * 0.8;
+      const { from, to } = chart.getVisibleRange();
+      const mid = (from + to) / 2;
+      chart.createMultipointShape(
+        [
+          { time: mid + 1, price: dotPrice },
+          { time: mid - 1, price: dotPrice },
+        ],
+        { ...LINE, shape: 'circle', zOrder: 'top', overrides: { linewidth: 16, color: '#FFFFFF' } },
+      );
+      const dragged = chart.createMultipointShape([{ price: range.from + span * 0.7 }], {
+        ...LINE,
+        overrides: { ...LINE.overrides, linecolor: '#1083FF', linestyle, showPrice: true },
+      })!;
+      const shape = chart.getShapeById(dragged)!;
+      const overlay = s.widget.engine.getDom('candle_pane', 'main')!.querySelectorAll('canvas')[1]!;
+      const paneShows = () =>
+        Array.from(overlay.getContext('2d')!.getImageData(0, 0, overlay.width, overlay.height).data).join();
+      const move = async (price: number) => {
+        shape.setPoints([{ price }]);
+        await frames(2);
+      };
+      const atRest = async () => {
+        for (let i = 0; i < 80; i++) {
+          s.widget.layer.invalidate();
+          await frames(2);
+        }
+      };
+      await move(range.from + span * 0.7 + span / 400);
+      await move(range.from + span * 0.7 + span / 200);
+      const pane = paneShows();
+      const pictures: string[][] = [];
+      // Clear of the dot, the pane stays as it was while the line moves; its price box follows it.
+      for (const price of [range.from + span * 0.72, range.from + span * 0.74, dotPrice]) {
+        await move(price);
+        expect(s.widget.layer.priceBoxes().some((box) => box.price === price)).toBe(true);
+        pictures.push(composed(s));
+        if (price !== dotPrice) expect(paneShows()).toBe(pane);
+      }
+      expect(pictures[1]).not.toEqual(pictures[0]);
+      // Over the dot, a solid line's strip paints the dot again over it; a dashed one goes on the pane.
+      expect(paneShows() === pane ? 'unpainted' : 'painted again').toBe(paneOverDot);
+      await atRest();
+      expect(composed(s)).toEqual(pictures[2]);
+      // The engine's legend over the line's rows: the line is painted on the pane, under the legend.
+      await move(range.from + span * 0.7);
+      await move(scale.coordinateToPrice(6));
+      const underLegend = composed(s);
+      await atRest();
+      expect(composed(s)).toEqual(underLegend);
+    },
+  );
 
   it('keeps its placement when the screen sets what a line already has, and drops it for a real change', async () => {
     const s = await standIn();

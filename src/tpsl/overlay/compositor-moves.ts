@@ -58,10 +58,14 @@ function follow(el: HTMLElement, scalesHeight: boolean, pixel: number): Moving {
   };
   if (baseHeight !== height) place();
   placeThrough(el, (key: PlaceKey, value: number) => {
-    if (key === 'top') m.top = value;
-    else if (key === 'height' && m.baseHeight !== undefined) m.height = value;
-    else return false;
-    place();
+    if (key === 'top') {
+      m.top = value;
+      // A band's height is written right after its top (layFillBand): one transform for both.
+      if (m.baseHeight === undefined) place();
+    } else if (key === 'height' && m.baseHeight !== undefined) {
+      m.height = value;
+      place();
+    } else return false;
     return true;
   });
   return m;

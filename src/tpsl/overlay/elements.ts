@@ -24,7 +24,7 @@ import {
   writeStyle,
   writeText,
 } from './element-writes.ts';
-import { createCheckmarkSection, createHandle, shapeLookOf } from './look.ts';
+import { createCheckmarkSection, createHandle, shapeLookOf, sourcelessIcon } from './look.ts';
 import { detailsOf, TOUCH_AREA_SHOWN } from './placement.ts';
 
 /**
@@ -63,7 +63,17 @@ interface Spare {
   readonly element: HTMLElement;
 }
 
-const redraws = screenPart(() => ({ depth: 0, spares: new Map<TpSlLine, Spare[]>() }));
+interface Redraw {
+  depth: number;
+  spares: Map<TpSlLine, Spare[]>;
+  /**
+   * From the first element taken back on: what the redraw attached to each container, in the order of
+   * their last attachment.
+   */
+  attached: Map<HTMLElement, Set<HTMLElement>> | undefined;
+}
+
+const redraws = screenPart<Redraw>(() => ({ depth: 0, spares: new Map(), attached: undefined }));
 
 /**
  * Runs an order set's redraw. The elements its committed lines let go stay until it ends, and a line it
@@ -80,7 +90,52 @@ export function redrawing<T>(work: () => T): T {
     if (current.depth === 0) {
       for (const spares of current.spares.values()) for (const spare of spares) spare.element.remove();
       current.spares.clear();
+      const { attached } = current;
+      current.attached = undefined;
+      if (attached) for (const [parent, elements] of attached) putInOrder(parent, elements);
     }
+  }
+}
+
+/**
+ * Puts the element into its container, last, as a fresh drawing does. Inside a redraw, once a line
+ * took an element back, the elements taken back stay where they stand and every attached element is
+ * put in order as the redraw ends: a book pushed again moves none, and moving an element within the
+ * page costs about as much as making it.
+ */
+function attach(id: string, element: HTMLElement, takenBack: boolean): void {
+  const parent = container(id);
+  const current = redraws();
+  if (takenBack && current.depth > 0) current.attached ??= new Map();
+  const { attached } = current;
+  if (!attached) {
+    parent.appendChild(element);
+    return;
+  }
+  if (!takenBack || element.parentNode !== parent) parent.appendChild(element);
+  let elements = attached.get(parent);
+  if (!elements) {
+    elements = new Set();
+    attached.set(parent, elements);
+  }
+  // Where a line drawn twice in the redraw attached it last.
+  elements.delete(element);
+  elements.add(element);
+}
+
+/**
+ * The elements in the order given, after every other element of the container (whose order stays):
+ * where appending each in turn would have put them. Only the ones out of place move.
+ */
+function putInOrder(parent: HTMLElement, elements: Set<HTMLElement>): void {
+  const inOrder = [...elements];
+  let next: Element | null = null;
+  for (let at = inOrder.length - 1; at >= 0; at--) {
+    const element = inOrder[at] as HTMLElement;
+    // Let go again since, and out of the page.
+    if (element.parentNode !== parent) continue;
+    if (element.nextElementSibling !== next) parent.insertBefore(element, next);
+    next = element;
   }
 }
 
@@ -164,6 +219,7 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
   // A line's own widget let go in this redraw is what the placement left it: the placement brings it up
   // to date as it would a new one.
   let widget = hidden ? takeSpare(line, look) : undefined;
+  const takenBack = widget !== undefined;
   if (!widget) {
     widget =
       cloneOf(look) ??
@@ -172,7 +228,7 @@ export function createWidget(line: TpSlLine, newLine: boolean): void {
     sizeFixedByLook(widget);
   }
   line.own('widget', widget, hidden ? keptForRedraw(look) : undefined);
-  container(OVERLAY_CONTAINER_ID).appendChild(widget);
+  attach(OVERLAY_CONTAINER_ID, widget, takenBack);
 }
 
 /**
@@ -203,7 +259,8 @@ function buildWidget(
   const widget = element('div', `tp-widget ${kindClass} ${lookClass}`);
   if (!newLine) {
     const deleteSection = element('div', 'tp-section tp-delete');
-    const trash = image('tp-trash-icon', TRASH_ICON);
+    // A hidden widget's icons get their sources as it shows.
+    const trash = hidden ? sourcelessIcon('tp-trash-icon') : image('tp-trash-icon', TRASH_ICON);
     trash.width = 12;
     trash.height = 14;
     deleteSection.appendChild(trash);
@@ -216,7 +273,7 @@ function buildWidget(
   );
   label.textContent = type;
   textContainer.append(label, element('span', 'tp-details'));
-  widget.append(textContainer, createCheckmarkSection());
+  widget.append(textContainer, createCheckmarkSection(!hidden));
   if (hidden) widget.style.display = 'none';
   return widget;
 }
@@ -235,7 +292,7 @@ export function createBlockerTouchArea(line: TpSlLine): void {
     if (!spare) adoptStyles(area, committed ? SHOWN_FULL_WIDTH : SHOWN);
     const handle = committed ? null : (area.firstElementChild as HTMLElement | null);
     // Kept only once it is in the page: a line whose touch area failed goes on without one.
-    container(OVERLAY_CONTAINER_ID).appendChild(area);
+    attach(OVERLAY_CONTAINER_ID, area, spare !== undefined);
     line.own('blockerTouchArea', area, committed ? keptForRedraw(look) : undefined);
     if (handle) line.own('blocker', handle);
     if (spare) return;
@@ -274,14 +331,14 @@ export function createFillDiv(line: TpSlLine): void {
   const spare = hidden ? takeSpare(line, look) : undefined;
   if (spare) {
     line.own('fillDiv', spare, keptForRedraw(look));
-    container(CHART_CONTAINER_ID).appendChild(spare);
+    attach(CHART_CONTAINER_ID, spare, true);
     return;
   }
   const band = cloneOf(look) ?? templateOf(look, buildBand(hidden));
   adoptStyles(band, hidden ? BAND_HIDDEN : BAND);
   band.id = `tp-fill-${line.orderId}-${lineTypeSuffix(type)}`;
   line.own('fillDiv', band, hidden ? keptForRedraw(look) : undefined);
-  container(CHART_CONTAINER_ID).appendChild(band);
+  attach(CHART_CONTAINER_ID, band, false);
 }
 
 function buildBand(hidden: boolean): HTMLElement {
@@ -308,7 +365,7 @@ export function createOrderWidget(line: TpSlLine, orderPrice: number): void {
     // Not in the page yet, it measures 0 high: its top is the line's y until `updateOrderWidget` centres it.
     writeStyle(widget, 'top', px(y));
     line.own('widget', widget);
-    container(OVERLAY_CONTAINER_ID).appendChild(widget);
+    attach(OVERLAY_CONTAINER_ID, widget, false);
   } catch (error) {
     page().log.error('SL-TP: createOrderWidget ERROR:', error);
   }

@@ -12,9 +12,16 @@ import { chart } from '../../screen/chart-widget.ts';
 import { logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../../screen/globals.ts';
 import type { LinePhase, TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
-import { ACTIVE_LINE_COLOR, CHECKMARK_ICON, CHEVRON_DOWN_ICON, CHEVRON_UP_ICON } from './constants.ts';
+import {
+  ACTIVE_LINE_COLOR,
+  CHECKMARK_ICON,
+  CHEVRON_DOWN_ICON,
+  CHEVRON_UP_ICON,
+  TRASH_ICON,
+} from './constants.ts';
 import { element, hideElement, image, showElement, writeStyle } from './element-writes.ts';
-import { updateFillColor, updatePosition } from './placement.ts';
+import { updatePosition } from './placement.ts';
+import { updateFillColor } from './placement-band.ts';
 
 /** The order lines' grey, which the other orders' TP/SL lines take while one order is active. */
 export const DIMMED_LINE_COLOR = '#686C69';
@@ -26,11 +33,44 @@ export function createCheckIcon(): HTMLImageElement {
   return image('check-icon', CHECKMARK_ICON);
 }
 
-/** A widget's confirm section holding the check icon. */
-export function createCheckmarkSection(): HTMLElement {
+/** A widget's confirm section holding the check icon; `sourced` false: see `sourcelessIcon`. */
+export function createCheckmarkSection(sourced = true): HTMLElement {
   const section = element('div', 'tp-section tp-checkmark');
-  section.appendChild(createCheckIcon());
+  section.appendChild(sourced ? createCheckIcon() : sourcelessIcon('check-icon'));
   return section;
+}
+
+/** The widget's icons by class, for the ones made without their source. */
+const WIDGET_ICONS: Readonly<Record<string, string>> = {
+  'tp-trash-icon': TRASH_ICON,
+  'check-icon': CHECKMARK_ICON,
+};
+
+let readyIcons: HTMLImageElement[] = [];
+
+/**
+ * A widget icon made without its source, which it gets as its widget first shows: a book of committed
+ * lines makes tens of thousands of icons in hidden widgets, and an image with a source costs its making
+ * several times over. One image of each icon is kept loaded in the page meanwhile, so that an icon given
+ * its source takes the loaded picture at once and never shows blank.
+ */
+export function sourcelessIcon(className: string): HTMLImageElement {
+  if (readyIcons[0]?.ownerDocument !== document) {
+    readyIcons = Object.entries(WIDGET_ICONS).map(([name, src]) => image(name, src));
+  }
+  const icon = document.createElement('img');
+  icon.className = className;
+  icon.alt = '';
+  return icon;
+}
+
+/** Shows the widget with its icons' sources given. */
+function showWidget(widget: HTMLElement): void {
+  for (const icon of widget.getElementsByTagName('img')) {
+    const src = icon.hasAttribute('src') ? undefined : WIDGET_ICONS[icon.className];
+    if (src !== undefined) icon.src = src;
+  }
+  showElement(widget);
 }
 
 /** The pulsing loader shown in the checkmark section while the host works on an edit. */
@@ -87,6 +127,7 @@ export function showLook(line: TpSlLine): void {
       const el = line[key];
       if (!el) continue;
       if (line.phase === 'committed') hideElement(el);
+      else if (key === 'widget') showWidget(el);
       else showElement(el);
     } catch (error) {
       page().log.error(`SL-TP: toggleUiElements Error toggling ${key}:`, error);
@@ -127,7 +168,7 @@ export function enterEditing(line: TpSlLine): void {
       area.appendChild(handle);
       line.own('blocker', handle);
     }
-    showElement(widget);
+    showWidget(widget);
     showElement(band);
     shape.setProperties({
       ...SCREEN_LINE_LOOK,

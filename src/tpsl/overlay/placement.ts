@@ -5,13 +5,11 @@
  * together when the batch ends, so a whole order set costs one or two layouts, not one per line.
  */
 
-import { page } from '../../platform/page.ts';
 import { screenPart } from '../../screen/context.ts';
 import { overlayChanges } from '../records/changes.ts';
 import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
-import { type ChartFrame, readChartFrame, requireHeight, requireRange, yIn } from './chart-frame.ts';
-import { FILL_COLOR, FILL_ERROR_COLOR } from './constants.ts';
+import { type ChartFrame, readChartFrame, requireHeight, yIn } from './chart-frame.ts';
 import {
   hideElement,
   knownSize,
@@ -19,7 +17,6 @@ import {
   partOf,
   placedDisplay,
   placedWidth,
-  placeWhenShown,
   px,
   type Size,
   writePlace,
@@ -27,16 +24,9 @@ import {
   writeText,
 } from './element-writes.ts';
 import { detailsText, pipsDistance, pipsText, placeLine } from './layout.ts';
-import { HIDDEN_BAND, holdBand, layFillBand, reholdBand } from './placement-held-band.ts';
-import {
-  bandInputs,
-  bandPlacedWith,
-  type Inputs,
-  lineInputs,
-  movedOnly,
-  placedWith,
-  UNCHANGED,
-} from './placement-inputs.ts';
+import { placeBands, writeFillPosition } from './placement-band.ts';
+import { reholdBand } from './placement-held-band.ts';
+import { type Inputs, lineInputs, movedOnly, placedWith, UNCHANGED } from './placement-inputs.ts';
 import {
   forgetLayout,
   layOut,
@@ -175,68 +165,6 @@ function writeLine(job: LineJob): void {
   });
 }
 
-// ---- fill band ----
-
-/** Lays the fill band out between `price` and the entry price, now or at the end of the batch. */
-export function updateFillPosition(line: TpSlLine, price: number, frame?: ChartFrame): void {
-  const band = line.fillDiv;
-  if (!band) return;
-  if (!frame) {
-    const current = batch();
-    if (current.depth > 0) {
-      const bands = current.pendingBands;
-      // Holding a hidden band reads and writes nothing of the page: it need not wait for the batch's end.
-      const held =
-        current.frame !== undefined &&
-        placedDisplay(band) === 'none' &&
-        reholdBand(line, band, price, current.frame);
-      if (!held) bands.set(line, price);
-      else if (bands.size > 0) bands.delete(line);
-      return;
-    }
-  }
-  writeFillPosition(line, band, price, frame ?? readChartFrame());
-}
-
-function writeFillPosition(
-  line: TpSlLine,
-  band: HTMLElement,
-  price: number,
-  frame: ChartFrame,
-  inputs?: Inputs,
-): void {
-  try {
-    const range = requireRange(frame);
-    const paneHeight = requireHeight(frame);
-    if (line.lineType === LineType.ORDER_LINE) {
-      page().log.warn('SL-TP: Unknown lineType in updateFillPosition:', line.lineType);
-      return;
-    }
-    updateFillColor(line);
-    const known = bandPlacedWith();
-    if (placedDisplay(band) === 'none') {
-      // A hidden band's place is worked out only as it shows, from what it was last asked for: a pass
-      // over a book of committed lines lays out none of their bands, and compares nothing for them.
-      holdBand(line, band, price, range, paneHeight);
-      // Keyed by nothing a pass can give, so the first pass after it shows places it again.
-      if (known.get(line) !== HIDDEN_BAND) known.set(line, HIDDEN_BAND);
-      return;
-    }
-    placeWhenShown(band, () => layFillBand(line, band, price, range, paneHeight));
-    // Every write of the band's place goes through here, so the key is always the band's last place.
-    const key = inputs ?? bandInputs(known, line, price, frame);
-    if (key) known.set(line, key);
-  } catch (error) {
-    page().log.warn('SL-TP: updateFillPosition error:', error);
-  }
-}
-
-export function updateFillColor(line: TpSlLine): void {
-  const band = line.fillDiv;
-  if (!band) return;
-  writeStyle(band, 'background', line.validationError ? FILL_ERROR_COLOR : FILL_COLOR);
-}
-
 // ---- the pass ----
 
 /**
@@ -293,21 +221,7 @@ export function placeLines(
   for (const read of late) read();
 
   for (const job of lineJobs) guard(job, writeLine, warnPosition);
-  if (bands) {
-    const bandsKnown = bandPlacedWith();
-    for (const [line, price] of bands) {
-      const band = line.fillDiv;
-      if (!band) continue;
-      // A hidden band is only held.
-      if (placedDisplay(band) === 'none') {
-        if (!reholdBand(line, band, price, frame)) writeFillPosition(line, band, price, frame);
-        continue;
-      }
-      const inputs = bandInputs(bandsKnown, line, price, frame);
-      if (inputs === UNCHANGED) continue;
-      writeFillPosition(line, band, price, frame, inputs);
-    }
-  }
+  if (bands) placeBands(bands, frame);
   for (const job of orderJobs) guard(job, writeOrderTop, warnOrderWidget);
   // Keyed by what it was placed from: where the pass itself changed a display the key holds, the next
   // placement does the same again and writes nothing, and is keyed by what it leaves.
@@ -400,4 +314,25 @@ export function updateOrderWidget(line: TpSlLine): void {
   const current = batch();
   if (current.depth > 0) current.pending.add(line);
   else placeLines([line]);
+}
+
+/** Lays the fill band out between `price` and the entry price, now or at the end of the batch. */
+export function updateFillPosition(line: TpSlLine, price: number, frame?: ChartFrame): void {
+  const band = line.fillDiv;
+  if (!band) return;
+  if (!frame) {
+    const current = batch();
+    if (current.depth > 0) {
+      const bands = current.pendingBands;
+      // Holding a hidden band reads and writes nothing of the page: it need not wait for the batch's end.
+      const held =
+        current.frame !== undefined &&
+        placedDisplay(band) === 'none' &&
+        reholdBand(line, band, price, current.frame);
+      if (!held) bands.set(line, price);
+      else if (bands.size > 0) bands.delete(line);
+      return;
+    }
+  }
+  writeFillPosition(line, band, price, frame ?? readChartFrame());
 }

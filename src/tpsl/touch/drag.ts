@@ -11,7 +11,8 @@ import { logd } from '../../screen/globals.ts';
 import type { ChartFrame } from '../overlay/chart-frame.ts';
 import { createFillDiv } from '../overlay/elements.ts';
 import { leaveSuccess } from '../overlay/look.ts';
-import { placeLines, updateFillColor, updateFillPosition } from '../overlay/placement.ts';
+import { placeLines, updateFillPosition } from '../overlay/placement.ts';
+import { updateFillColor } from '../overlay/placement-band.ts';
 import type { TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
 
