@@ -22,6 +22,9 @@ export interface HeaderActions {
 /** The header bar at the bottom of the widget: interval picker, indicators, settings, the page's buttons. */
 export class Header {
   readonly element = el('div', 'chart-header');
+  // A layout root of its own, sized as the bar's inside (45 px less the border) whatever it holds: the
+  // clock's new minute lays out this row, not the page, whose root places the overlay's touch areas.
+  private readonly row = el('div', 'chart-header-row');
   private readonly left = el('div', 'chart-header-group chart-header-left');
   private readonly right = el('div', 'chart-header-group chart-header-right');
   private readonly intervalButton = button('chart-header-button chart-interval-button', '', 'Interval');
@@ -47,7 +50,8 @@ export class Header {
     settings.addEventListener('click', () => actions.openSettings());
     this.left.append(this.intervalButton, indicators);
     this.right.append(this.serverTime, settings);
-    this.element.append(this.left, this.right);
+    this.row.append(this.left, this.right);
+    this.element.appendChild(this.row);
   }
 
   get intervalMenu(): HTMLDialogElement {

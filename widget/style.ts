@@ -9,9 +9,10 @@ const CSS = `
 .chart-widget[data-theme="dark"]{--chart-text-color:#d1d4dc;--chart-panel-background:#1e222d;--chart-border-color:#434651;
   --chart-hover-background:#2a2e39;--chart-theme-background:#131722;--chart-muted-text-color:#a3a6af;color-scheme:dark}
 .chart-widget-chart{position:relative;z-index:0;flex:1 1 auto;min-height:0;touch-action:none}
-.chart-header{flex:0 0 45px;display:flex;align-items:center;justify-content:space-between;gap:0;padding:0 2px;
-  box-sizing:border-box;border-top:1px solid var(--chart-border-color,#e0e3eb);
+.chart-header{flex:0 0 45px;box-sizing:border-box;border-top:1px solid var(--chart-border-color,#e0e3eb);
   background:var(--chart-panel-background,#fff)}
+.chart-header-row{display:flex;align-items:center;justify-content:space-between;gap:0;padding:0 2px;
+  box-sizing:border-box;height:44px;contain:size layout}
 .chart-header-group{display:flex;align-items:center;gap:0;min-width:0}
 .chart-header-button,.chart-header-custom{position:relative;display:inline-flex;align-items:center;justify-content:center;
   height:44px;min-width:44px;box-sizing:border-box}

@@ -166,16 +166,15 @@ export async function touchAnchor(p) {
 /**
  * The windows of a still chart after a touch (s from the finger going up): one soon after it, while the
  * screen's update loop checks every 200 ms; one once the page has been quiet long enough for the loop
- * to rest two seconds between checks (it doubles its rest after 3 s of quiet, up to 2 s, from about 6 s
- * on), begun in the middle of such a rest, so that a window of whole rests holds the same number of
- * checks whatever their phase. Both methods measure the same windows.
+ * to rest longer between checks (after 3 s of quiet it doubles its rest, up to 6 s: its checks come at
+ * about 5.8, 9 and 15 s, then every 6 s). Both methods measure the same windows.
  */
 export const STILL_WINDOWS = { soon: { fromS: 0.6, toS: 3 }, quietFromS: 7 };
 
 /**
  * The quiet window's length by default (s): a minute, so that it holds the stand-in's header clock's one
  * change of minute (a timer and a frame that lays out and paints the header, every 60 s from the server
- * time's first tick) whatever its phase, as it holds thirty of the loop's two-second rests. A window of
+ * time's first tick) whatever its phase, as it holds ten of the loop's six-second rests. A window of
  * a few seconds held that change in about one round in ten and none in the others, so a round read
  * either the change ten times over or nothing of it.
  */
@@ -314,7 +313,7 @@ export function holdScale(p, hold) {
 /**
  * Update loop: one held pass of the screen's frame callbacks, still or right after a price-scale move.
  * A loop that rests between passes asks for its frame only once it has seen a change: the pass is
- * waited for (after a move, up to a quiet page's longest rest between checks, two seconds, and a little
+ * waited for (after a move, up to a quiet page's longest rest between checks, six seconds, and a little
  * more: the bench moves the scale through the chart's handle, which the loop is not told of); a still
  * chart that asks for none costs nothing here.
  */
@@ -338,7 +337,7 @@ export async function loopPass(p, afterScaleMove) {
   }
   await p.page
     .waitForFunction(() => window.__bench.held.size > 0, undefined, {
-      timeout: afterScaleMove ? 2300 : 450,
+      timeout: afterScaleMove ? 6300 : 450,
       polling: 20,
     })
     .catch(() => {});

@@ -75,16 +75,16 @@ let open: Screen | undefined;
 afterEach(() => open?.dispose());
 
 describe('the update loop of a quiet page', () => {
-  it('checks once an interval for three seconds after the last change, then further apart up to once in two seconds', async () => {
+  it('checks once an interval for three seconds after the last change, then further apart up to once in six seconds', async () => {
     open = await drawn();
-    expect(rests(open, 20)).toEqual([...Array(15).fill(200), 400, 800, 1600, 2000, 2000]);
+    expect(rests(open, 22)).toEqual([...Array(15).fill(200), 400, 800, 1600, 3200, 6000, 6000, 6000]);
   });
 
-  it('sees an unreported change within two seconds however long the page was quiet, and checks once an interval again', async () => {
+  it('sees an unreported change within six seconds however long the page was quiet, and checks once an interval again', async () => {
     open = await drawn();
     rests(open, 60);
     unreportedChange(open);
-    open.clock.tick(2000);
+    open.clock.tick(6000);
     expect(open.clock.pendingFrames).toBe(1);
     open.clock.frame(16);
     expect(rests(open, 15)).toEqual(Array(15).fill(200));
@@ -108,7 +108,7 @@ describe('the update loop of a quiet page', () => {
   ])('checks an interval after its last check again at %s', async (_what, activity) => {
     open = await drawn();
     rests(open, 25);
-    // A two seconds' rest has begun: 100 ms into it, the activity, with a change the loop is not told of.
+    // A six seconds' rest has begun: 100 ms into it, the activity, with a change the loop is not told of.
     open.clock.tick(100);
     activity(open);
     unreportedChange(open);

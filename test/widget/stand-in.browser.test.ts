@@ -76,6 +76,35 @@ describe('stand-in widget in Chromium', () => {
     expect(s.widget.activeChart().getPanes()[0]?.getHeight()).toBeLessThan(header.top);
   });
 
+  it('keeps the header`s controls centred in its bar, at its two ends, whatever the clock shows', async () => {
+    const s = await standIn();
+    const bar = s.widget.header.element;
+    /** Where each control sits against the bar's inside (below its 1-px top border, within its 2-px padding). */
+    const places = () => {
+      const box = bar.getBoundingClientRect();
+      const middle = box.top + 1 + (box.height - 1) / 2;
+      const controls = [
+        ...bar.querySelectorAll('.chart-header-button, .chart-header-custom, .chart-server-time'),
+      ].map((control) => control.getBoundingClientRect());
+      const groups = [...bar.querySelectorAll('.chart-header-group')].map((g) => g.getBoundingClientRect());
+      return {
+        height: box.height,
+        offCentre: Math.max(...controls.map((c) => Math.abs(c.top + c.height / 2 - middle))),
+        ends: [groups[0]!.left - box.left, box.right - groups[1]!.right],
+      };
+    };
+    s.widget.header.setServerTime('10:00');
+    await frames(2);
+    const before = places();
+    expect(before.height).toBe(45);
+    expect(before.offCentre).toBeLessThan(0.5);
+    expect(before.ends).toEqual([2, 2]);
+    s.widget.createButton({ align: 'right', useWidgetStyle: true }).textContent = 'Alerts';
+    s.widget.header.setServerTime('10:00:00 AM UTC+02:00');
+    await frames(2);
+    expect(places()).toEqual(before);
+  });
+
   it('has its header in place when the engine first measures the chart, so nothing is laid out again', async () => {
     const container = document.createElement('div');
     container.id = 'chart_container_measured';

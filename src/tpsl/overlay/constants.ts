@@ -18,10 +18,10 @@ export const PASSIVE_UPDATE_INTERVAL_MS = 200;
 export const QUIET_BEFORE_LONGER_RESTS_MS = 3000;
 /**
  * The longest rest between two checks of a quiet page: a change the loop is not told of waits this long
- * at most. A wake costs the page some 0.15 ms whatever it does: one a second would be half a still
- * chart's budget.
+ * at most. A wake costs the page about 0.25 ms (1 ms on a 4× slower CPU) however little it does, most of
+ * it the browser's own work at the wake: one in two seconds would be more than a still chart's budget.
  */
-export const LONGEST_CHECK_REST_MS = 2000;
+export const LONGEST_CHECK_REST_MS = 6000;
 
 export const TRASH_ICON = `${__ASSET_BASE__}trash_widget_icon.svg`;
 export const CHECKMARK_ICON = `${__ASSET_BASE__}checkmark_widget_icon.svg`;

@@ -6,7 +6,7 @@
  * and the chart reports a shape it moved ("drawing_event"); both are counted as overlay changes.
  * After some seconds in which no check found a change and nothing happened on the page (a touch, a host
  * call or datafeed push, a widget event, a resize: src/screen/activity.ts), the checks grow further
- * apart, up to one in two seconds: each wake of the page costs a phone's battery more than the check
+ * apart, up to one in six seconds: each wake of the page costs a phone's battery more than the check
  * itself. Whatever happens brings them back to one an interval at once.
  */
 
