@@ -93,6 +93,23 @@ export function surface(width: number, height: number): Surface {
   return { canvas, ctx: canvas.getContext('2d') };
 }
 
+/**
+ * The scale of a transform that maps CSS pixels onto whole device pixels (a whole, equal scale in x
+ * and y, no skew, a whole offset), or 0: only then can pictures be copied onto the grid pixel for pixel.
+ */
+export function wholePixelScale(t: DOMMatrix): number {
+  const s = t.a;
+  const whole =
+    t.b === 0 &&
+    t.c === 0 &&
+    t.d === s &&
+    s > 0 &&
+    Number.isInteger(s) &&
+    Number.isInteger(t.e) &&
+    Number.isInteger(t.f);
+  return whole ? s : 0;
+}
+
 interface Entry {
   readonly label: Label;
   readonly pixels: number;

@@ -1,4 +1,4 @@
-import { type Context2D, surface } from './label-cache.ts';
+import { type Context2D, surface, wholePixelScale } from './label-cache.ts';
 import type { LayerDot } from './layer-items.ts';
 
 /** Dot pictures kept: one per look of a dot or a pair, at the scale of the frames drawn. */
@@ -48,15 +48,7 @@ export class LayerDots {
   begin(ctx: Context2D): void {
     const t = ctx.getTransform();
     const s = t.a;
-    const whole =
-      t.b === 0 &&
-      t.c === 0 &&
-      t.d === s &&
-      s > 0 &&
-      Number.isInteger(s) &&
-      Number.isInteger(t.e) &&
-      Number.isInteger(t.f);
-    this.wholeScale = whole ? s : 0;
+    this.wholeScale = wholePixelScale(t);
     this.pending = null;
     if (!this.copying()) return;
     if (s !== this.spriteScale) {

@@ -1,4 +1,4 @@
-import { type Context2D, surface } from './label-cache.ts';
+import { type Context2D, surface, wholePixelScale } from './label-cache.ts';
 import { DASHED, DOTTED, type Entry, type LayerLine, SOLID, strokeLook } from './layer-items.ts';
 
 /** Dash pictures kept: one per colour, dash and pixel ratio. */
@@ -37,17 +37,7 @@ export class LineRows {
   /** Reads the frame's transform, once before its lines are drawn. */
   begin(ctx: Context2D): void {
     const t = ctx.getTransform();
-    const s = t.a;
-    const whole =
-      !this.stroked &&
-      t.b === 0 &&
-      t.c === 0 &&
-      t.d === s &&
-      s > 0 &&
-      Number.isInteger(s) &&
-      Number.isInteger(t.e) &&
-      Number.isInteger(t.f);
-    this.wholeScale = whole ? s : 0;
+    this.wholeScale = this.stroked ? 0 : wholePixelScale(t);
     this.frameX = t.e;
     this.frameY = t.f;
   }
