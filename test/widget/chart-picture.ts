@@ -33,3 +33,10 @@ export function chartPicture(container: HTMLElement): {
     },
   };
 }
+
+/** The largest difference of one channel between two pictures. */
+export function largestDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let most = 0;
+  for (let i = 0; i < a.length; i++) most = Math.max(most, Math.abs((a[i] as number) - (b[i] as number)));
+  return most;
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LayerDots } from '../../widget/layer-dots.ts';
 import type { LayerDot } from '../../widget/layer-items.ts';
+import { largestDifference } from './chart-picture.ts';
 
 const WIDTH = 80;
 const HEIGHT = 40;
@@ -38,12 +39,6 @@ function draw(
   ctx.fillStyle = '#FFEE00';
   ctx.fillRect(1, 1, 2, 2);
   return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-}
-
-function largestDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
-  let most = 0;
-  for (let i = 0; i < a.length; i++) most = Math.max(most, Math.abs((a[i] as number) - (b[i] as number)));
-  return most;
 }
 
 describe('the screen layer`s dots copied from pictures of themselves', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LineStyle } from '../../src/platform/widget.ts';
 import { entryOf, type LayerLine, sharpRow } from '../../widget/layer-items.ts';
 import { LineRows } from '../../widget/line-rows.ts';
+import { largestDifference } from './chart-picture.ts';
 
 const WIDTH = 130;
 const HEIGHT = 60;
@@ -55,13 +56,6 @@ function draw(
     );
   }
   return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-}
-
-/** The largest difference of one channel between two pictures. */
-function largestDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
-  let most = 0;
-  for (let i = 0; i < a.length; i++) most = Math.max(most, Math.abs((a[i] as number) - (b[i] as number)));
-  return most;
 }
 
 describe('the screen layer`s lines filled as rows of pixels', () => {
