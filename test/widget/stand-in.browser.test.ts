@@ -37,6 +37,20 @@ afterEach(() => {
   open = [];
 });
 
+/** Sixty TP lines with texts and price boxes, spread over the lower `share` of the visible prices. */
+function sixtyLines(s: StandIn, share: number): void {
+  const chart = s.widget.activeChart();
+  const range = chart.getPanes()[0]!.getMainSourcePriceScale().getVisiblePriceRange()!;
+  const span = range.to - range.from;
+  for (let i = 0; i < 60; i++) {
+    chart.createMultipointShape([{ price: range.from + (span * share * (i + 0.5)) / 60 }], {
+      ...LINE,
+      text: `TP ${i}`,
+      overrides: { ...LINE.overrides, linecolor: i % 2 ? '#00AF3B' : '#FF0000', showPrice: true },
+    });
+  }
+}
+
 function paneTop(s: StandIn): number {
   return s.widget.engine.getDom('candle_pane', 'main')?.getBoundingClientRect().top ?? Number.NaN;
 }
@@ -191,13 +205,7 @@ describe('stand-in widget in Chromium', () => {
     const range = scale.getVisiblePriceRange()!;
     const span = range.to - range.from;
     // The lower three quarters hold the lines and their texts; the dragged line moves above them.
-    for (let i = 0; i < 60; i++) {
-      chart.createMultipointShape([{ price: range.from + (span * 0.75 * (i + 0.5)) / 60 }], {
-        ...LINE,
-        text: `TP ${i}`,
-        overrides: { ...LINE.overrides, linecolor: i % 2 ? '#00AF3B' : '#FF0000', showPrice: true },
-      });
-    }
+    sixtyLines(s, 0.75);
     // As a dragged TP line: the editing colour, no text.
     const dragged = chart.createMultipointShape([{ price: range.from + span * 0.85 }], {
       ...LINE,
@@ -228,13 +236,7 @@ describe('stand-in widget in Chromium', () => {
       const scale = chart.getPanes()[0]!.getMainSourcePriceScale();
       const range = scale.getVisiblePriceRange()!;
       const span = range.to - range.from;
-      for (let i = 0; i < 60; i++) {
-        chart.createMultipointShape([{ price: range.from + (span * 0.6 * (i + 0.5)) / 60 }], {
-          ...LINE,
-          text: `TP ${i}`,
-          overrides: { ...LINE.overrides, linecolor: i % 2 ? '#00AF3B' : '#FF0000', showPrice: true },
-        });
-      }
+      sixtyLines(s, 0.6);
       // An order's entry dot the line passes on its way up, drawn over the line.
       const dotPrice = range.from + span * 0.8;
       const { from, to } = chart.getVisibleRange();
