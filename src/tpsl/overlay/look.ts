@@ -9,6 +9,7 @@ import { SCREEN_LINE_LOOK } from '../../drawings/screen-shapes.ts';
 import { page } from '../../platform/page.ts';
 import type { ShapeProperties } from '../../platform/widget.ts';
 import { chart } from '../../screen/chart-widget.ts';
+import { screenPart } from '../../screen/context.ts';
 import { logd, NEGATIVE_COLOR_KEY, POSITIVE_COLOR_KEY, screenGlobals } from '../../screen/globals.ts';
 import type { LinePhase, TpSlLine } from '../records/line-bundle.ts';
 import { LineType } from '../records/line-type.ts';
@@ -46,7 +47,8 @@ const WIDGET_ICONS: Readonly<Record<string, string>> = {
   'check-icon': CHECKMARK_ICON,
 };
 
-let readyIcons: HTMLImageElement[] = [];
+/** One loaded image of each widget icon, kept while the screen lives. */
+const readyIcons = screenPart(() => Object.entries(WIDGET_ICONS).map(([name, src]) => image(name, src)));
 
 /**
  * A widget icon made without its source, which it gets as its widget first shows: a book of committed
@@ -55,9 +57,7 @@ let readyIcons: HTMLImageElement[] = [];
  * its source takes the loaded picture at once and never shows blank.
  */
 export function sourcelessIcon(className: string): HTMLImageElement {
-  if (readyIcons[0]?.ownerDocument !== document) {
-    readyIcons = Object.entries(WIDGET_ICONS).map(([name, src]) => image(name, src));
-  }
+  readyIcons();
   const icon = document.createElement('img');
   icon.className = className;
   icon.alt = '';
