@@ -81,7 +81,8 @@ export function printTable(report) {
         n === 100 ? `target ≤ 1: ${verdict(l?.median, 1)}` : '',
       ),
     );
-    add(`    line moved: ${report.checks[`drag.${n}.moved`] ? 'yes' : 'NO'}`);
+    const moved = report.checks[`drag.${n}.moved`];
+    if (moved !== undefined) add(`    line moved: ${moved ? 'yes' : 'NO'}`);
   }
   add('2 update loop: one pass');
   for (const n of COUNTS) {
