@@ -36,23 +36,34 @@ export function holdBand(
   range: PriceRange,
   paneHeight: number,
 ): void {
-  let held = (band as Holding)[HELD_BAND];
+  const held = (band as Holding)[HELD_BAND];
   if (held) {
-    held.price = price;
-    held.range = range;
-    held.paneHeight = paneHeight;
     held.invalid = line.validationError;
-  } else {
-    const record: HeldBand = {
-      price,
-      range,
-      paneHeight,
-      invalid: line.validationError,
-      place: () => layFillBand(line, band, record.price, record.range, record.paneHeight),
-    };
-    held = record;
-    (band as Holding)[HELD_BAND] = held;
+    moveHeld(band, held, price, range, paneHeight);
+    return;
   }
+  const record: HeldBand = {
+    price,
+    range,
+    paneHeight,
+    invalid: line.validationError,
+    place: () => layFillBand(line, band, record.price, record.range, record.paneHeight),
+  };
+  (band as Holding)[HELD_BAND] = record;
+  placeWhenShown(band, record.place);
+}
+
+/** The held place at a new price or chart, run as the band shows (again, if it showed and hid since). */
+function moveHeld(
+  band: HTMLElement,
+  held: HeldBand,
+  price: number,
+  range: PriceRange,
+  paneHeight: number,
+): void {
+  held.price = price;
+  held.range = range;
+  held.paneHeight = paneHeight;
   placeWhenShown(band, held.place);
 }
 
@@ -73,11 +84,7 @@ export function reholdBand(line: TpSlLine, band: HTMLElement, price: number, fra
   ) {
     return false;
   }
-  held.price = price;
-  held.range = range;
-  held.paneHeight = paneHeight;
-  // A band that showed and hid again since it was held runs the place once more as it shows.
-  placeWhenShown(band, held.place);
+  moveHeld(band, held, price, range, paneHeight);
   return true;
 }
 
