@@ -1,5 +1,6 @@
+import type { XAxis } from 'klinecharts';
 import { type Context2D, surface, wholePixelScale } from './label-cache.ts';
-import type { LayerDot } from './layer-items.ts';
+import type { Entry, LayerDot } from './layer-items.ts';
 
 /** Dot pictures kept: one per look of a dot or a pair, at the scale of the frames drawn. */
 const SPRITE_LIMIT = 64;
@@ -15,6 +16,33 @@ interface Sprite {
   picture: CanvasImageSource | null;
   /** Device pixels on each side; even, so the dot's centre falls on a device pixel corner. */
   size: number;
+}
+
+/**
+ * Visits every shown dot that reaches into the pane, at its place; an order's two dots share their time,
+ * so its x is looked up once.
+ */
+export function forEachPaneDot(
+  entries: Iterable<Entry>,
+  xAxis: XAxis,
+  toY: (price: number) => number,
+  width: number,
+  height: number,
+  visit: (dot: LayerDot, x: number, y: number) => void,
+): void {
+  let time = Number.NaN;
+  let x = 0;
+  for (const { item } of entries) {
+    if (item.kind !== 'dot' || !item.visible) continue;
+    const y = toY(item.price);
+    if (y < -item.diameter || y > height + item.diameter) continue;
+    if (item.time !== time) {
+      time = item.time;
+      x = xAxis.convertTimestampToPixel(time);
+    }
+    if (x < -item.diameter || x > width + item.diameter) continue;
+    visit(item, x, y);
+  }
 }
 
 /**
@@ -98,6 +126,20 @@ export class LayerDots {
     this.pending = dot;
     this.pendingX = cx;
     this.pendingY = cy;
+  }
+
+  /** Draws the pane's dots, as `forEachPaneDot` finds them. */
+  drawAll(
+    ctx: Context2D,
+    entries: Iterable<Entry>,
+    xAxis: XAxis,
+    toY: (price: number) => number,
+    width: number,
+    height: number,
+  ): void {
+    this.begin(ctx);
+    forEachPaneDot(entries, xAxis, toY, width, height, (dot, x, y) => this.draw(ctx, dot, x, y));
+    this.end(ctx);
   }
 
   private flush(ctx: Context2D): void {

@@ -1,4 +1,4 @@
-import type { Bounding, XAxis, YAxis } from 'klinecharts';
+import type { Bounding, Chart, XAxis, YAxis } from 'klinecharts';
 import { registerFigure, registerOverlay } from 'klinecharts';
 
 /** What the layer's overlay hands its painter each frame. */
@@ -68,4 +68,20 @@ function register(): void {
       return { type: FIGURE, attrs: { key: layer.key, bounding, axis: true }, ignoreEvent: true };
     },
   });
+}
+
+/** The engine's level of a repaint of the overlay canvas alone. */
+export const AXIS_OVERLAY_LEVEL = 1;
+
+/** The candle pane's price axis, as the engine keeps it inside (it has no public call to repaint it alone). */
+interface AxisWidget {
+  update(level: number): void;
+}
+
+export function yAxisWidgetOf(chart: Chart): AxisWidget | null {
+  const engine = chart as unknown as {
+    getDrawPaneById?: (id: string) => { getYAxisWidget?: () => AxisWidget | null } | null;
+  };
+  const widget = engine.getDrawPaneById?.('candle_pane')?.getYAxisWidget?.();
+  return widget && typeof widget.update === 'function' ? widget : null;
 }

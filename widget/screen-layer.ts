@@ -2,7 +2,9 @@ import type { Bounding, Chart, XAxis, YAxis } from 'klinecharts';
 import { AxisBoxes } from './axis-boxes.ts';
 import { type Cover, HotStrips, type PaneSize } from './hot-strips.ts';
 import { type Context2D, LabelCache } from './label-cache.ts';
+import { noteCovers } from './layer-covers.ts';
 import { LayerDots } from './layer-dots.ts';
+import { hitTest } from './layer-hit-test.ts';
 import {
   type Entry,
   entryOf,
@@ -13,7 +15,13 @@ import {
   sameItem,
   sharpRow,
 } from './layer-items.ts';
-import { LAYER_OVERLAY, type LayerPainter, registerLayer } from './layer-overlay.ts';
+import {
+  AXIS_OVERLAY_LEVEL,
+  LAYER_OVERLAY,
+  type LayerPainter,
+  registerLayer,
+  yAxisWidgetOf,
+} from './layer-overlay.ts';
 import { LinePlacement } from './line-placement.ts';
 import { LineRows } from './line-rows.ts';
 import type { PlacedText } from './line-texts.ts';
@@ -29,9 +37,6 @@ export type { LastPrice, LayerDot, LayerItem, LayerLine } from './layer-items.ts
  * conversion and an event check each per frame, so they all live in one overlay whose single
  * figure paints every line in view.
  */
-
-/** A finger must hit a 1-pixel line: the band around a line or dot that counts as a hit. */
-export const TOUCH_BAND_PX = 10;
 
 let nextLayer = 1;
 
@@ -58,22 +63,6 @@ export interface LayerSurroundings {
 }
 
 const BARE: LayerSurroundings = { background: () => '', backing: () => '', legendBottom: () => 0 };
-
-/** The engine's level of a repaint of the overlay canvas alone. */
-const AXIS_OVERLAY_LEVEL = 1;
-
-/** The candle pane's price axis, as the engine keeps it inside (it has no public call to repaint it alone). */
-interface AxisWidget {
-  update(level: number): void;
-}
-
-function yAxisWidgetOf(chart: Chart): AxisWidget | null {
-  const engine = chart as unknown as {
-    getDrawPaneById?: (id: string) => { getYAxisWidget?: () => AxisWidget | null } | null;
-  };
-  const widget = engine.getDrawPaneById?.('candle_pane')?.getYAxisWidget?.();
-  return widget && typeof widget.update === 'function' ? widget : null;
-}
 
 export class ScreenLayer implements LayerPainter {
   /** In creation order; later items paint over earlier ones. */
@@ -304,57 +293,6 @@ export class ScreenLayer implements LayerPainter {
     for (const id of this.strips.place(this.entries, ids, toY, this.paneSize(), this.covers)) onPane.add(id);
   }
 
-  /** Notes what the pane draws over its hot lines in this frame (after them), for the strips. */
-  private noteCovers(
-    xAxis: XAxis | null,
-    toY: (price: number) => number,
-    width: number,
-    height: number,
-  ): void {
-    const covers = this.covers;
-    covers.length = 0;
-    // The engine's legend, drawn after the layer: no strip paints it.
-    covers.push({
-      from: Number.NEGATIVE_INFINITY,
-      to: this.surroundings.legendBottom(),
-      key: 'legend',
-      y: 0,
-    });
-    if (this.dots > 0 && xAxis) {
-      for (const { item } of this.entries.values()) {
-        if (item.kind !== 'dot' || !item.visible) continue;
-        const y = toY(item.price);
-        const r = item.diameter / 2;
-        if (y < -item.diameter || y > height + item.diameter) continue;
-        const x = xAxis.convertTimestampToPixel(item.time);
-        if (x < -item.diameter || x > width + item.diameter) continue;
-        const dot = item;
-        covers.push({
-          from: y - r - 1,
-          to: y + r + 1,
-          key: `dot|${x}|${r}|${dot.color}`,
-          y,
-          // As the pane draws it, so the strip's dot is the pane's, pixel for pixel.
-          draw: (ctx) => {
-            const pictures = this.dotPictures;
-            pictures.begin(ctx);
-            pictures.draw(ctx, dot, x, y);
-            pictures.end(ctx);
-          },
-        });
-      }
-    }
-    for (const tab of this.axis.countTabs(width)) {
-      covers.push({
-        from: tab.y - 1,
-        to: tab.y + tab.label.height + 1,
-        key: `count|${tab.key}`,
-        y: tab.y,
-        draw: (ctx) => tab.label.draw(ctx, tab.x, tab.y),
-      });
-    }
-  }
-
   drawPane(ctx: CanvasRenderingContext2D, bounding: Bounding): void {
     const { xAxis, yAxis } = this.paneAxes;
     if (!yAxis) return;
@@ -383,11 +321,24 @@ export class ScreenLayer implements LayerPainter {
     this.paneRatio = transform.a === transform.d ? transform.d : Number.NaN;
     this.axis.update(this.entries.values(), this.version, yAxis, toY, Math.ceil(height));
     // What covers the hot lines matters to their strips only: a pan with none notes nothing.
-    if (hot && hot.size > 0) this.noteCovers(xAxis, toY, width, height);
-    else this.covers.length = 0;
+    if (hot && hot.size > 0) {
+      const dots = this.dots > 0 ? this.entries.values() : [];
+      noteCovers(
+        this.covers,
+        this.surroundings.legendBottom(),
+        dots,
+        xAxis,
+        toY,
+        width,
+        height,
+        this.dotPictures,
+        this.axis.countTabs(width),
+      );
+    } else this.covers.length = 0;
     this.placeStrips(hot, toY);
     if (this.onPane.size > 0) this.drawHot(ctx, toY, width, height);
-    if (this.dots > 0 && xAxis) this.drawDots(ctx, xAxis, toY, width, height);
+    if (this.dots > 0 && xAxis)
+      this.dotPictures.drawAll(ctx, this.entries.values(), xAxis, toY, width, height);
     this.axis.drawCounts(ctx, width);
   }
 
@@ -423,31 +374,6 @@ export class ScreenLayer implements LayerPainter {
     ctx.setLineDash(SOLID);
   }
 
-  private drawDots(
-    ctx: CanvasRenderingContext2D,
-    xAxis: XAxis,
-    toY: (price: number) => number,
-    width: number,
-    height: number,
-  ): void {
-    this.dotPictures.begin(ctx);
-    // An order's two dots share their time: its x is looked up once.
-    let time = Number.NaN;
-    let x = 0;
-    for (const { item } of this.entries.values()) {
-      if (item.kind !== 'dot' || !item.visible) continue;
-      const y = toY(item.price);
-      if (y < -item.diameter || y > height + item.diameter) continue;
-      if (item.time !== time) {
-        time = item.time;
-        x = xAxis.convertTimestampToPixel(time);
-      }
-      if (x < -item.diameter || x > width + item.diameter) continue;
-      this.dotPictures.draw(ctx, item, x, y);
-    }
-    this.dotPictures.end(ctx);
-  }
-
   drawAxis(ctx: CanvasRenderingContext2D, bounding: Bounding): void {
     const yAxis = this.axisYAxis;
     if (!yAxis) return;
@@ -470,30 +396,6 @@ export class ScreenLayer implements LayerPainter {
 
   /** The topmost visible item within the touch band of a pane point, by pane coordinates. */
   hitTest(x: number, y: number, isSelectable: (id: string) => boolean): string | null {
-    const yAxis = this.chart.getYAxes({ paneId: 'candle_pane' })[0];
-    if (!yAxis) return null;
-    let best: string | null = null;
-    let bestDistance = Number.POSITIVE_INFINITY;
-    for (const [id, { item }] of this.entries) {
-      if (!item.visible || (item.kind === 'line' && item.quantity !== undefined) || !isSelectable(id))
-        continue;
-      const itemY = yAxis.convertToPixel(item.price);
-      let distance: number;
-      if (item.kind === 'dot') {
-        const point = this.chart.convertToPixel({ timestamp: item.time, value: item.price }) as {
-          x?: number;
-        };
-        if (point.x === undefined) continue;
-        distance = Math.hypot(point.x - x, itemY - y) - item.diameter / 2;
-      } else {
-        distance = Math.abs(itemY - y);
-      }
-      // Later items paint on top, so they win ties.
-      if (distance <= TOUCH_BAND_PX && distance <= bestDistance) {
-        best = id;
-        bestDistance = distance;
-      }
-    }
-    return best;
+    return hitTest(this.chart, this.entries, x, y, isSelectable);
   }
 }
